@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pino from 'pino';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LoggingOptions {
+  consoleLevel: LogLevel;
+  /** The log file and its level; null turns the file off. */
+  file: { path: string; level: LogLevel } | null;
+}
+
+function build(options: LoggingOptions): pino.Logger {
+  const streams: pino.StreamEntry[] = [{ level: options.consoleLevel, stream: pino.destination({ fd: 1, sync: true }) }];
+  if (options.file) {
+    fs.mkdirSync(path.dirname(options.file.path), { recursive: true });
+    // A synchronous destination keeps every line on a crash.
+    streams.push({ level: options.file.level, stream: pino.destination({ dest: options.file.path, sync: true }) });
+  }
+  const lowest = options.file && options.file.level === 'debug' ? 'debug' : options.consoleLevel;
+  return pino({ level: lowest, base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, pino.multistream(streams));
+}
+
+const defaultLevel = (process.env.VEYRA_LOG_LEVEL as LogLevel | undefined) ?? (process.env.VITEST ? 'warn' : 'info');
+let current: pino.Logger = build({ consoleLevel: defaultLevel, file: null });
+let currentOptions: LoggingOptions = { consoleLevel: defaultLevel, file: null };
+
+/**
+ * The process-wide logger. Lines begin with the component and operation, for example
+ * "XAccountController.initDB: database initialized".
+ */
+export const log = {
+  debug: (message: string, ...rest: unknown[]) => current.debug(format(message, rest)),
+  info: (message: string, ...rest: unknown[]) => current.info(format(message, rest)),
+  warn: (message: string, ...rest: unknown[]) => current.warn(format(message, rest)),
+  error: (message: string, ...rest: unknown[]) => current.error(format(message, rest)),
+  isDebugEnabled: () => current.isLevelEnabled('debug'),
+};
+
+function format(message: string, rest: unknown[]): string {
+  if (rest.length === 0) return message;
+  return [message, ...rest.map(describe)].join(' ');
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function configureLogging(options: LoggingOptions): void {
+  currentOptions = options;
+  current = build(options);
+}
+
+export function setConsoleLevel(level: LogLevel): void {
+  configureLogging({ ...currentOptions, consoleLevel: level });
+}

@@ -1,0 +1,56 @@
+/** Messages on the bridge's WebSocket. Both directions carry JSON text encoded with `encode`. */
+
+export interface DialogRequest {
+  kind: 'info' | 'error' | 'question' | 'open';
+  title: string;
+  message: string;
+  detail?: string;
+  /** Button labels, in order; the answer of a box is the index of the chosen one. */
+  buttons?: string[];
+  defaultId?: number;
+  /** Open dialog options. */
+  open?: { folders: boolean; files: boolean; filters: { name: string; extensions: string[] }[]; startPath?: string };
+}
+
+export interface DirectoryListing {
+  path: string;
+  parent: string | null;
+  entries: { name: string; folder: boolean }[];
+  error?: string;
+}
+
+export type ClientMessage =
+  | { t: 'request'; id: number; channel: string; args: unknown[] }
+  | { t: 'notify'; channel: string; args: unknown[] }
+  | { t: 'dialogResult'; id: number; result: number | string | null }
+  | { t: 'listDirectory'; id: number; path: string; create?: boolean };
+
+export type ServerMessage =
+  | { t: 'answer'; id: number; result: unknown }
+  | { t: 'failure'; id: number; message: string }
+  | { t: 'event'; name: string; payload: unknown[] }
+  | { t: 'dialog'; id: number; dialog: DialogRequest }
+  | { t: 'directory'; id: number; listing: DirectoryListing }
+  | { t: 'window'; action: 'devtools-opened' | 'title'; value?: string };
+
+const DATE_TAG = '$veyraDate';
+
+/** JSON with date-times kept as date-times: they travel as `{"$veyraDate": iso}`. */
+export function encode(message: ClientMessage | ServerMessage): string {
+  return JSON.stringify(message, function (this: Record<string, unknown>, key, value) {
+    const raw = this[key];
+    if (raw instanceof Date) return { [DATE_TAG]: raw.toISOString() };
+    if (typeof raw === 'bigint') return Number(raw);
+    return value;
+  });
+}
+
+export function decode<T extends ClientMessage | ServerMessage>(text: string): T {
+  return JSON.parse(text, (_key, value) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === DATE_TAG) return new Date(value[DATE_TAG]);
+    }
+    return value;
+  }) as T;
+}

@@ -1,0 +1,170 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type LaunchOptions } from 'playwright-core';
+
+export class ChromiumNotFoundError extends Error {
+  constructor() {
+    super(
+      'Veyra needs Chromium and could not find it. Install it (on Debian or Ubuntu: "sudo apt-get install chromium"), ' +
+        'or point the environment variable VEYRA_CHROMIUM or the setting chromiumPath at the browser executable.',
+    );
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const PLATFORM_PATHS: Partial<Record<NodeJS.Platform, string[]>> = {
+  darwin: [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  ],
+  win32: [
+    path.join(process.env.LOCALAPPDATA ?? '', 'Chromium', 'Application', 'chrome.exe'),
+    path.join(process.env.PROGRAMFILES ?? 'C:\\Program Files', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+  ],
+};
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Finds the browser: VEYRA_CHROMIUM, then the `chromiumPath` setting, then PATH and the usual places. */
+export function findChromium(setting?: string | null, env: NodeJS.ProcessEnv = process.env): string {
+  for (const configured of [env.VEYRA_CHROMIUM, setting]) {
+    if (configured && isExecutable(configured)) return configured;
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of PATH_NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, process.platform === 'win32' ? `${name}.exe` : name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  for (const candidate of PLATFORM_PATHS[process.platform] ?? []) {
+    if (isExecutable(candidate)) return candidate;
+  }
+  throw new ChromiumNotFoundError();
+}
+
+let executable: string | null = null;
+let settingLookup: () => string | null = () => null;
+
+/** Lets the browser path come from the central settings once the database is open. */
+export function setChromiumSettingLookup(lookup: () => string | null): void {
+  settingLookup = lookup;
+  executable = null;
+}
+
+export function chromiumExecutable(): string {
+  executable ??= findChromium(settingLookup());
+  return executable;
+}
+
+let majorVersion: string | null = null;
+
+/** The ordinary (not headless) user agent of the installed Chromium, as a person's browser sends it. */
+export function ordinaryUserAgent(): string {
+  if (!majorVersion) {
+    const text = execFileSync(chromiumExecutable(), ['--version'], { encoding: 'utf8', timeout: 10_000 });
+    majorVersion = /(\d+)\.\d+\.\d+\.\d+/.exec(text)?.[1] ?? '140';
+  }
+  const system =
+    process.platform === 'darwin'
+      ? 'Macintosh; Intel Mac OS X 10_15_7'
+      : process.platform === 'win32'
+        ? 'Windows NT 10.0; Win64; x64'
+        : 'X11; Linux x86_64';
+  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${majorVersion}.0.0.0 Safari/537.36`;
+}
+
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** No display to draw on (a server, CI), or headless asked for explicitly. */
+export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.VEYRA_HEADLESS === '1') return true;
+  if (env.VEYRA_HEADLESS === '0') return false;
+  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+let extraArgs: string[] = [];
+
+/** Flags every browser this process starts gets, such as test host mappings. */
+export function setExtraChromiumArgs(args: string[]): void {
+  extraArgs = [...args];
+}
+
+function extraArgsFromEnvironment(env: NodeJS.ProcessEnv = process.env): string[] {
+  // Test runs map the stand-in hosts to loopback and everything else to nowhere.
+  if (env.TEST_MODE === '1' && env.VEYRA_HOST_RESOLVER_RULES) return [`--host-resolver-rules=${env.VEYRA_HOST_RESOLVER_RULES}`];
+  return [];
+}
+
+/**
+ * Merges Chromium flags into one list: a repeated `--disable-features` or `--enable-features`
+ * would replace the earlier one, so their values are joined; for other flags the last wins.
+ */
+export function mergeChromiumArgs(...lists: string[][]): string[] {
+  const listFlags = new Map<string, string[]>();
+  const single = new Map<string, string>();
+  for (const arg of lists.flat()) {
+    const eq = arg.indexOf('=');
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (name === '--disable-features' || name === '--enable-features' || name === '--disable-blink-features') {
+      const values = listFlags.get(name) ?? [];
+      for (const v of arg.slice(eq + 1).split(',')) if (v && !values.includes(v)) values.push(v);
+      listFlags.set(name, values);
+    } else {
+      single.set(name, arg);
+    }
+  }
+  return [...single.values(), ...[...listFlags].map(([name, values]) => `${name}=${values.join(',')}`)];
+}
+
+const BASE_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-blink-features=AutomationControlled',
+];
+
+export interface PersistentLaunch {
+  userDataDir: string;
+  headless?: boolean;
+  args?: string[];
+  proxy?: LaunchOptions['proxy'];
+  userAgent?: string;
+  /** null keeps the window's own size (app windows); otherwise a fixed viewport. */
+  viewport?: { width: number; height: number } | null;
+}
+
+/**
+ * Starts Chromium on a persistent profile folder, as the ordinary browser a person uses:
+ * without the automation switches, with the sandbox unless running as root.
+ */
+export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
+  fs.mkdirSync(options.userDataDir, { recursive: true });
+  return chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: chromiumExecutable(),
+    headless: options.headless ?? shouldRunHeadless(),
+    chromiumSandbox: !runningAsRoot(),
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: mergeChromiumArgs(BASE_ARGS, extraArgsFromEnvironment(), extraArgs, options.args ?? []),
+    proxy: options.proxy,
+    userAgent: options.userAgent,
+    viewport: options.viewport === undefined ? null : options.viewport,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { log } from '../app/logger.ts';
+
+export type DB = Database.Database;
+export type SQLParam = string | number | bigint | Buffer | Date | null;
+export type ExecMode = 'run' | 'get' | 'all';
+export type Row = Record<string, unknown>;
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** Opens (creating when needed) a database file in write-ahead-log mode. */
+export function openDatabase(file: string): DB {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  return db;
+}
+
+/** Checkpoints the write-ahead log and closes an account database. */
+export function closeDatabase(db: DB): void {
+  try {
+    db.pragma('wal_checkpoint(FULL)');
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Parameters as they may be logged: numbers and null as they are, everything else only by
+ * kind and length, so no text a user typed or a credential ever reaches a log or an error.
+ */
+export function redactParams(params: readonly unknown[]): (string | number | null)[] {
+  return params.map((p) => {
+    if (p === null || p === undefined) return null;
+    if (typeof p === 'number') return p;
+    if (typeof p === 'bigint') return Number.isSafeInteger(Number(p)) ? Number(p) : `bigint:<${p.toString().length}>`;
+    if (Buffer.isBuffer(p)) return `buffer:<${p.length}>`;
+    return `string:<${String(toSQLValue(p as SQLParam)).length}>`;
+  });
+}
+
+function toSQLValue(p: SQLParam): Exclude<SQLParam, Date> {
+  return p instanceof Date ? p.toISOString() : p;
+}
+
+/** The SQL failure as JSON text: the exception, the SQL and the redacted parameters. */
+export function sqlErrorMessage(error: unknown, sql: string, params: readonly unknown[]): string {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return JSON.stringify({
+    exception: { message: e.message, name: e.name, stack: e.stack },
+    sql,
+    params: redactParams(params),
+  });
+}
+
+export function execSQL(db: DB | null | undefined, sql: string, params?: readonly SQLParam[], mode?: 'run'): RunResult;
+export function execSQL<T = Row>(db: DB | null | undefined, sql: string, params: readonly SQLParam[], mode: 'get'): T | undefined;
+export function execSQL<T = Row>(db: DB | null | undefined, sql: string, params: readonly SQLParam[], mode: 'all'): T[];
+export function execSQL(
+  db: DB | null | undefined,
+  sql: string,
+  params: readonly SQLParam[] = [],
+  mode: ExecMode = 'run',
+): unknown {
+  if (!db) throw new Error('Database not initialized');
+  const values = params.map(toSQLValue);
+  if (log.isDebugEnabled()) log.debug('Executing SQL:', sql, 'Params:', redactParams(params));
+  try {
+    const statement = db.prepare(sql);
+    if (mode === 'get') return statement.get(...values);
+    if (mode === 'all') return statement.all(...values);
+    const result = statement.run(...values);
+    return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  } catch (error) {
+    throw new Error(sqlErrorMessage(error, sql, params));
+  }
+}
+
+/** Truncating checkpoint, VACUUM and a second checkpoint, after sensitive rows were removed. */
+export function compactDatabase(db: DB, component: string): void {
+  for (const step of ['wal_checkpoint(TRUNCATE)', 'VACUUM', 'wal_checkpoint(TRUNCATE)']) {
+    try {
+      if (step === 'VACUUM') db.exec('VACUUM');
+      else db.pragma(step);
+    } catch (error) {
+      log.warn(`${component}: ${step} failed:`, error);
+    }
+  }
+}
