@@ -2,7 +2,7 @@
  * The interface's end of the bridge: the `window.veyra` object, built from the catalogue so
  * that every channel has exactly one function with the catalogue's types.
  */
-import { catalogue, channelName, type Catalogue } from './catalogue/index.ts';
+import { bridgeGroups, channelName, type BridgeGroups } from './catalogue/index.ts';
 import type { BridgeGroup, ChannelGroup } from './channel.ts';
 import { decode, encode, type ClientMessage, type DialogRequest, type DirectoryListing, type ServerMessage } from './protocol.ts';
 
@@ -11,9 +11,9 @@ export interface EventDescriptor {
 }
 export type EventCallback = (event: EventDescriptor, ...payload: unknown[]) => void;
 
-type Groups = Exclude<keyof Catalogue, ''>;
+type Groups = Exclude<keyof BridgeGroups, ''>;
 
-export type VeyraBridge = BridgeGroup<Catalogue['']> & { [G in Groups]: BridgeGroup<Catalogue[G]> } & {
+export type VeyraBridge = BridgeGroup<BridgeGroups['']> & { [G in Groups]: BridgeGroup<BridgeGroups[G]> } & {
   onPowerMonitorSuspend(callback: () => void): void;
   onPowerMonitorResume(callback: () => void): void;
   on(name: string, callback: EventCallback): void;
@@ -130,7 +130,7 @@ export function connectBridge(url: string): BridgeConnection {
   }
 
   const bridge: Record<string, unknown> = {};
-  for (const [group, channels] of Object.entries(catalogue)) {
+  for (const [group, channels] of Object.entries(bridgeGroups)) {
     const target: Record<string, unknown> = group === '' ? bridge : ((bridge[group] as Record<string, unknown>) ?? {});
     for (const [fn, def] of Object.entries(channels as ChannelGroup)) {
       target[fn] = functionFor(channelName(group, fn, def), def.notify);

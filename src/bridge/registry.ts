@@ -1,5 +1,5 @@
 import { errorToJSON, asError } from '../app/errors.ts';
-import { catalogue, catalogueEntries, channelName, type Catalogue, type GroupName } from './catalogue/index.ts';
+import { bridgeGroups, catalogueEntries, channelName, type BridgeGroups, type GroupName } from './catalogue/index.ts';
 import type { ChannelGroup, GroupHandlers } from './channel.ts';
 
 type AnyHandler = (...args: unknown[]) => unknown;
@@ -12,8 +12,8 @@ interface Registered {
 const handlers = new Map<string, Registered>();
 
 /** Registers back-end handlers for channels of one catalogue group. */
-export function registerHandlers<G extends GroupName>(group: G, impl: Partial<GroupHandlers<Catalogue[G]>>): void {
-  const defs = catalogue[group] as ChannelGroup;
+export function registerHandlers<G extends GroupName>(group: G, impl: Partial<GroupHandlers<BridgeGroups[G]>>): void {
+  const defs = bridgeGroups[group] as ChannelGroup;
   for (const [fn, handler] of Object.entries(impl)) {
     const def = defs[fn];
     if (!def) throw new Error(`Not a channel of ${group || 'the application'}: ${fn}`);

@@ -1,5 +1,12 @@
 import type { ChannelDef, ChannelGroup } from '../channel.ts';
 import { appChannels } from './app.ts';
+import { archiveChannels } from './archive.ts';
+import { blueskyChannels } from './bluesky.ts';
+import { credentialChannels } from './credentials.ts';
+import { databaseChannels } from './database.ts';
+import { facebookChannels } from './facebook.ts';
+import { webviewChannels } from './webview.ts';
+import { xChannels } from './x.ts';
 
 /**
  * The channel catalogue: every request channel between the interface and the back end.
@@ -7,11 +14,28 @@ import { appChannels } from './app.ts';
  * whose channels are named "{group}:{function}".
  */
 export const catalogue = {
-  '': { ...appChannels },
+  '': { ...appChannels, ...credentialChannels },
+  database: databaseChannels,
+  X: xChannels,
+  Facebook: facebookChannels,
+  Bluesky: blueskyChannels,
+  archive: archiveChannels,
 } as const satisfies Record<string, ChannelGroup>;
 
+/**
+ * Channels of the platform layer that travel on the same bridge but are not application
+ * channels: the web view service behind the interface's `webview` objects.
+ */
+export const platformChannels = {
+  webview: webviewChannels,
+} as const satisfies Record<string, ChannelGroup>;
+
+/** Everything the bridge carries. */
+export const bridgeGroups = { ...catalogue, ...platformChannels };
+
 export type Catalogue = typeof catalogue;
-export type GroupName = keyof Catalogue;
+export type BridgeGroups = typeof bridgeGroups;
+export type GroupName = keyof BridgeGroups;
 
 /** The wire name of a channel. */
 export function channelName(group: string, fn: string, def: ChannelDef<never, unknown> | ChannelDef): string {
@@ -27,10 +51,10 @@ export interface CatalogueEntry {
   wrap: boolean;
 }
 
-/** Every channel, in registration order. */
-export function catalogueEntries(): CatalogueEntry[] {
+/** Every channel of the catalogue (or of the given groups), in registration order. */
+export function catalogueEntries(groups: Record<string, ChannelGroup> = catalogue): CatalogueEntry[] {
   const entries: CatalogueEntry[] = [];
-  for (const [group, channels] of Object.entries(catalogue)) {
+  for (const [group, channels] of Object.entries(groups)) {
     for (const [fn, def] of Object.entries(channels as ChannelGroup)) {
       entries.push({ group, fn, channel: channelName(group, fn, def), notify: def.notify, wrap: def.wrap });
     }

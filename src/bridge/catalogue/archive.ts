@@ -1,0 +1,2 @@
+/** `archive:` channels of the saved X archive. */
+export const archiveChannels = {};

@@ -1,0 +1,2 @@
+/** `database:` channels: settings, error reports and the account registry. */
+export const databaseChannels = {};
