@@ -10,12 +10,30 @@ export interface LoggingOptions {
   file: { path: string; level: LogLevel } | null;
 }
 
+const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/** Turns pino's JSON records into "time LEVEL message" lines for people to read. */
+function readable(destination: pino.DestinationStream): pino.DestinationStream {
+  return {
+    write(line: string) {
+      try {
+        const record = JSON.parse(line) as { time: string; level: number; msg: string };
+        destination.write(`${record.time} ${(LEVEL_NAMES[record.level] ?? 'INFO').padEnd(5)} ${record.msg}\n`);
+      } catch {
+        destination.write(line);
+      }
+    },
+  };
+}
+
 function build(options: LoggingOptions): pino.Logger {
-  const streams: pino.StreamEntry[] = [{ level: options.consoleLevel, stream: pino.destination({ fd: 1, sync: true }) }];
+  const streams: pino.StreamEntry[] = [
+    { level: options.consoleLevel, stream: readable(pino.destination({ fd: 1, sync: true })) },
+  ];
   if (options.file) {
     fs.mkdirSync(path.dirname(options.file.path), { recursive: true });
     // A synchronous destination keeps every line on a crash.
-    streams.push({ level: options.file.level, stream: pino.destination({ dest: options.file.path, sync: true }) });
+    streams.push({ level: options.file.level, stream: readable(pino.destination({ dest: options.file.path, sync: true })) });
   }
   const lowest = options.file && options.file.level === 'debug' ? 'debug' : options.consoleLevel;
   return pino({ level: lowest, base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, pino.multistream(streams));

@@ -1,0 +1,75 @@
+import { log } from './logger.ts';
+import { linkScheme } from './config.ts';
+
+/** What routing a link needs from the rest of the application. */
+export interface LinkTargets {
+  /** Pushes an event to the main window's page. */
+  push(name: string, ...payload: unknown[]): void;
+  showMessage(message: string, detail?: string): void;
+  /** Creates the main window when none is open (macOS keeps running without one). */
+  ensureWindow(): Promise<void>;
+  /** The flow waiting for a Bluesky authorization with this state, or null. */
+  resolveOAuthFlow(state: string | null): string | null;
+}
+
+const queue: string[] = [];
+let windowCreated = false;
+let targets: LinkTargets | null = null;
+
+/** The link router: links before the main window exists wait in a queue, in arrival order. */
+export async function routeLink(link: string): Promise<void> {
+  if (!windowCreated || !targets) {
+    log.debug('Adding veyra URL to queue:', link);
+    queue.push(link);
+    return;
+  }
+  await deliver(link, targets);
+}
+
+/** Called once the main window exists: routes every queued link, in order. */
+export async function windowIsReady(linkTargets: LinkTargets): Promise<void> {
+  targets = linkTargets;
+  windowCreated = true;
+  log.debug('Handling veyra:// URLs in queue:', queue);
+  for (const link of queue.splice(0)) await deliver(link, linkTargets);
+}
+
+async function deliver(link: string, to: LinkTargets): Promise<void> {
+  const scheme = linkScheme();
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch (error) {
+    log.warn('Ignoring a link that cannot be parsed:', (error as Error).message);
+    return;
+  }
+  const ampersand = url.pathname.indexOf('&');
+  const shownPath = ampersand === -1 ? url.pathname : url.pathname.slice(0, ampersand);
+  log.info(`Opening URL: ${scheme}:${shownPath}`);
+  await to.ensureWindow();
+
+  if (url.protocol === `${scheme}:` && (url.pathname === '/open' || url.pathname === '/open/')) {
+    log.info('Sending Veyra Open callback event to renderer:', 'veyraOpen');
+    to.push('veyraOpen', url.search);
+    return;
+  }
+  if (url.protocol === `${scheme}:` && url.pathname === '/atproto-oauth-callback/') {
+    const flow = to.resolveOAuthFlow(url.searchParams.get('state'));
+    if (!flow) {
+      log.warn('Ignoring a Bluesky OAuth callback Veyra did not start');
+      to.showMessage(
+        'This Bluesky sign-in link has already been used or expired.',
+        'Start connecting again from the account you want to connect.',
+      );
+      return;
+    }
+    const event = `blueskyOAuthCallback-${flow}`;
+    log.info('Sending Bluesky OAuth callback event to renderer:', event);
+    to.push(event, url.search);
+    return;
+  }
+  to.showMessage(
+    `Invalid Veyra URL: ${scheme}:${shownPath}.`,
+    ampersand === -1 ? undefined : 'The parameters must follow the path after a "?", not an "&".',
+  );
+}

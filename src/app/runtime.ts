@@ -1,0 +1,34 @@
+import type { BridgeServer } from '../bridge/server.ts';
+import type { Dialogs } from '../platform/dialogs.ts';
+import type { PartitionService } from '../platform/partitions.ts';
+import type { MainWindow } from '../platform/window.ts';
+import type { BuildConfig } from './config.ts';
+import type { UIServer } from './ui-server.ts';
+
+/** What the back end holds for the life of the process. */
+export interface Runtime {
+  config: BuildConfig;
+  /** The per-launch secret the main window's page presents to the bridge. */
+  secret: string;
+  developerMode: boolean;
+  bridge: BridgeServer;
+  ui: UIServer;
+  dialogs: Dialogs;
+  partitions: PartitionService;
+  /** The main window, or null before it exists and after it closed. */
+  window: MainWindow | null;
+  windowCreated: boolean;
+  /** Ends the process: closes the window and partitions gracefully first. */
+  quit(code?: number): Promise<never>;
+}
+
+let current: Runtime | null = null;
+
+export function setRuntime(runtime: Runtime): void {
+  current = runtime;
+}
+
+export function runtime(): Runtime {
+  if (!current) throw new Error('The application has not started');
+  return current;
+}

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { BridgeServer } from '../bridge/server.ts';
+import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../platform/app-paths.ts';
+import { setChromiumSettingLookup, shouldRunHeadless } from '../platform/chromium.ts';
+import { Dialogs, showErrorBeforeWindow } from '../platform/dialogs.ts';
+import { PartitionService } from '../platform/partitions.ts';
+import { MainWindow } from '../platform/window.ts';
+import { checkCentralDatabase, closeCentralDatabase, openCentralDatabase } from '../store/central.ts';
+import { centralMigrations } from '../store/central-migrations.ts';
+import { runMigrations } from '../store/migrations.ts';
+import { getConfig } from '../store/settings.ts';
+import { applicationName, MissingConfigError, readBuildConfig, windowTitle, type BuildConfig } from './config.ts';
+import { recordDeviceDescription } from './device.ts';
+import { windowIsReady } from './link-router.ts';
+import { configureLogging, log, setConsoleLevel } from './logger.ts';
+import { modeNotice } from './mode-notice.ts';
+import { getDataPath } from './paths.ts';
+import { setRuntime, type Runtime } from './runtime.ts';
+import { startUIServer } from './ui-server.ts';
+import { getVersion } from './version.ts';
+import { registerAppHandlers } from './app-channels.ts';
+
+const ERROR_TITLE = 'Veyra Error';
+
+/** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
+function loadConfiguration(): BuildConfig {
+  let config: BuildConfig;
+  try {
+    config = readBuildConfig(getResourcesPath());
+  } catch (error) {
+    if (error instanceof MissingConfigError) showErrorBeforeWindow(ERROR_TITLE, error.message);
+    throw error;
+  }
+  process.env.VEYRA_MODE = config.mode;
+  setApplicationName(applicationName(config.mode));
+  return config;
+}
+
+function isWindowsInstallerEvent(argv: string[]): boolean {
+  return process.platform === 'win32' && argv.some((a) => /^--squirrel-(install|updated|uninstall|obsolete)$/.test(a));
+}
+
+/** The process start: configuration, logging, links, the single-instance lock, then the ready sequence. */
+export async function startApplication(argv: string[] = process.argv): Promise<Runtime> {
+  const config = loadConfiguration();
+  if (isWindowsInstallerEvent(argv)) process.exit(0);
+  const developerMode = process.env.VEYRA_DEV === '1';
+
+  configureLogging({
+    consoleLevel: 'info',
+    file: config.mode === 'prod' ? null : { path: path.join(getUserDataPath(), 'logs', 'veyra.log'), level: 'debug' },
+  });
+  log.info('Veyra version:', getVersion());
+  log.info('User data folder is at:', getUserDataPath());
+
+  return ready(config, developerMode);
+}
+
+async function ready(config: BuildConfig, developerMode: boolean): Promise<Runtime> {
+  const secret = randomBytes(32).toString('base64url');
+  const ui = await startUIServer(path.join(getInstallPath(), 'dist', 'ui'), path.join(getResourcesPath(), 'icon.png'));
+  const bridge = new BridgeServer({ secret, origin: () => ui.origin });
+  bridge.attach(ui.server);
+  const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
+  const partitions = new PartitionService();
+
+  let quitting: Promise<never> | null = null;
+  const runtime: Runtime = {
+    config,
+    secret,
+    developerMode,
+    bridge,
+    ui,
+    dialogs,
+    partitions,
+    window: null,
+    windowCreated: false,
+    quit(code = 0) {
+      quitting ??= (async () => {
+        log.info('Veyra is quitting');
+        await runtime.window?.close();
+        await partitions.closeAll();
+        closeCentralDatabase();
+        bridge.close();
+        await ui.close();
+        process.exit(code);
+      })();
+      return quitting;
+    },
+  };
+  setRuntime(runtime);
+
+  // 1. The mode notice: shown as soon as the window's page connects; requests wait behind it.
+  const notice = modeNotice(config.mode, getVersion());
+  if (notice) {
+    log.info(`${notice.title}: ${notice.message}${notice.detail ? ` ${notice.detail}` : ''}`);
+    void dialogs.showMessage(notice.title, notice.message, notice.detail);
+  }
+
+  // 2. Console log level.
+  const level = config.mode !== 'prod' && developerMode ? 'debug' : 'info';
+  setConsoleLevel(level);
+  log.info(`Started with log level ${level}`);
+
+  // 3. Database check.
+  if (!checkCentralDatabase()) {
+    log.error('Database is not initialized or accessible.');
+    showErrorBeforeWindow(ERROR_TITLE, 'The database is not initialized or accessible. The application will now exit.');
+  }
+
+  // 4. Migrations.
+  try {
+    runMigrations(openCentralDatabase(), centralMigrations);
+  } catch (error) {
+    log.error('Failed to run migrations:', error);
+    showErrorBeforeWindow(ERROR_TITLE, 'Failed to run database migrations. The application will now exit.');
+  }
+  setChromiumSettingLookup(() => getConfig('chromiumPath'));
+
+  // 8. Device description.
+  recordDeviceDescription();
+
+  // 10. The data folder (stores the default on a first run).
+  getDataPath();
+
+  // 11. The main window.
+  await createMainWindow(runtime);
+  return runtime;
+}
+
+let handlersRegistered = false;
+
+/** Creates the main window; the channel handlers and power listeners are attached once per process. */
+export async function createMainWindow(runtime: Runtime): Promise<void> {
+  if (!handlersRegistered) {
+    handlersRegistered = true;
+    registerAppHandlers(runtime);
+  }
+
+  const headless = shouldRunHeadless();
+  const window = await MainWindow.open({
+    url: `${runtime.ui.origin}/`,
+    secret: runtime.secret,
+    userDataDir: path.join(getUserDataPath(), 'Window'),
+    headless,
+    developerMode: runtime.developerMode,
+  });
+  runtime.window = window;
+  runtime.windowCreated = true;
+  window.on('closed', () => {
+    if (runtime.window === window) runtime.window = null;
+    // Closing the last window quits, except on macOS where the application stays running.
+    if (process.platform !== 'darwin') void runtime.quit(0);
+  });
+  if (headless) {
+    // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
+    process.stdout.write(
+      `${windowTitle(runtime.config.mode)} is running headless at ${runtime.ui.origin}/\n` +
+        `Open ${runtime.ui.origin}/#secret=${runtime.secret} in a browser to use it.\n`,
+    );
+  }
+  await windowIsReady({
+    push: (name, ...payload) => runtime.bridge.push(name, ...payload),
+    showMessage: (message, detail) => void runtime.dialogs.showMessage('Veyra', message, detail),
+    ensureWindow: async () => {
+      if (!runtime.window) await createMainWindow(runtime);
+    },
+    resolveOAuthFlow: () => null,
+  });
+}

@@ -1,0 +1,10 @@
+import { startApplication } from './app/startup.ts';
+import { log } from './app/logger.ts';
+
+try {
+  const runtime = await startApplication();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit(0));
+} catch (error) {
+  log.error('Veyra failed to start:', error);
+  process.exit(1);
+}

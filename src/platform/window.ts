@@ -1,0 +1,130 @@
+import { EventEmitter } from 'node:events';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { log } from '../app/logger.ts';
+import { launchPersistent } from './chromium.ts';
+
+export const WINDOW_SIZE = { width: 1000, height: 900 };
+export const MINIMUM_SIZE = { width: 900, height: 700 };
+export const DEVELOPER_WIDTH = 1500;
+
+export interface MainWindowOptions {
+  /** The interface page. */
+  url: string;
+  /** Handed to the page before any of its scripts run; it never appears in a URL. */
+  secret: string;
+  userDataDir: string;
+  headless: boolean;
+  developerMode: boolean;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+/**
+ * The main window: the interface page in a Chromium app-mode window (or a headless page when
+ * there is no display). Emits "closed" when the person closes it or the browser goes away.
+ */
+export class MainWindow extends EventEmitter {
+  private closedFlag = false;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly headless: boolean,
+  ) {
+    super();
+  }
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    const width = options.developerMode ? DEVELOPER_WIDTH : WINDOW_SIZE.width;
+    const args = ['--app=about:blank', `--window-size=${width},${WINDOW_SIZE.height}`];
+    if (options.developerMode) args.push('--auto-open-devtools-for-tabs');
+    const context = await launchPersistent({
+      userDataDir: options.userDataDir,
+      headless: options.headless,
+      args,
+      viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await context.addInitScript((secret: string) => {
+      Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze({ secret }), configurable: false });
+    }, options.secret);
+    const cdp = await context.newCDPSession(page);
+    const mainWindow = new MainWindow(context, page, cdp, options.headless);
+
+    if (!options.headless) {
+      await page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize());
+      await context.addInitScript(() => {
+        const notify = (window as unknown as { __veyraWindowResized?: () => void }).__veyraWindowResized;
+        window.addEventListener('resize', () => notify?.());
+      });
+    }
+    context.on('close', () => mainWindow.markClosed());
+    page.on('close', () => mainWindow.markClosed());
+    await page.goto(options.url);
+    return mainWindow;
+  }
+
+  private markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.emit('closed');
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  private async bounds(): Promise<{ windowId: number; bounds: WindowBounds }> {
+    return (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
+  }
+
+  private async setBounds(bounds: WindowBounds): Promise<void> {
+    if (this.headless || this.closedFlag) return;
+    const { windowId } = await this.bounds();
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  /** Chromium has no minimum window size of its own, so a smaller window is grown back. */
+  async enforceMinimumSize(): Promise<void> {
+    try {
+      const { bounds } = await this.bounds();
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, MINIMUM_SIZE.width);
+      const height = Math.max(bounds.height ?? 0, MINIMUM_SIZE.height);
+      if (width !== bounds.width || height !== bounds.height) await this.setBounds({ width, height });
+    } catch (error) {
+      log.debug('MainWindow.enforceMinimumSize: failed:', error);
+    }
+  }
+
+  /** Widens the window for the developer tools, keeping its height. */
+  async widenForDeveloperTools(): Promise<void> {
+    const { bounds } = await this.bounds();
+    if ((bounds.width ?? 0) < DEVELOPER_WIDTH) await this.setBounds({ width: DEVELOPER_WIDTH });
+  }
+
+  /** Restores a minimised window and brings it to the front. */
+  async focus(): Promise<void> {
+    if (this.closedFlag) return;
+    try {
+      const { bounds } = await this.bounds();
+      if (bounds.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+      await this.page.bringToFront();
+    } catch (error) {
+      log.debug('MainWindow.focus: failed:', error);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closedFlag) return;
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
