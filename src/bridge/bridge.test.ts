@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { registerHandlers } from './registry.ts';
+import { startBridgeHarness, type BridgeHarness } from '../../test/support/bridge-harness.ts';
+
+let harness: BridgeHarness;
+const notified: string[] = [];
+
+beforeAll(async () => {
+  harness = await startBridgeHarness();
+  registerHandlers('', {
+    getVersion: () => '9.9.9',
+    getMode: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return 'dev';
+    },
+    openURL: (url) => {
+      notified.push(url);
+    },
+    getAccountDataPath: (accountID) => {
+      const error = new Error(`Account ${accountID} not found`);
+      error.name = 'AccountNotFound';
+      throw error;
+    },
+    getImageDataURIFromFile: () => {
+      throw new TypeError('unwrapped failure');
+    },
+    showMessage: (message, detail) =>
+      harness.bridge
+        .showDialog({ kind: 'info', title: 'Veyra', message, ...(detail ? { detail } : {}) })
+        .then(() => undefined),
+  });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('bridge in Chromium', () => {
+  it('answers requests and carries notify requests in arrival order', async () => {
+    expect(await harness.call((veyra) => veyra.getVersion())).toBe('9.9.9');
+    const answered = await harness.call(async (veyra) => {
+      veyra.openURL('https://example.org/a');
+      veyra.openURL('https://example.org/b');
+      return veyra.getMode();
+    });
+    expect(answered).toBe('dev');
+    expect(notified).toEqual(['https://example.org/a', 'https://example.org/b']);
+  });
+
+  it('wraps a handler failure as the JSON of its message, name and stack', async () => {
+    const message = await harness.call((veyra) =>
+      veyra.getAccountDataPath(7, '').then(
+        () => 'no failure',
+        (e: Error) => e.message,
+      ),
+    );
+    const parsed = JSON.parse(message) as { message: string; name: string; stack: string };
+    expect(Object.keys(parsed)).toEqual(['message', 'name', 'stack']);
+    expect(parsed).toMatchObject({ message: 'Account 7 not found', name: 'AccountNotFound' });
+  });
+
+  it('passes the failures of non-wrapping channels on as they are', async () => {
+    const message = await harness.call((veyra) =>
+      veyra.getImageDataURIFromFile('/x').catch((e: Error) => e.message),
+    );
+    expect(message).toBe('unwrapped failure');
+  });
+
+  it('answers a missing handler with the channel name', async () => {
+    const message = await harness.call((veyra) => veyra.getPlatform().catch((e: Error) => e.message));
+    expect(message).toBe('No handler registered for getPlatform');
+  });
+
+  it('delivers pushed events to on and once listeners; removeAllListeners drops only that name', async () => {
+    await harness.call((veyra) => {
+      const w = window as unknown as { got: string[] };
+      w.got = [];
+      veyra.on('veyraOpen', (_event, query) => w.got.push(`on:${String(query)}`));
+      veyra.once('veyraOpen', (event, query) => w.got.push(`once:${event.name}:${String(query)}`));
+      veyra.on('blueskyOAuthCallback-X:1', () => w.got.push('callback'));
+      veyra.onPowerMonitorSuspend(() => w.got.push('suspend'));
+    });
+    harness.bridge.push('veyraOpen', '?a=1');
+    harness.bridge.push('veyraOpen', '?a=2');
+    harness.bridge.push('powerMonitor:suspend');
+    await harness.call((veyra) => veyra.removeAllListeners('blueskyOAuthCallback-X:1'));
+    harness.bridge.push('blueskyOAuthCallback-X:1', '?state=s');
+    harness.bridge.push('veyraOpen', '?a=3');
+    await harness.page.waitForFunction(() => (window as unknown as { got: string[] }).got.length >= 5);
+    expect(await harness.page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual([
+      'on:?a=1',
+      'once:veyraOpen:?a=1',
+      'on:?a=2',
+      'suspend',
+      'on:?a=3',
+    ]);
+  });
+
+  it('returns from a notify box at once and holds later requests until the box is closed', async () => {
+    const order = await harness.call(async (veyra) => {
+      const events: string[] = [];
+      veyra.showMessage('Hello', 'Details');
+      events.push('notify returned');
+      const version = veyra.getVersion().then(() => events.push('answer'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      events.push('waited');
+      (document.querySelector('[data-test="dialog-button-0"]') as HTMLButtonElement).click();
+      await version;
+      return events;
+    });
+    expect(order).toEqual(['notify returned', 'waited', 'answer']);
+  });
+
+  it('refuses connections without the secret or from another origin', async () => {
+    const url = `ws://127.0.0.1:${harness.ui.port}/bridge`;
+    const attempt = (query: string, origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url + query, { origin });
+        ws.on('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.on('error', () => resolve('error'));
+      });
+    expect(await attempt('', harness.ui.origin)).toBe('403');
+    expect(await attempt('?secret=wrong', harness.ui.origin)).toBe('403');
+    expect(await attempt(`?secret=${harness.secret}`, 'http://evil.test')).toBe('403');
+    // The window's own connection stays the one in use.
+    expect(await harness.call((veyra) => veyra.getVersion())).toBe('9.9.9');
+  });
+});
