@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchPersistent } from '../src/platform/chromium.ts';
+import { sandbox, startVeyra, type Sandbox } from './support/veyra-process.ts';
+import { tempFolder } from './support/temp.ts';
+
+let box: Sandbox | null = null;
+afterEach(() => {
+  box?.remove();
+  box = null;
+});
+
+function readCentral(settings: string): { migrations: number; config: Record<string, string> } {
+  const db = new Database(path.join(settings, 'db.sqlite'), { readonly: true });
+  try {
+    const migrations = (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n;
+    const rows = db.prepare('SELECT key, value FROM config').all() as { key: string; value: string }[];
+    return { migrations, config: Object.fromEntries(rows.map((r) => [r.key, r.value])) };
+  } finally {
+    db.close();
+  }
+}
+
+describe('start-up in a real process', () => {
+  it.each([
+    { mode: 'prod', appFolder: 'veyra', dataFolder: 'Veyra', notice: null, logFile: false },
+    {
+      mode: 'dev',
+      appFolder: 'Veyra Dev',
+      dataFolder: 'Veyra Dev',
+      notice: "You're running Veyra",
+      logFile: true,
+    },
+    {
+      mode: 'local',
+      appFolder: 'Veyra Dev',
+      dataFolder: 'Veyra Dev',
+      notice: 'in local mode.',
+      logFile: true,
+    },
+    { mode: 'open', appFolder: 'Veyra Dev', dataFolder: 'Veyra Dev', notice: 'in open mode.', logFile: true },
+  ])(
+    'mode $mode: folders, database, device description and notice',
+    async ({ mode, appFolder, dataFolder, notice, logFile }) => {
+      box = sandbox();
+      box.writeConfig(mode);
+      const veyra = await startVeyra(box);
+      expect(veyra.address, veyra.stderr()).not.toBeNull();
+      expect(await veyra.stop()).toBe(0);
+
+      const settings = path.join(box.home, '.config', appFolder, 'settings');
+      const central = readCentral(settings);
+      expect(central.migrations).toBe(16);
+      expect(central.config.dataPath).toBe(path.join(box.home, 'Documents', dataFolder));
+      expect(fs.existsSync(central.config.dataPath)).toBe(true);
+      expect(central.config.deviceDescription).toBe(`Linux: ${os.hostname()}`);
+      if (notice) expect(veyra.stdout()).toContain(notice);
+      else expect(veyra.stdout()).not.toContain("You're running Veyra");
+      expect(fs.existsSync(path.join(box.home, '.config', appFolder, 'logs', 'veyra.log'))).toBe(logFile);
+    },
+  );
+
+  it('ends with the error box text on standard error when config.json is missing', async () => {
+    box = sandbox();
+    box.writeConfig(null);
+    const veyra = await startVeyra(box);
+    expect(await veyra.exited).toBe(1);
+    expect(veyra.stderr()).toContain('Veyra Error: Cannot find config.json!');
+    expect(fs.existsSync(path.join(box.home, '.config'))).toBe(false);
+  });
+
+  it('uses the test folders as they are and creates nothing under Documents', async () => {
+    box = sandbox();
+    box.writeConfig('dev');
+    const data = path.join(box.root, 'test-data');
+    const settings = path.join(box.root, 'test-settings');
+    fs.mkdirSync(settings);
+    const veyra = await startVeyra(box, {
+      TEST_MODE: '1',
+      TEST_DATA_PATH: data,
+      TEST_SETTINGS_PATH: settings,
+    });
+    expect(await veyra.stop()).toBe(0);
+    expect(fs.existsSync(path.join(box.home, 'Documents'))).toBe(false);
+    expect(fs.existsSync(data)).toBe(true);
+    expect(readCentral(settings).config.dataPath).toBeUndefined();
+  });
+
+  it('keeps the data folder of the first run when the mode changes', async () => {
+    box = sandbox();
+    const settings = path.join(box.root, 'shared-settings');
+    fs.mkdirSync(settings);
+    for (const mode of ['prod', 'dev']) {
+      box.writeConfig(mode);
+      const veyra = await startVeyra(box, { TEST_MODE: '1', TEST_SETTINGS_PATH: settings });
+      expect(await veyra.stop()).toBe(0);
+    }
+    expect(readCentral(settings).config.dataPath).toBe(path.join(box.home, 'Documents', 'Veyra'));
+    expect(fs.existsSync(path.join(box.home, 'Documents', 'Veyra Dev'))).toBe(false);
+  });
+
+  it('shows the name, mode and version in the interface, behind the mode notice', async () => {
+    box = sandbox();
+    box.writeConfig('local');
+    const veyra = await startVeyra(box);
+    const profile = tempFolder();
+    const context = await launchPersistent({
+      userDataDir: profile.path,
+      headless: true,
+      viewport: { width: 1000, height: 900 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(veyra.address!);
+      await page.getByText('in local mode.').waitFor();
+      await page.click('[data-test="dialog-button-0"]');
+      await page.locator('[data-test="version"]').waitFor();
+      expect(await page.textContent('[data-test="mode"]')).toBe('local');
+      expect(await page.textContent('[data-test="version"]')).toMatch(/^\d+\.\d+\.\d+/);
+      expect(await page.title()).toBe('Veyra (local)');
+    } finally {
+      await context.close();
+      profile.remove();
+      await veyra.stop();
+    }
+  });
+});

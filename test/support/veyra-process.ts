@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { getInstallPath } from '../../src/platform/app-paths.ts';
+import { tempFolder } from './temp.ts';
+
+export interface VeyraProcess {
+  child: ChildProcess;
+  /** Everything printed so far. */
+  stdout(): string;
+  stderr(): string;
+  /** The address printed by a headless start, with the launch secret in its fragment. */
+  address: string | null;
+  exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+}
+
+export interface Sandbox {
+  root: string;
+  home: string;
+  /** The working directory: its build/ folder holds config.json and icon.png. */
+  cwd: string;
+  writeConfig(mode: string | null): void;
+  remove(): void;
+}
+
+/** A home folder and a working directory of their own, so a real start touches nothing else. */
+export function sandbox(): Sandbox {
+  const root = tempFolder('veyra-start-');
+  const home = path.join(root.path, 'home');
+  const cwd = path.join(root.path, 'work');
+  fs.mkdirSync(path.join(cwd, 'build'), { recursive: true });
+  fs.mkdirSync(home, { recursive: true });
+  fs.copyFileSync(path.join(getInstallPath(), 'build', 'icon.png'), path.join(cwd, 'build', 'icon.png'));
+  return {
+    root: root.path,
+    home,
+    cwd,
+    writeConfig(mode) {
+      const file = path.join(cwd, 'build', 'config.json');
+      if (mode === null) fs.rmSync(file, { force: true });
+      else
+        fs.writeFileSync(
+          file,
+          JSON.stringify({ mode, apiURL: 'http://127.0.0.1:9/api', dashURL: 'http://127.0.0.1:9/dash' }),
+        );
+    },
+    remove: root.remove,
+  };
+}
+
+/** tsx's loader by path: the sandbox's working directory has no node_modules of its own. */
+function tsxLoader(): string {
+  return pathToFileURL(path.join(getInstallPath(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+}
+
+/** Starts the real back end (src/main.ts) headless in a sandbox; resolves once it printed its address or ended. */
+export async function startVeyra(
+  box: Sandbox,
+  env: Record<string, string> = {},
+  args: string[] = [],
+): Promise<VeyraProcess> {
+  const childEnv: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (
+      !key.startsWith('VITEST') &&
+      !key.startsWith('VEYRA_') &&
+      !key.startsWith('TEST_') &&
+      key !== 'NODE_ENV'
+    )
+      childEnv[key] = value;
+  }
+  Object.assign(
+    childEnv,
+    {
+      HOME: box.home,
+      XDG_CONFIG_HOME: '',
+      XDG_DATA_HOME: path.join(box.home, '.local', 'share'),
+      VEYRA_HEADLESS: '1',
+    },
+    env,
+  );
+  delete childEnv.XDG_CONFIG_HOME;
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader(), path.join(getInstallPath(), 'src', 'main.ts'), ...args],
+    {
+      cwd: box.cwd,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const address = await new Promise<string | null>((resolve) => {
+    const timer = setInterval(() => {
+      const match = /Open (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+) in a browser/.exec(out);
+      if (match) {
+        clearInterval(timer);
+        resolve(match[1]);
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(timer);
+      resolve(null);
+    });
+  });
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    address,
+    exited,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
