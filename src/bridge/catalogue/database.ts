@@ -1,2 +1,32 @@
+import { answer, notify } from '../channel.ts';
+import type { Account, AccountPlatform, ErrorReport } from '../../store/records.ts';
+
 /** `database:` channels: settings, error reports and the account registry. */
-export const databaseChannels = {};
+export const databaseChannels = {
+  getConfig: answer<[key: string], string | null>(),
+  setConfig: notify<[key: string, value: string]>(),
+  deleteConfig: notify<[key: string]>(),
+  deleteConfigLike: notify<[pattern: string]>(),
+  getErrorReport: answer<[reportID: number], ErrorReport | null>(),
+  getNewErrorReports: answer<[accountID: number], ErrorReport[]>(),
+  createErrorReport: answer<
+    [
+      accountID: number,
+      accountType: string,
+      errorReportType: string,
+      errorReportData: string,
+      accountUsername: string,
+      screenshotDataURI: string,
+      sensitiveContextData: string,
+    ],
+    void
+  >(),
+  updateErrorReportSubmitted: notify<[reportID: number]>(),
+  dismissNewErrorReports: notify<[accountID: number]>(),
+  getAccount: answer<[accountID: number], Account | null>(),
+  getAccounts: answer<[], Account[]>(),
+  createAccount: answer<[], Account>(),
+  selectAccountType: answer<[accountID: number, type: AccountPlatform], Account>(),
+  saveAccount: notify<[accountJSON: string]>(),
+  deleteAccount: answer<[accountID: number, accountUUID: string], void>(),
+};

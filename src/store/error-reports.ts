@@ -1,0 +1,57 @@
+/** Automation error reports, kept only between the failure and the user's decision. */
+import { getVersion } from '../app/version.ts';
+import { execSQL, type DB } from './database.ts';
+import { openCentralDatabase } from './central.ts';
+import type { ErrorReport } from './records.ts';
+
+export function createErrorReport(
+  accountID: number,
+  accountType: string,
+  errorReportType: string,
+  errorReportData: string,
+  accountUsername: string,
+  screenshotDataURI: string,
+  sensitiveContextData: string,
+  db: DB = openCentralDatabase(),
+): void {
+  const result = execSQL(
+    db,
+    `INSERT INTO errorReport (accountID, appVersion, clientPlatform, accountType, errorReportType, errorReportData,
+       accountUsername, screenshotDataURI, sensitiveContextData)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      accountID,
+      getVersion(),
+      process.platform,
+      accountType,
+      errorReportType,
+      errorReportData,
+      accountUsername,
+      screenshotDataURI,
+      sensitiveContextData,
+    ],
+  );
+  if (!getErrorReport(Number(result.lastInsertRowid), db)) throw new Error('Failed to create error report');
+}
+
+export function getErrorReport(reportID: number, db: DB = openCentralDatabase()): ErrorReport | null {
+  return execSQL<ErrorReport>(db, 'SELECT * FROM errorReport WHERE id = ?', [reportID], 'get') ?? null;
+}
+
+export function getNewErrorReports(accountID: number, db: DB = openCentralDatabase()): ErrorReport[] {
+  return execSQL<ErrorReport>(db, 'SELECT * FROM errorReport WHERE accountID = ? AND status = ?', [accountID, 'new'], 'all');
+}
+
+/** A sent report is not kept. */
+export function updateErrorReportSubmitted(reportID: number, db: DB = openCentralDatabase()): void {
+  execSQL(db, 'DELETE FROM errorReport WHERE id = ?', [reportID]);
+}
+
+export function dismissNewErrorReports(accountID: number, db: DB = openCentralDatabase()): void {
+  execSQL(db, 'DELETE FROM errorReport WHERE accountID = ? AND status = ?', [accountID, 'new']);
+}
+
+/** At start-up, after the migrations: no unsent report survives a restart. */
+export function deleteNewErrorReports(db: DB = openCentralDatabase()): void {
+  execSQL(db, 'DELETE FROM errorReport WHERE status = ?', ['new']);
+}

@@ -1,0 +1,112 @@
+/**
+ * Records of the central store as they cross the bridge. Type-only: the interface imports
+ * these, so nothing here may import from Node.
+ */
+
+export type AccountType = 'unknown' | 'X' | 'Facebook' | 'Bluesky';
+/** The platforms an "unknown" account can be given. */
+export type AccountPlatform = Exclude<AccountType, 'unknown'>;
+
+export interface XAccount {
+  id: number;
+  createdAt: Date;
+  updatedAt: Date;
+  accessedAt: Date;
+  username: string | null;
+  userID: string | null;
+  bio: string | null;
+  profileImageDataURI: string | null;
+  importFromArchive: boolean;
+  saveMyData: boolean;
+  deleteMyData: boolean;
+  archiveMyData: boolean;
+  archiveTweets: boolean;
+  archiveTweetsHTML: boolean;
+  archiveLikes: boolean;
+  archiveBookmarks: boolean;
+  archiveDMs: boolean;
+  deleteTweets: boolean;
+  deleteTweetsDaysOldEnabled: boolean;
+  deleteTweetsDaysOld: number;
+  deleteTweetsLikesThresholdEnabled: boolean;
+  deleteTweetsLikesThreshold: number;
+  deleteTweetsRetweetsThresholdEnabled: boolean;
+  deleteTweetsRetweetsThreshold: number;
+  deleteRetweets: boolean;
+  deleteRetweetsDaysOldEnabled: boolean;
+  deleteRetweetsDaysOld: number;
+  deleteLikes: boolean;
+  deleteBookmarks: boolean;
+  deleteDMs: boolean;
+  unfollowEveryone: boolean;
+  followingCount: number;
+  followersCount: number;
+  tweetsCount: number;
+  likesCount: number;
+  archiveOnly: boolean;
+  tombstoneUpdateBanner: boolean;
+  tombstoneUpdateBannerBackground: string;
+  tombstoneUpdateBannerSocialIcons: string;
+  tombstoneUpdateBannerShowText: boolean;
+  tombstoneBannerDataURL: string;
+  tombstoneUpdateBio: boolean;
+  tombstoneUpdateBioText: string;
+  tombstoneUpdateBioCreditVeyra: boolean;
+  tombstoneLockAccount: boolean;
+}
+
+export interface FacebookAccount {
+  id: number;
+  createdAt: Date;
+  updatedAt: Date;
+  accessedAt: Date;
+  username: string | null;
+  profileImageDataURI: string | null;
+  accountID: string | null;
+  deleteWallPosts: boolean;
+  deleteComments: boolean;
+  deleteReactions: boolean;
+  deletePostsOnOthers: boolean;
+  deleteOthersPosts: boolean;
+  deleteCheckins: boolean;
+  deleteTaggedPosts: boolean;
+  deleteTaggedMedia: boolean;
+  userLang: string;
+}
+
+export interface BlueskyLocalAccount {
+  uuid: string;
+  createdAt: Date;
+  updatedAt: Date;
+  accessedAt: Date;
+  did: string | null;
+  handle: string | null;
+  displayName: string | null;
+  profileImageDataURI: string | null;
+  connectedAt: Date | null;
+}
+
+export interface Account {
+  id: number;
+  type: AccountType;
+  sortOrder: number;
+  xAccount: XAccount | null;
+  blueskyLocalAccount: BlueskyLocalAccount | null;
+  facebookAccount: FacebookAccount | null;
+  uuid: string;
+}
+
+export interface ErrorReport {
+  id: number;
+  createdAt: string;
+  accountID: number;
+  appVersion: string;
+  clientPlatform: string;
+  accountType: string;
+  errorReportType: string;
+  errorReportData: string;
+  accountUsername: string;
+  screenshotDataURI: string;
+  sensitiveContextData: string;
+  status: string;
+}
