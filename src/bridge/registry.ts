@@ -34,7 +34,7 @@ export async function handleRequest(channel: string, args: unknown[]): Promise<u
     return await registered.handler(...args);
   } catch (error) {
     if (!registered.wrap) throw asError(error);
-    throw new Error(errorToJSON(error));
+    throw new Error(errorToJSON(error), { cause: error });
   }
 }
 

@@ -76,7 +76,7 @@ export function execSQL(
     const result = statement.run(...values);
     return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
   } catch (error) {
-    throw new Error(sqlErrorMessage(error, sql, params));
+    throw new Error(sqlErrorMessage(error, sql, params), { cause: error });
   }
 }
 

@@ -35,7 +35,7 @@ export function runMigrations(db: DB, migrations: readonly Migration[]): void {
         try {
           db.exec(sql);
         } catch (error) {
-          throw new Error(sqlErrorMessage(error, sql, []));
+          throw new Error(sqlErrorMessage(error, sql, []), { cause: error });
         }
       }
       execSQL(db, 'INSERT INTO migrations (name) VALUES (?)', [migration.name]);

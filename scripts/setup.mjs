@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// Prepares a checkout to run: installs npm dependencies when they are missing or stale and
+// makes sure a Chromium is there. `--test` also checks what the test suite needs.
+// Uses only Node's own modules: it runs before anything is installed.
+import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const forTests = process.argv.includes('--test');
+const isRoot = process.getuid?.() === 0;
+const isDebian = fs.existsSync('/etc/debian_version');
+
+function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) fail(`"${command} ${args.join(' ')}" failed (exit code ${result.status}).`);
+}
+
+function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) fail(`Veyra needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+}
+
+function ensureDependencies() {
+  const lock = path.join(root, 'package-lock.json');
+  const stamp = path.join(root, 'node_modules', '.veyra-installed');
+  const wanted = createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+  const installed = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
+  if (installed === wanted) return;
+  console.log('Installing npm dependencies (the SQLite binding compiles; this takes a minute or two)…');
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
+  fs.writeFileSync(stamp, wanted + '\n');
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+let aptUpdated = false;
+function aptInstall(packages) {
+  if (!aptUpdated) run('apt-get', ['update', '-qq']);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+function ensureChromium() {
+  if (process.env.VEYRA_CHROMIUM && fs.existsSync(process.env.VEYRA_CHROMIUM)) return;
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+  if (names.some(onPath) || process.platform !== 'linux') return;
+  if (isRoot && isDebian) {
+    console.log('Installing Chromium…');
+    aptInstall(['chromium']);
+    return;
+  }
+  fail(
+    'Veyra needs Chromium, and none was found on PATH.\n' +
+      'Install it (Debian/Ubuntu: sudo apt-get install chromium), or set VEYRA_CHROMIUM to the browser executable.',
+  );
+}
+
+function ensureTestTools() {
+  if (process.platform !== 'linux') return;
+  const missing = [
+    ['dbus-run-session', 'dbus'],
+    ['gnome-keyring-daemon', 'gnome-keyring'],
+  ].filter(([tool]) => !onPath(tool));
+  if (missing.length === 0) return;
+  const packages = missing.map(([, pkg]) => pkg);
+  if (isRoot && isDebian) {
+    console.log(`Installing test tools: ${packages.join(', ')}…`);
+    aptInstall([...packages, 'dbus-x11']);
+    return;
+  }
+  fail(`The tests need ${packages.join(' and ')} (Debian/Ubuntu: sudo apt-get install ${packages.join(' ')}).`);
+}
+
+checkNode();
+ensureDependencies();
+ensureChromium();
+if (forTests) ensureTestTools();
+try {
+  execFileSync(process.execPath, ['-e', "require('better-sqlite3')"], { cwd: root, stdio: 'ignore' });
+} catch {
+  fail('The SQLite binding (better-sqlite3) did not build. Delete node_modules and run this command again.');
+}
