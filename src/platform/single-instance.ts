@@ -1,0 +1,289 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { log } from '../app/logger.ts';
+
+/**
+ * The single-instance lock. The first instance listens on a local socket (a Unix domain socket in an
+ * owner-only folder on Linux and macOS, a named pipe on Windows); binding that address is the lock itself,
+ * since the system refuses a second listener on it. A later instance connects instead, hands over its
+ * command line and learns that it must quit.
+ *
+ * A Unix socket file outlives a crashed owner. Such a stale socket refuses connections; an instance that
+ * finds one removes it under a short-lived recovery lock file (so two instances starting together never
+ * remove each other's fresh socket) and tries again.
+ */
+
+export type SecondInstanceHandler = (argv: string[], workingDirectory: string) => void;
+
+export interface SingleInstanceOptions {
+  /** The application-data folder; instances with the same folder share one lock. */
+  userDataPath: string;
+  /** Called in the first instance with the command line and working directory of each later instance. */
+  onSecondInstance: SecondInstanceHandler;
+  /** The command line handed over when this instance is not the first; defaults to process.argv. */
+  argv?: readonly string[];
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** How long a later instance waits for the first one to acknowledge the hand-over. */
+  handOverTimeoutMs?: number;
+}
+
+export type SingleInstanceLock =
+  { primary: true; address: string; release: () => Promise<void> } | { primary: false };
+
+const SOCKET_NAME = 'socket';
+const RECOVERY_LOCK_NAME = 'recovery.lock';
+/** Unix socket paths must fit in sun_path (104 bytes on macOS, 108 on Linux), terminator included. */
+const MAX_SOCKET_PATH_BYTES = 100;
+/** A recovery lock older than this was left by an instance that died while recovering. */
+const RECOVERY_LOCK_STALE_MS = 10_000;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_ATTEMPTS = 50;
+
+function addressKey(userDataPath: string, platform: NodeJS.Platform): string {
+  const user =
+    platform === 'win32' ? os.userInfo().username : String(process.getuid?.() ?? os.userInfo().uid);
+  return crypto
+    .createHash('sha256')
+    .update(`${user}\0${path.resolve(userDataPath)}`)
+    .digest('hex')
+    .slice(0, 16);
+}
+
+/**
+ * The folder holding the socket: under $XDG_RUNTIME_DIR when set (already private to the user), else
+ * under the temporary folder, named after a hash of the user and the application-data folder so the path
+ * stays short whatever the folder's name.
+ */
+export function singleInstanceFolder(
+  userDataPath: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const name = `veyra-${addressKey(userDataPath, platform)}`;
+  const fits = (base: string) =>
+    Buffer.byteLength(path.join(base, name, SOCKET_NAME)) <= MAX_SOCKET_PATH_BYTES;
+  const candidates = [env.XDG_RUNTIME_DIR, env.TMPDIR, os.tmpdir(), '/tmp'];
+  const base = candidates.find((dir): dir is string => !!dir && path.isAbsolute(dir) && fits(dir)) ?? '/tmp';
+  return path.join(base, name);
+}
+
+/** The address the first instance listens on. */
+export function singleInstanceAddress(
+  userDataPath: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === 'win32') return `\\\\.\\pipe\\veyra-${addressKey(userDataPath, platform)}`;
+  return path.join(singleInstanceFolder(userDataPath, env, platform), SOCKET_NAME);
+}
+
+/** Creates the socket folder owner-only, or refuses one that another user could reach. */
+function ensurePrivateFolder(folder: string): void {
+  try {
+    fs.mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = fs.lstatSync(folder);
+  if (!stat.isDirectory()) throw new Error(`The single-instance lock folder ${folder} is not a folder`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && stat.uid !== uid) {
+    throw new Error(`The single-instance lock folder ${folder} belongs to another user`);
+  }
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Listens on the address; null when another listener (live or stale) holds it. */
+function tryListen(address: string): Promise<net.Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    const onError = (error: Error) => {
+      server.close();
+      if (errorCode(error) === 'EADDRINUSE') resolve(null);
+      else reject(error);
+    };
+    server.once('error', onError);
+    server.listen(address, () => {
+      server.off('error', onError);
+      resolve(server);
+    });
+  });
+}
+
+type HandOverResult = 'handed-over' | 'stale' | 'busy';
+
+/** Sends the command line to the first instance. */
+function handOver(address: string, message: string, timeoutMs: number): Promise<HandOverResult> {
+  return new Promise((resolve) => {
+    let connected = false;
+    let settled = false;
+    const finish = (result: HandOverResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const socket = net.connect(address, () => {
+      connected = true;
+      socket.write(message);
+    });
+    const timer = setTimeout(() => {
+      // A first instance that accepted the connection holds the lock even if it is too busy to answer.
+      if (connected)
+        log.warn('SingleInstance.handOver: the first instance did not acknowledge the command line');
+      finish(connected ? 'handed-over' : 'busy');
+    }, timeoutMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      if (chunk.includes('\n')) finish('handed-over');
+    });
+    socket.on('close', () => finish(connected ? 'handed-over' : 'busy'));
+    socket.on('error', (error) => {
+      if (connected) return finish('handed-over');
+      const code = errorCode(error);
+      finish(code === 'ECONNREFUSED' || code === 'ENOENT' ? 'stale' : 'busy');
+    });
+  });
+}
+
+function canConnect(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/** Removes a socket that nobody listens on, under the recovery lock. */
+async function recoverStaleSocket(folder: string, address: string): Promise<void> {
+  const lockFile = path.join(folder, RECOVERY_LOCK_NAME);
+  let fd: number;
+  try {
+    fd = fs.openSync(lockFile, 'wx', 0o600);
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+    try {
+      if (Date.now() - fs.statSync(lockFile).mtimeMs > RECOVERY_LOCK_STALE_MS)
+        fs.rmSync(lockFile, { force: true });
+    } catch {
+      // Gone meanwhile: the other instance finished its recovery.
+    }
+    await sleep(20);
+    return;
+  }
+  try {
+    fs.writeSync(fd, String(process.pid));
+    if (!(await canConnect(address))) {
+      log.info('SingleInstance.recover: removing the socket left by an instance that ended:', address);
+      fs.rmSync(address, { force: true });
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(lockFile, { force: true });
+  }
+}
+
+function parseHandOver(text: string): { argv: string[]; cwd: string } | null {
+  try {
+    const value = JSON.parse(text) as { argv?: unknown; cwd?: unknown };
+    if (!Array.isArray(value.argv) || !value.argv.every((arg) => typeof arg === 'string')) return null;
+    return { argv: value.argv as string[], cwd: typeof value.cwd === 'string' ? value.cwd : '' };
+  } catch {
+    return null;
+  }
+}
+
+function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): void {
+  server.on('connection', (socket) => {
+    let buffer = '';
+    socket.setEncoding('utf8');
+    socket.on('error', (error) => log.debug('SingleInstance.serve: connection error', error));
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      if (Buffer.byteLength(buffer) > MAX_MESSAGE_BYTES) {
+        log.warn('SingleInstance.serve: dropping an oversized hand-over message');
+        socket.destroy();
+        return;
+      }
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      const message = parseHandOver(buffer.slice(0, end));
+      socket.end('ok\n');
+      if (!message) {
+        log.warn('SingleInstance.serve: ignoring a malformed hand-over message');
+        return;
+      }
+      log.info('SingleInstance.serve: a second instance was started with', message.argv);
+      try {
+        onSecondInstance(message.argv, message.cwd);
+      } catch (error) {
+        log.error('SingleInstance.serve: the second-instance handler failed', error);
+      }
+    });
+  });
+  server.on('error', (error) => log.error('SingleInstance.serve: server error', error));
+}
+
+/**
+ * Asks for the single-instance lock. The first instance gets `primary: true` and later instances'
+ * command lines through `onSecondInstance`; a later instance hands its command line over and gets
+ * `primary: false` (it should then quit with exit code 0). Rejects when the lock's folder is unusable
+ * (for example owned by another user).
+ */
+export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceLock> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const address = singleInstanceAddress(options.userDataPath, env, platform);
+  const folder = platform === 'win32' ? null : path.dirname(address);
+  if (folder) ensurePrivateFolder(folder);
+  const message =
+    JSON.stringify({ argv: [...(options.argv ?? process.argv)], cwd: options.cwd ?? process.cwd() }) + '\n';
+
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const server = await tryListen(address);
+    if (server) {
+      if (folder) fs.chmodSync(address, 0o600);
+      serve(server, options.onSecondInstance);
+      server.unref();
+      log.debug('SingleInstance.request: holding the single-instance lock at', address);
+      return { primary: true, address, release: releaser(server, address, folder !== null) };
+    }
+    const result = await handOver(address, message, options.handOverTimeoutMs ?? 5000);
+    if (result === 'handed-over') {
+      log.info('SingleInstance.request: another instance is running; handed over the command line');
+      return { primary: false };
+    }
+    if (result === 'stale' && folder) await recoverStaleSocket(folder, address);
+    else await sleep(20);
+  }
+  throw new Error('Could not take or reach the single-instance lock at ' + address);
+}
+
+function releaser(server: net.Server, address: string, isFile: boolean): () => Promise<void> {
+  // On an ordinary exit the socket file would otherwise stay behind (harmless, but untidy).
+  const onExit = () => {
+    if (isFile && server.listening) fs.rmSync(address, { force: true });
+  };
+  process.once('exit', onExit);
+  return () =>
+    new Promise<void>((resolve) => {
+      process.off('exit', onExit);
+      if (!server.listening) return resolve();
+      // Closing the server removes its socket file.
+      server.close(() => resolve());
+    });
+}
