@@ -1,5 +1,88 @@
+import { answer } from '../channel.ts';
+
+/**
+ * Native input sent to a web view's page, at page (CSS pixel) coordinates. The mouse and key
+ * events follow the embedded-view convention of the view models (`mouseDown` with a button
+ * and a click count); `insertText` types text as an input method would (typing and paste).
+ */
+export type WebviewInputEvent =
+  | {
+      type: 'mouseDown' | 'mouseUp' | 'mouseMove';
+      x: number;
+      y: number;
+      button?: 'left' | 'middle' | 'right' | 'none';
+      clickCount?: number;
+      modifiers?: InputModifier[];
+    }
+  | { type: 'mouseWheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers?: InputModifier[] }
+  | {
+      type: 'keyDown' | 'keyUp';
+      /** The DOM `key` value ("Enter", "a", "ArrowLeft"). */
+      key: string;
+      /** The DOM `code` value ("Enter", "KeyA"). */
+      code?: string;
+      keyCode?: number;
+      /** Text the key produces (only for keyDown of a printable key or Enter). */
+      text?: string;
+      modifiers?: InputModifier[];
+    }
+  | { type: 'insertText'; text: string };
+
+export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
+
+/** One screencast picture of a web view's page. */
+export interface ScreencastFrame {
+  /** Base64 JPEG. */
+  data: string;
+  /** Page size in CSS pixels the picture shows, for mapping input back onto the page. */
+  deviceWidth: number;
+  deviceHeight: number;
+  /** Milliseconds since the Unix epoch at which the browser drew it. */
+  timestamp: number;
+}
+
+export interface ScreencastOptions {
+  /** Largest picture size in device pixels. */
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+}
+
+/** The pushed events of a web view, named per contents id. */
+export const webviewEvents = {
+  domReady: (id: number) => `webview:dom-ready-${id}`,
+  frame: (id: number) => `webview:frame-${id}`,
+};
+
 /**
  * The web view service: requests the interface's `webview` objects send to the page of an
- * account's partition. Not part of the application's channel catalogue; a platform seam.
+ * account's partition ("persist:account-{id}"). Not part of the application's channel
+ * catalogue; a platform seam. Failures pass on with their own message, as an embedded view's
+ * rejections do.
  */
-export const webviewChannels = {};
+export const webviewChannels = {
+  /** Opens the partition's page, loads `src` into it, answers its contents id. */
+  attach: answer<[partition: string, src: string], number>({ wrap: false }),
+  getWebContentsId: answer<[partition: string], number>({ wrap: false }),
+  /** Settles when the load finished; fails with the load's error text. */
+  loadURL: answer<[partition: string, url: string], void>({ wrap: false }),
+  getURL: answer<[partition: string], string>({ wrap: false }),
+  isLoading: answer<[partition: string], boolean>({ wrap: false }),
+  stop: answer<[partition: string], void>({ wrap: false }),
+  /** Evaluates a script text in the page; a promise value is awaited. Values travel as JSON. */
+  executeJavaScript: answer<[partition: string, script: string], unknown>({ wrap: false }),
+  /** A PNG data URI of the visible page. */
+  capturePage: answer<[partition: string], string>({ wrap: false }),
+  sendInputEvent: answer<[partition: string, event: WebviewInputEvent], void>({ wrap: false }),
+  openDevTools: answer<[partition: string], void>({ wrap: false }),
+  /** Lays the page out at the size the view shows it. */
+  setViewportSize: answer<[partition: string, width: number, height: number], void>({ wrap: false }),
+  /** Starts (or joins) the live picture; answers the last frame so a new viewer shows it at once. */
+  startScreencast: answer<[partition: string, options: ScreencastOptions], ScreencastFrame | null>({
+    wrap: false,
+  }),
+  stopScreencast: answer<[partition: string], void>({ wrap: false }),
+  /** Shows the page in a browser window of its own; false when there is no display to show it on. */
+  openWindow: answer<[partition: string], boolean>({ wrap: false }),
+};

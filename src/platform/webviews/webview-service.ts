@@ -1,0 +1,251 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { log } from '../../app/logger.ts';
+import {
+  webviewEvents,
+  type ScreencastFrame,
+  type ScreencastOptions,
+  type WebviewInputEvent,
+} from '../../bridge/catalogue/webview.ts';
+import { shouldRunHeadless } from '../chromium.ts';
+import { PartitionService } from '../partitions.ts';
+import { dispatchInput } from './input.ts';
+
+/** Sends an event to the interface (the bridge's `push`). */
+export type PushEvent = (name: string, ...payload: unknown[]) => void;
+
+export interface WebviewServiceOptions {
+  push: PushEvent;
+  /** Whether the partitions' browser windows can be shown on a display (not headless). */
+  canShowWindows?: boolean;
+}
+
+/** The page of a partition with the DevTools session the service drives it through. */
+interface Attachment {
+  page: Page;
+  cdp: CDPSession;
+  /** Frames that started loading and have not stopped yet. */
+  loadingFrames: Set<string>;
+}
+
+interface Screencast {
+  viewers: number;
+  options: ScreencastOptions;
+  lastFrame: ScreencastFrame | null;
+}
+
+/**
+ * Runs the `webview` operations of the interface on the page of each account's partition:
+ * loads, scripts, pictures, native input and the live picture (screencast) the account tab
+ * shows. Each partition's page gets a numeric contents id. When a partition's browser context
+ * restarts (its proxy or trust changed, or it crashed), the page listeners and the screencast
+ * are attached again to the new page.
+ */
+export class WebviewService {
+  private readonly ids = new Map<string, number>();
+  private nextID = 1;
+  private readonly attachments = new Map<string, Promise<Attachment>>();
+  private readonly screencasts = new Map<string, Screencast>();
+  private readonly lastURLs = new Map<string, string>();
+  private readonly canShowWindows: boolean;
+
+  constructor(
+    private readonly partitions: PartitionService,
+    private readonly options: WebviewServiceOptions,
+  ) {
+    this.canShowWindows = options.canShowWindows ?? !shouldRunHeadless();
+    partitions.on('opened', (partition: string, context: BrowserContext) =>
+      this.reopened(partition, context),
+    );
+    partitions.on('closed', (partition: string) => this.attachments.delete(partition));
+  }
+
+  /** The contents id of a partition's page; stable for the life of the process. */
+  getWebContentsId(partition: string): number {
+    PartitionService.folderName(partition); // refuses anything that is not a partition name
+    let id = this.ids.get(partition);
+    if (id === undefined) {
+      id = this.nextID++;
+      this.ids.set(partition, id);
+    }
+    return id;
+  }
+
+  async attach(partition: string, src: string): Promise<number> {
+    const id = this.getWebContentsId(partition);
+    const { page } = await this.attachment(partition);
+    await page.goto(src, { waitUntil: 'domcontentloaded', timeout: 0 }).catch((error: Error) => {
+      log.warn(`WebviewService.attach: ${partition} could not load its first page:`, loadErrorText(error));
+    });
+    return id;
+  }
+
+  async loadURL(partition: string, url: string): Promise<void> {
+    const { page } = await this.attachment(partition);
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      throw new Error(loadErrorText(error as Error), { cause: error });
+    }
+  }
+
+  async getURL(partition: string): Promise<string> {
+    return (await this.attachment(partition)).page.url();
+  }
+
+  async isLoading(partition: string): Promise<boolean> {
+    return (await this.attachment(partition)).loadingFrames.size > 0;
+  }
+
+  async stop(partition: string): Promise<void> {
+    await (await this.attachment(partition)).cdp.send('Page.stopLoading');
+  }
+
+  async executeJavaScript(partition: string, script: string): Promise<unknown> {
+    const { cdp } = await this.attachment(partition);
+    const answer = await cdp.send('Runtime.evaluate', {
+      expression: script,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text);
+    }
+    return answer.result.value;
+  }
+
+  async capturePage(partition: string): Promise<string> {
+    const { cdp } = await this.attachment(partition);
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    return `data:image/png;base64,${data}`;
+  }
+
+  async sendInputEvent(partition: string, event: WebviewInputEvent): Promise<void> {
+    await dispatchInput((await this.attachment(partition)).cdp, event);
+  }
+
+  async setViewportSize(partition: string, width: number, height: number): Promise<void> {
+    const size = { width: Math.max(100, Math.round(width)), height: Math.max(100, Math.round(height)) };
+    await (await this.attachment(partition)).page.setViewportSize(size);
+  }
+
+  /** Brings the partition's own browser window forward, where a mirrored view falls short. */
+  async openWindow(partition: string): Promise<boolean> {
+    if (!this.canShowWindows) return false;
+    const { page, cdp } = await this.attachment(partition);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await page.bringToFront();
+    return true;
+  }
+
+  /** The developer tools open from the page's own window (F12); without a display there is none. */
+  async openDevTools(partition: string): Promise<void> {
+    if (!(await this.openWindow(partition))) {
+      log.info(
+        `WebviewService.openDevTools: ${partition} runs without a window, so its developer tools cannot open`,
+      );
+    }
+  }
+
+  async startScreencast(partition: string, options: ScreencastOptions): Promise<ScreencastFrame | null> {
+    const screencast = this.screencasts.get(partition) ?? { viewers: 0, options, lastFrame: null };
+    screencast.viewers++;
+    screencast.options = options;
+    this.screencasts.set(partition, screencast);
+    const { cdp } = await this.attachment(partition);
+    await this.sendScreencastStart(cdp, screencast);
+    return screencast.lastFrame;
+  }
+
+  async stopScreencast(partition: string): Promise<void> {
+    const screencast = this.screencasts.get(partition);
+    if (!screencast || screencast.viewers === 0) return;
+    screencast.viewers--;
+    if (screencast.viewers > 0) return;
+    const attachment = await this.attachments.get(partition)?.catch(() => null);
+    await attachment?.cdp.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  private async sendScreencastStart(cdp: CDPSession, screencast: Screencast): Promise<void> {
+    const { maxWidth, maxHeight, quality } = screencast.options;
+    // Every frame is kept: skipping frames can lose the last picture of a change.
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: quality ?? 80,
+      maxWidth: Math.round(maxWidth),
+      maxHeight: Math.round(maxHeight),
+      everyNthFrame: 1,
+    });
+  }
+
+  private attachment(partition: string): Promise<Attachment> {
+    const existing = this.attachments.get(partition);
+    if (existing) {
+      return existing.then((a) => (a.page.isClosed() ? this.reattach(partition) : a));
+    }
+    return this.reattach(partition);
+  }
+
+  private reattach(partition: string): Promise<Attachment> {
+    const attaching = this.partitions.page(partition).then((page) => this.listen(partition, page));
+    this.attachments.set(partition, attaching);
+    attaching.catch(() => {
+      if (this.attachments.get(partition) === attaching) this.attachments.delete(partition);
+    });
+    return attaching;
+  }
+
+  private async listen(partition: string, page: Page): Promise<Attachment> {
+    const id = this.getWebContentsId(partition);
+    const cdp = await page.context().newCDPSession(page);
+    const attachment: Attachment = { page, cdp, loadingFrames: new Set() };
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => attachment.loadingFrames.add(frameId));
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => attachment.loadingFrames.delete(frameId));
+    cdp.on('Page.frameDetached', ({ frameId }) => attachment.loadingFrames.delete(frameId));
+    cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      const frame: ScreencastFrame = {
+        data,
+        deviceWidth: metadata.deviceWidth,
+        deviceHeight: metadata.deviceHeight,
+        timestamp: Math.round((metadata.timestamp ?? Date.now() / 1000) * 1000),
+      };
+      const screencast = this.screencasts.get(partition);
+      if (screencast) screencast.lastFrame = frame;
+      this.options.push(webviewEvents.frame(id), frame);
+    });
+    await cdp.send('Page.enable');
+    page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.lastURLs.set(partition, frame.url());
+    });
+    const screencast = this.screencasts.get(partition);
+    if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
+    return attachment;
+  }
+
+  /** A restarted context: attach to its page and show again what the old one showed. */
+  private reopened(partition: string, context: BrowserContext): void {
+    if (!this.ids.has(partition)) return;
+    this.attachments.delete(partition);
+    const previousURL = this.lastURLs.get(partition);
+    void this.attachment(partition)
+      .then(async ({ page }) => {
+        if (page.context() !== context) return;
+        if (previousURL && /^https?:/.test(previousURL)) {
+          await page.goto(previousURL, { waitUntil: 'domcontentloaded', timeout: 0 }).catch(() => undefined);
+        }
+      })
+      .catch((error: Error) =>
+        log.warn(`WebviewService: could not attach to the reopened ${partition}:`, error.message),
+      );
+  }
+}
+
+/** The first line of a navigation failure without the automation library's prefix and call log. */
+function loadErrorText(error: Error): string {
+  const first = (error.message ?? String(error)).split('\n')[0];
+  return first.replace(/^page\.goto:\s*/, '');
+}

@@ -1,0 +1,137 @@
+/**
+ * Small per-account values several screens share: the kind of run chosen last (jobs type),
+ * when the last import, build and deletion finished, and the running flag that also holds
+ * off system sleep through a power-save blocker.
+ */
+import { veyra } from '../bridge.ts';
+
+export type JobsType =
+  'save' | 'archive' | 'delete' | 'migrateBluesky' | 'migrateBlueskyDelete' | 'tombstone';
+
+export interface RunHelperBridge {
+  X: { getConfig(accountID: number, key: string): Promise<string | null> };
+  startPowerSaveBlocker(accountID: number): Promise<number>;
+  stopPowerSaveBlocker(accountID: number, blockerID: number): void;
+}
+
+/** The interface's persistent key-value storage (local storage). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+interface Dependencies {
+  bridge: RunHelperBridge;
+  storage: KeyValueStorage;
+}
+
+let dependencies: Dependencies | null = null;
+/** Blockers this process started, per account; stored ids of an earlier process are not among them. */
+const heldBlockers = new Map<number, Promise<number>>();
+
+/** Sets where the helpers read and write (tests pass fakes of the store side); forgets held blockers. */
+export function configureRunHelpers(next: Dependencies): void {
+  dependencies = next;
+  heldBlockers.clear();
+}
+
+function deps(): Dependencies {
+  dependencies ??= { bridge: veyra() as unknown as RunHelperBridge, storage: window.localStorage };
+  return dependencies;
+}
+
+const runningKey = (accountID: number) => `account-${accountID}-running`;
+const blockerKey = (accountID: number) => `account-${accountID}-power-save-blocker-id`;
+const jobsTypeKey = (accountID: number) => `jobsType-${accountID}`;
+
+export function setJobsType(accountID: number, jobsType: JobsType): void {
+  deps().storage.setItem(jobsTypeKey(accountID), jobsType);
+}
+
+export function getJobsType(accountID: number): JobsType | null {
+  return deps().storage.getItem(jobsTypeKey(accountID)) as JobsType | null;
+}
+
+async function readTime(accountID: number, key: string): Promise<Date | null> {
+  const value = await deps().bridge.X.getConfig(accountID, key);
+  if (!value) return null;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? null : time;
+}
+
+/** The latest of the times; a missing one counts as the epoch; none when all are missing. */
+async function latest(accountID: number, keys: string[]): Promise<Date | null> {
+  const times = await Promise.all(keys.map((key) => readTime(accountID, key)));
+  if (times.every((t) => t === null)) return null;
+  return times.reduce<Date>((best, t) => (t && t.getTime() > best.getTime() ? t : best), new Date(0));
+}
+
+export function lastImportTime(accountID: number): Promise<Date | null> {
+  return readTime(accountID, 'lastFinishedJob_importArchive');
+}
+
+/** The later of the two indexing times; on equal times the likes time. */
+export async function lastBuildTime(accountID: number): Promise<Date | null> {
+  const [tweets, likes] = await Promise.all([
+    readTime(accountID, 'lastFinishedJob_indexTweets'),
+    readTime(accountID, 'lastFinishedJob_indexLikes'),
+  ]);
+  if (!tweets && !likes) return null;
+  const t = tweets ?? new Date(0);
+  const l = likes ?? new Date(0);
+  return t.getTime() > l.getTime() ? t : l;
+}
+
+export function lastDeleteTime(accountID: number): Promise<Date | null> {
+  return latest(accountID, [
+    'lastFinishedJob_deleteTweets',
+    'lastFinishedJob_deleteRetweets',
+    'lastFinishedJob_deleteLikes',
+    'lastFinishedJob_deleteBookmarks',
+    'lastFinishedJob_unfollowEveryone',
+  ]);
+}
+
+export async function hasLocalData(accountID: number): Promise<boolean> {
+  const [imported, built] = await Promise.all([lastImportTime(accountID), lastBuildTime(accountID)]);
+  return imported !== null || built !== null;
+}
+
+/**
+ * Stores the running flag. Running holds a power-save blocker: a second call while running
+ * reuses the blocker already held. Not running stops the blocker this process holds; an id
+ * left in storage by an earlier process names nothing of ours, so it is only dropped.
+ */
+export async function setAccountRunning(accountID: number, running: boolean): Promise<void> {
+  const { bridge, storage } = deps();
+  if (running) {
+    let blocker = heldBlockers.get(accountID);
+    if (!blocker) {
+      const started = bridge.startPowerSaveBlocker(accountID);
+      heldBlockers.set(accountID, started);
+      started.catch(() => {
+        if (heldBlockers.get(accountID) === started) heldBlockers.delete(accountID);
+      });
+      blocker = started;
+    }
+    storage.setItem(blockerKey(accountID), JSON.stringify(await blocker));
+  } else {
+    const blocker = heldBlockers.get(accountID);
+    heldBlockers.delete(accountID);
+    if (blocker) {
+      const blockerID = await blocker.catch(() => null);
+      if (blockerID !== null) bridge.stopPowerSaveBlocker(accountID, blockerID);
+    }
+    storage.removeItem(blockerKey(accountID));
+  }
+  storage.setItem(runningKey(accountID), JSON.stringify(running));
+}
+
+export function isAccountRunning(accountID: number): boolean {
+  try {
+    return JSON.parse(deps().storage.getItem(runningKey(accountID)) ?? 'false') === true;
+  } catch {
+    return false;
+  }
+}
