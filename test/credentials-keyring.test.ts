@@ -16,12 +16,23 @@ const folders: { remove(): void }[] = [];
 afterAll(() => folders.forEach((f) => f.remove()));
 
 interface ChildResult {
-  protection: { backend: string; rawBackend: string | null; osProtected: boolean; disclosureRequired: boolean };
-  roundTrip: { value: string | null; file: { version: number; credentials: Record<string, { protected: boolean; value: string }> } };
+  protection: {
+    backend: string;
+    rawBackend: string | null;
+    osProtected: boolean;
+    disclosureRequired: boolean;
+  };
+  roundTrip: {
+    value: string | null;
+    file: { version: number; credentials: Record<string, { protected: boolean; value: string }> };
+  };
   legacy: { read: string | null; file: unknown } | null;
   sweep: { moved: string[]; discarded: string[] };
   sweptRows: { key: string }[];
-  sweptVault: { session: string | null; file: { credentials: Record<string, { protected: boolean; value: string }> } };
+  sweptVault: {
+    session: string | null;
+    file: { credentials: Record<string, { protected: boolean; value: string }> };
+  };
   afterReset: { value: string | null; fileExists: boolean } | null;
 }
 
@@ -44,7 +55,12 @@ async function runChild(withKeyring: boolean): Promise<{ result: ChildResult; ou
   const [command, args] = withKeyring
     ? [
         'dbus-run-session',
-        ['--', 'sh', '-c', `echo -n test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null; ${node}`],
+        [
+          '--',
+          'sh',
+          '-c',
+          `echo -n test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null; ${node}`,
+        ],
       ]
     : ['sh', ['-c', node]];
   const { stdout } = await run(command, args, { env, cwd: process.cwd(), timeout: 60_000 });
@@ -83,7 +99,10 @@ describe('credential vaults with a Secret Service', () => {
     });
 
     // The sweep moved both rows into the vault, sealed, and left the rest of the table alone.
-    expect(result.sweep).toEqual({ moved: ['blueskyStateStore-abc', 'blueskySessionStore-did:plc:x'], discarded: [] });
+    expect(result.sweep).toEqual({
+      moved: ['blueskyStateStore-abc', 'blueskySessionStore-did:plc:x'],
+      discarded: [],
+    });
     expect(result.sweptRows.map((r) => r.key)).toEqual(['blueskyDID', 'lastFinishedJob_indexTweets']);
     expect(result.sweptVault.session).toBe('session-secret');
     expect(Object.values(result.sweptVault.file.credentials).every((c) => c.protected)).toBe(true);
@@ -97,11 +116,23 @@ describe('credential vaults with a Secret Service', () => {
 describe('credential vaults without a session bus', () => {
   it('stores unprotected entries and requires disclosure', async () => {
     const { result, output } = await runChild(false);
-    expect(result.protection).toMatchObject({ backend: 'basic_text', osProtected: false, disclosureRequired: true });
-    expect(output).toContain('Credential protection: persisted credentials are NOT protected at rest (backend=basic_text)');
+    expect(result.protection).toMatchObject({
+      backend: 'basic_text',
+      osProtected: false,
+      disclosureRequired: true,
+    });
+    expect(output).toContain(
+      'Credential protection: persisted credentials are NOT protected at rest (backend=basic_text)',
+    );
     expect(result.roundTrip.value).toBe('plain-device-token');
-    expect(result.roundTrip.file.credentials.deviceToken).toEqual({ protected: false, value: 'plain-device-token' });
+    expect(result.roundTrip.file.credentials.deviceToken).toEqual({
+      protected: false,
+      value: 'plain-device-token',
+    });
     expect(result.sweep.moved).toHaveLength(2);
-    expect(result.sweptVault.file.credentials['blueskyStateStore-abc']).toEqual({ protected: false, value: 'state-secret' });
+    expect(result.sweptVault.file.credentials['blueskyStateStore-abc']).toEqual({
+      protected: false,
+      value: 'state-secret',
+    });
   });
 });

@@ -27,7 +27,12 @@ export function sweepLegacyOAuthCredentials(
   const table = execSQL(db, "SELECT name FROM sqlite_master WHERE type='table' AND name='config'", [], 'get');
   if (!table) return result;
 
-  const rows = execSQL<{ key: string; value: string }>(db, `SELECT key, value FROM config WHERE ${MATCH}`, PATTERNS, 'all');
+  const rows = execSQL<{ key: string; value: string }>(
+    db,
+    `SELECT key, value FROM config WHERE ${MATCH}`,
+    PATTERNS,
+    'all',
+  );
   if (rows.length === 0) return result;
 
   for (const row of rows) {
@@ -36,7 +41,10 @@ export function sweepLegacyOAuthCredentials(
       vault.set(row.key, row.value);
       result.moved.push(row.key);
     } catch (error) {
-      log.warn(`sweepLegacyOAuthCredentials: could not migrate a credential for account ${accountID}`, describe(error));
+      log.warn(
+        `sweepLegacyOAuthCredentials: could not migrate a credential for account ${accountID}`,
+        describe(error),
+      );
       result.discarded.push(row.key);
     }
   }

@@ -18,17 +18,26 @@ afterEach(() => {
   store.remove();
 });
 
-const readFile = (name: string) => JSON.parse(fs.readFileSync(path.join(folder, `${name}.json`), 'utf8')) as unknown;
+const readFile = (name: string) =>
+  JSON.parse(fs.readFileSync(path.join(folder, `${name}.json`), 'utf8')) as unknown;
 
 describe('credential vaults without protection', () => {
   it('stores unprotected entries, owner-only, and reports that disclosure is required', () => {
     const protection = getCredentialProtection();
-    expect(protection).toMatchObject({ backend: 'basic_text', rawBackend: 'basic_text', osProtected: false, disclosureRequired: true });
+    expect(protection).toMatchObject({
+      backend: 'basic_text',
+      rawBackend: 'basic_text',
+      osProtected: false,
+      disclosureRequired: true,
+    });
 
     const vault = accountCredentialVault(3);
     vault.set('token', 's3cret');
     expect(vault.get('token')).toBe('s3cret');
-    expect(readFile('account-3')).toEqual({ version: 2, credentials: { token: { protected: false, value: 's3cret' } } });
+    expect(readFile('account-3')).toEqual({
+      version: 2,
+      credentials: { token: { protected: false, value: 's3cret' } },
+    });
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(folder, 'account-3.json')).mode & 0o777).toBe(0o600);
   });
@@ -51,7 +60,10 @@ describe('credential vaults without protection', () => {
     fs.mkdirSync(folder, { recursive: true });
     // A value sealed by the facility's format (an unreadable one: the key is not at hand here).
     const sealed = Buffer.concat([Buffer.from('v1'), Buffer.alloc(40, 7)]).toString('base64');
-    fs.writeFileSync(path.join(folder, 'account-1.json'), JSON.stringify({ version: 1, credentials: { old: sealed } }));
+    fs.writeFileSync(
+      path.join(folder, 'account-1.json'),
+      JSON.stringify({ version: 1, credentials: { old: sealed } }),
+    );
     const vault = accountCredentialVault(1);
     expect(vault.keys()).toEqual(['old']);
     vault.set('new', 'value');
@@ -65,27 +77,48 @@ describe('credential vaults without protection', () => {
   });
 
   it.each([
-    ['an unknown version', JSON.stringify({ version: 3, credentials: { a: { protected: false, value: 'x' } } }), 'Unsupported vault version: 3'],
+    [
+      'an unknown version',
+      JSON.stringify({ version: 3, credentials: { a: { protected: false, value: 'x' } } }),
+      'Unsupported vault version: 3',
+    ],
     ['no credentials member', JSON.stringify({ version: 2 }), 'Vault is missing its credentials'],
-    ['an entry of the wrong kind', JSON.stringify({ version: 2, credentials: { a: 5 } }), 'Vault holds an unreadable credential'],
-    ['broken JSON', '{"version":2,"credentials":{"a":{"protected":false,"value":"hunter2-secret"', 'SyntaxError'],
-  ])('treats a file with %s as empty, logs it without its contents and keeps it as .bak', (_case, text, logged) => {
-    const warn = vi.spyOn(log, 'warn');
-    fs.mkdirSync(folder, { recursive: true });
-    const file = path.join(folder, 'account-2.json');
-    fs.writeFileSync(file, text);
-    const vault = accountCredentialVault(2);
-    expect(vault.keys()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('credentials: could not read a credential vault, discarding it', expect.stringContaining(logged));
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('hunter2');
-    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    [
+      'an entry of the wrong kind',
+      JSON.stringify({ version: 2, credentials: { a: 5 } }),
+      'Vault holds an unreadable credential',
+    ],
+    [
+      'broken JSON',
+      '{"version":2,"credentials":{"a":{"protected":false,"value":"hunter2-secret"',
+      'SyntaxError',
+    ],
+  ])(
+    'treats a file with %s as empty, logs it without its contents and keeps it as .bak',
+    (_case, text, logged) => {
+      const warn = vi.spyOn(log, 'warn');
+      fs.mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, 'account-2.json');
+      fs.writeFileSync(file, text);
+      const vault = accountCredentialVault(2);
+      expect(vault.keys()).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(
+        'credentials: could not read a credential vault, discarding it',
+        expect.stringContaining(logged),
+      );
+      expect(JSON.stringify(warn.mock.calls)).not.toContain('hunter2');
+      expect(fs.readFileSync(file, 'utf8')).toBe(text);
 
-    vault.set('fresh', 'v');
-    expect(readFile('account-2')).toEqual({ version: 2, credentials: { fresh: { protected: false, value: 'v' } } });
-    expect(fs.readFileSync(`${file}.bak`, 'utf8')).toBe(text);
-    vault.deleteAll();
-    expect(fs.readdirSync(folder)).toEqual([]);
-  });
+      vault.set('fresh', 'v');
+      expect(readFile('account-2')).toEqual({
+        version: 2,
+        credentials: { fresh: { protected: false, value: 'v' } },
+      });
+      expect(fs.readFileSync(`${file}.bak`, 'utf8')).toBe(text);
+      vault.deleteAll();
+      expect(fs.readdirSync(folder)).toEqual([]);
+    },
+  );
 
   it('keeps the other credentials when a rewrite is cut short', () => {
     const vault = accountCredentialVault(4);

@@ -85,7 +85,10 @@ function parseVault(text: string): Map<string, StoredCredential> {
       // Version 1 kept a protected value as its bare Base64 text.
       result.set(key, { protected: true, value: entry });
     } else if (entry && typeof entry === 'object' && typeof (entry as StoredCredential).value === 'string') {
-      result.set(key, { protected: (entry as StoredCredential).protected === true, value: (entry as StoredCredential).value });
+      result.set(key, {
+        protected: (entry as StoredCredential).protected === true,
+        value: (entry as StoredCredential).value,
+      });
     } else {
       throw new VaultFormatError('Vault holds an unreadable credential');
     }
@@ -127,7 +130,10 @@ function writeVault(name: string, contents: VaultContents): void {
     return;
   }
   const folder = ensureCredentialFolder();
-  const text = JSON.stringify({ version: VAULT_VERSION, credentials: Object.fromEntries(contents.credentials) });
+  const text = JSON.stringify({
+    version: VAULT_VERSION,
+    credentials: Object.fromEntries(contents.credentials),
+  });
   const temporary = path.join(folder, `.${name}.json.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const fd = fs.openSync(temporary, 'wx', 0o600);

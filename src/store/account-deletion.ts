@@ -34,7 +34,10 @@ export const ACCOUNT_DELETION_STEPS: readonly AccountDeletionStep[] = [
 ];
 
 /** Registers the implementation of one deletion step (once per process). */
-export function registerAccountDeletionStep<S extends AccountDeletionStep>(step: S, hook: AccountDeletionHooks[S]): void {
+export function registerAccountDeletionStep<S extends AccountDeletionStep>(
+  step: S,
+  hook: AccountDeletionHooks[S],
+): void {
   hooks[step] = hook;
 }
 
@@ -51,7 +54,11 @@ export function clearAccountDeletionSteps(): void {
  * The account's records: its platform record, its credential vault and its row. Used by
  * `deleteAccount` and by the Bluesky controller's own deletion.
  */
-export async function deleteAccountRecords(accountID: number, confirmationUUID: string, db: DB = openCentralDatabase()): Promise<void> {
+export async function deleteAccountRecords(
+  accountID: number,
+  confirmationUUID: string,
+  db: DB = openCentralDatabase(),
+): Promise<void> {
   const account = getAccount(accountID, db);
   if (!account) throw new Error('Account not found');
   if (account.type === 'Bluesky' && confirmationUUID !== account.uuid) {
@@ -81,7 +88,11 @@ export async function deleteAccountRecords(accountID: number, confirmationUUID: 
  * `database:deleteAccount`. Revocation and the release of a Bluesky identity never stop the
  * deletion; a failure of any other step stops it where it happened.
  */
-export async function deleteAccount(accountID: number, confirmationUUID: string, db: DB = openCentralDatabase()): Promise<void> {
+export async function deleteAccount(
+  accountID: number,
+  confirmationUUID: string,
+  db: DB = openCentralDatabase(),
+): Promise<void> {
   const before = getAccount(accountID, db);
   const did = before?.type === 'Bluesky' ? (before.blueskyLocalAccount?.did ?? null) : null;
 

@@ -2,7 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import { execSQL, type DB, type Row, type SQLParam } from './database.ts';
 import { openCentralDatabase } from './central.ts';
-import { createBlueskyLocalAccount, getBlueskyLocalAccount, saveBlueskyLocalAccount } from './bluesky-local-accounts.ts';
+import {
+  createBlueskyLocalAccount,
+  getBlueskyLocalAccount,
+  saveBlueskyLocalAccount,
+} from './bluesky-local-accounts.ts';
 import type { Account, AccountType, FacebookAccount, XAccount } from './records.ts';
 import { fromFlag, toDate, toFlag, toTextOrNull } from './row-values.ts';
 
@@ -46,7 +50,12 @@ const X_NUMBERS = [
   'likesCount',
 ] as const satisfies readonly (keyof XAccount)[];
 
-const X_NULLABLE_TEXTS = ['username', 'userID', 'bio', 'profileImageDataURI'] as const satisfies readonly (keyof XAccount)[];
+const X_NULLABLE_TEXTS = [
+  'username',
+  'userID',
+  'bio',
+  'profileImageDataURI',
+] as const satisfies readonly (keyof XAccount)[];
 const X_TEXTS = [
   'tombstoneUpdateBannerBackground',
   'tombstoneUpdateBannerSocialIcons',
@@ -151,7 +160,12 @@ function accountFromRow(row: Row, db: DB): Account {
     const x = execSQL(db, 'SELECT * FROM xAccount WHERE id = ?', [row.xAccountId as number], 'get');
     if (x) xAccount = xAccountFromRow(x);
   } else if (type === 'Facebook' && row.facebookAccountID !== null) {
-    const fb = execSQL(db, 'SELECT * FROM facebookAccount WHERE id = ?', [row.facebookAccountID as number], 'get');
+    const fb = execSQL(
+      db,
+      'SELECT * FROM facebookAccount WHERE id = ?',
+      [row.facebookAccountID as number],
+      'get',
+    );
     if (fb) facebookAccount = facebookAccountFromRow(fb);
   } else if (type === 'Bluesky') {
     blueskyLocalAccount = getBlueskyLocalAccount(String(row.uuid), db);
@@ -174,13 +188,23 @@ export function getAccount(accountID: number, db: DB = openCentralDatabase()): A
 
 /** Every account in the order of creation; `sortOrder` does not change it. */
 export function getAccounts(db: DB = openCentralDatabase()): Account[] {
-  return execSQL(db, 'SELECT * FROM account ORDER BY id ASC', [], 'all').map((row) => accountFromRow(row, db));
+  return execSQL(db, 'SELECT * FROM account ORDER BY id ASC', [], 'all').map((row) =>
+    accountFromRow(row, db),
+  );
 }
 
 export function createAccount(db: DB = openCentralDatabase()): Account {
-  const max = execSQL<{ maxSortOrder: number | null }>(db, 'SELECT MAX(sortOrder) AS maxSortOrder FROM account', [], 'get');
+  const max = execSQL<{ maxSortOrder: number | null }>(
+    db,
+    'SELECT MAX(sortOrder) AS maxSortOrder FROM account',
+    [],
+    'get',
+  );
   const sortOrder = max?.maxSortOrder === null || max?.maxSortOrder === undefined ? 0 : max.maxSortOrder + 1;
-  const result = execSQL(db, "INSERT INTO account (type, sortOrder, uuid) VALUES ('unknown', ?, ?)", [sortOrder, randomUUID()]);
+  const result = execSQL(db, "INSERT INTO account (type, sortOrder, uuid) VALUES ('unknown', ?, ?)", [
+    sortOrder,
+    randomUUID(),
+  ]);
   const account = getAccount(Number(result.lastInsertRowid), db);
   if (!account) throw new Error('Failed to create account');
   return account;
@@ -197,14 +221,24 @@ export function selectAccountType(accountID: number, type: string, db: DB = open
   db.transaction(() => {
     if (type === 'X') {
       const inserted = execSQL(db, 'INSERT INTO xAccount DEFAULT VALUES');
-      const row = execSQL(db, 'SELECT id FROM xAccount WHERE id = ?', [Number(inserted.lastInsertRowid)], 'get');
+      const row = execSQL(
+        db,
+        'SELECT id FROM xAccount WHERE id = ?',
+        [Number(inserted.lastInsertRowid)],
+        'get',
+      );
       if (!row) throw new Error('Failed to create account');
       xAccountId = Number(row.id);
     } else if (type === 'Bluesky') {
       createBlueskyLocalAccount(account.uuid, db);
     } else if (type === 'Facebook') {
       const inserted = execSQL(db, 'INSERT INTO facebookAccount DEFAULT VALUES');
-      const row = execSQL(db, 'SELECT id FROM facebookAccount WHERE id = ?', [Number(inserted.lastInsertRowid)], 'get');
+      const row = execSQL(
+        db,
+        'SELECT id FROM facebookAccount WHERE id = ?',
+        [Number(inserted.lastInsertRowid)],
+        'get',
+      );
       if (!row) throw new Error('Failed to create Facebook account');
       facebookAccountID = Number(row.id);
     } else {
@@ -245,7 +279,10 @@ export function saveAccount(account: Account, db: DB = openCentralDatabase()): v
       columns.push(name);
       values.push(x[name] ?? '');
     }
-    execSQL(db, `UPDATE xAccount SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...values, x.id]);
+    execSQL(db, `UPDATE xAccount SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+      ...values,
+      x.id,
+    ]);
   } else if (account.blueskyLocalAccount) {
     saveBlueskyLocalAccount(account.blueskyLocalAccount, db);
   } else if (account.facebookAccount) {
@@ -266,7 +303,11 @@ export function saveAccount(account: Account, db: DB = openCentralDatabase()): v
       ],
     );
   }
-  execSQL(db, 'UPDATE account SET type = ?, sortOrder = ? WHERE id = ?', [account.type, account.sortOrder, account.id]);
+  execSQL(db, 'UPDATE account SET type = ?, sortOrder = ? WHERE id = ?', [
+    account.type,
+    account.sortOrder,
+    account.id,
+  ]);
 }
 
 /** The name of the account's data folder, or null when the platform gives none yet. */

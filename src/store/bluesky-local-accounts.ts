@@ -17,12 +17,18 @@ function fromRow(row: Row): BlueskyLocalAccount {
   };
 }
 
-export function getBlueskyLocalAccount(uuid: string, db: DB = openCentralDatabase()): BlueskyLocalAccount | null {
+export function getBlueskyLocalAccount(
+  uuid: string,
+  db: DB = openCentralDatabase(),
+): BlueskyLocalAccount | null {
   const row = execSQL(db, 'SELECT * FROM blueskyLocalAccount WHERE uuid = ?', [uuid], 'get');
   return row ? fromRow(row) : null;
 }
 
-export function getBlueskyLocalAccountByDID(did: string, db: DB = openCentralDatabase()): BlueskyLocalAccount | null {
+export function getBlueskyLocalAccountByDID(
+  did: string,
+  db: DB = openCentralDatabase(),
+): BlueskyLocalAccount | null {
   const row = execSQL(db, 'SELECT * FROM blueskyLocalAccount WHERE did = ?', [did], 'get');
   return row ? fromRow(row) : null;
 }
@@ -37,24 +43,36 @@ export function createBlueskyLocalAccount(uuid: string, db: DB = openCentralData
 /** Writes the profile fields; a local account's DID, once set, never changes. */
 export function saveBlueskyLocalAccount(account: BlueskyLocalAccount, db: DB = openCentralDatabase()): void {
   const stored = getBlueskyLocalAccount(account.uuid, db);
-  if (stored?.did && account.did !== stored.did) throw new Error("A Bluesky local account's identity cannot change");
+  if (stored?.did && account.did !== stored.did)
+    throw new Error("A Bluesky local account's identity cannot change");
   const now = new Date();
   execSQL(
     db,
     `UPDATE blueskyLocalAccount SET did = ?, handle = ?, displayName = ?, profileImageDataURI = ?, updatedAt = ?, accessedAt = ?
      WHERE uuid = ?`,
-    [account.did ?? null, account.handle ?? null, account.displayName ?? null, account.profileImageDataURI ?? null, now, now, account.uuid],
+    [
+      account.did ?? null,
+      account.handle ?? null,
+      account.displayName ?? null,
+      account.profileImageDataURI ?? null,
+      now,
+      now,
+      account.uuid,
+    ],
   );
 }
 
-export function setBlueskyLocalAccountConnected(uuid: string, connected: boolean, db: DB = openCentralDatabase()): void {
+export function setBlueskyLocalAccountConnected(
+  uuid: string,
+  connected: boolean,
+  db: DB = openCentralDatabase(),
+): void {
   const now = new Date();
-  execSQL(db, 'UPDATE blueskyLocalAccount SET connectedAt = ?, updatedAt = ?, accessedAt = ? WHERE uuid = ?', [
-    connected ? now : null,
-    now,
-    now,
-    uuid,
-  ]);
+  execSQL(
+    db,
+    'UPDATE blueskyLocalAccount SET connectedAt = ?, updatedAt = ?, accessedAt = ? WHERE uuid = ?',
+    [connected ? now : null, now, now, uuid],
+  );
 }
 
 /** Accounts of type "Bluesky" whose local account holds an authorization for this DID. */

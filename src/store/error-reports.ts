@@ -39,7 +39,12 @@ export function getErrorReport(reportID: number, db: DB = openCentralDatabase())
 }
 
 export function getNewErrorReports(accountID: number, db: DB = openCentralDatabase()): ErrorReport[] {
-  return execSQL<ErrorReport>(db, 'SELECT * FROM errorReport WHERE accountID = ? AND status = ?', [accountID, 'new'], 'all');
+  return execSQL<ErrorReport>(
+    db,
+    'SELECT * FROM errorReport WHERE accountID = ? AND status = ?',
+    [accountID, 'new'],
+    'all',
+  );
 }
 
 /** A sent report is not kept. */

@@ -7,7 +7,9 @@
 export function toDate(value: unknown): Date {
   if (value instanceof Date) return value;
   const text = String(value ?? '');
-  return new Date(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/.test(text) ? `${text.replace(' ', 'T')}Z` : text);
+  return new Date(
+    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/.test(text) ? `${text.replace(' ', 'T')}Z` : text,
+  );
 }
 
 export function toDateOrNull(value: unknown): Date | null {

@@ -35,7 +35,10 @@ export function getConfig(key: string, db?: DB): string | null {
       if (legacy !== '') serviceVault().set(key, legacy);
       execSQL(central, 'DELETE FROM config WHERE key = ?', [key]);
     } catch (error) {
-      log.warn(`getConfig: could not move the ${key} credential into its vault`, error instanceof Error ? error.name : '');
+      log.warn(
+        `getConfig: could not move the ${key} credential into its vault`,
+        error instanceof Error ? error.name : '',
+      );
       return legacy;
     }
   }
@@ -52,7 +55,10 @@ export function setConfig(key: string, value: string, db?: DB): void {
     execSQL(openCentralDatabase(), 'DELETE FROM config WHERE key = ?', [key]);
     return;
   }
-  execSQL(db ?? openCentralDatabase(), 'INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)', [key, value]);
+  execSQL(db ?? openCentralDatabase(), 'INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)', [
+    key,
+    value,
+  ]);
 }
 
 export function deleteConfig(key: string, db?: DB): void {

@@ -14,7 +14,8 @@ import { getApplicationName } from '../../src/platform/app-paths.ts';
 
 const settings = process.env.TEST_SETTINGS_PATH!;
 const folder = path.join(settings, 'credentials');
-const readFile = (name: string) => JSON.parse(fs.readFileSync(path.join(folder, `${name}.json`), 'utf8')) as unknown;
+const readFile = (name: string) =>
+  JSON.parse(fs.readFileSync(path.join(folder, `${name}.json`), 'utf8')) as unknown;
 
 const protection = getCredentialProtection();
 logCredentialProtection(protection);
@@ -39,7 +40,9 @@ if (protection.osProtected) {
 // The legacy sweep on a real account database.
 const db = new Database(path.join(settings, 'data.sqlite3'));
 db.pragma('journal_mode = WAL');
-db.exec('CREATE TABLE config (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)');
+db.exec(
+  'CREATE TABLE config (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)',
+);
 const insert = db.prepare('INSERT INTO config (key, value) VALUES (?, ?)');
 insert.run('blueskyStateStore-abc', 'state-secret');
 insert.run('blueskySessionStore-did:plc:x', 'session-secret');
@@ -48,13 +51,23 @@ insert.run('lastFinishedJob_indexTweets', '2024-01-01T00:00:00.000Z');
 const sweep = sweepLegacyOAuthCredentials(db, 9);
 const sweptRows = db.prepare('SELECT key FROM config ORDER BY key').all();
 db.close();
-const sweptVault = { session: accountCredentialVault(9).get('blueskySessionStore-did:plc:x'), file: readFile('account-9') };
+const sweptVault = {
+  session: accountCredentialVault(9).get('blueskySessionStore-did:plc:x'),
+  file: readFile('account-9'),
+};
 
 // A keyring reset: the installation's key is gone, so sealed values cannot be opened any more.
 let afterReset: unknown = null;
 if (protection.osProtected) {
-  new Entry(`${getApplicationName()} Safe Storage`, 'credential-key', { linux: { store: 'secret-service' } }).deletePassword();
-  afterReset = { value: vault.get('deviceToken'), fileExists: fs.existsSync(path.join(folder, 'shared-service.json')) };
+  new Entry(`${getApplicationName()} Safe Storage`, 'credential-key', {
+    linux: { store: 'secret-service' },
+  }).deletePassword();
+  afterReset = {
+    value: vault.get('deviceToken'),
+    fileExists: fs.existsSync(path.join(folder, 'shared-service.json')),
+  };
 }
 
-process.stdout.write(`RESULT ${JSON.stringify({ protection, roundTrip, legacy, sweep, sweptRows, sweptVault, afterReset })}\n`);
+process.stdout.write(
+  `RESULT ${JSON.stringify({ protection, roundTrip, legacy, sweep, sweptRows, sweptVault, afterReset })}\n`,
+);

@@ -11,9 +11,7 @@ export interface BlueskyLocalAccountPaths {
 
 /** The answer of `Bluesky:connect`. */
 export type BlueskyConnectResult =
-  | { status: 'reused'; did: string }
-  | { status: 'browser' }
-  | { status: 'error'; error: string };
+  { status: 'reused'; did: string } | { status: 'browser' } | { status: 'error'; error: string };
 
 export interface BlueskyProfile {
   did: string;

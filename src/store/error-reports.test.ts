@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
+import { getVersion } from '../app/version.ts';
+import {
+  createErrorReport,
+  deleteNewErrorReports,
+  dismissNewErrorReports,
+  getErrorReport,
+  getNewErrorReports,
+  updateErrorReportSubmitted,
+} from './error-reports.ts';
+
+let store: TempCentralStore;
+beforeEach(() => {
+  store = tempCentralStore();
+});
+afterEach(() => store.remove());
+
+const report = (accountID: number, type = 'x_runJob_indexTweets_UnknownError') =>
+  createErrorReport(
+    accountID,
+    'X',
+    type,
+    '{"exception":"boom"}',
+    'ana',
+    '',
+    '{"currentURL":"https://x.test/"}',
+  );
+
+describe('the error report store', () => {
+  it('stores reports with the version and platform, for any account id', () => {
+    expect(getNewErrorReports(1)).toEqual([]);
+    report(1);
+    report(77); // no such account: allowed
+    const [stored] = getNewErrorReports(1);
+    expect(stored).toMatchObject({
+      accountID: 1,
+      appVersion: getVersion(),
+      clientPlatform: process.platform,
+      accountType: 'X',
+      errorReportType: 'x_runJob_indexTweets_UnknownError',
+      errorReportData: '{"exception":"boom"}',
+      accountUsername: 'ana',
+      screenshotDataURI: '',
+      status: 'new',
+    });
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'createdAt',
+      'accountID',
+      'appVersion',
+      'clientPlatform',
+      'accountType',
+      'errorReportType',
+      'errorReportData',
+      'accountUsername',
+      'screenshotDataURI',
+      'sensitiveContextData',
+      'status',
+    ]);
+    expect(getErrorReport(stored.id)).toEqual(stored);
+    expect(getErrorReport(999)).toBeNull();
+  });
+
+  it('removes sent and dismissed reports, and every unsent one at start-up', () => {
+    report(1, 'a');
+    report(1, 'b');
+    report(2, 'c');
+    const [first] = getNewErrorReports(1);
+    // The service accepted the first and refused the second; dismissing removes the rest.
+    updateErrorReportSubmitted(first.id);
+    dismissNewErrorReports(1);
+    expect(getNewErrorReports(1)).toEqual([]);
+    expect(getNewErrorReports(2)).toHaveLength(1);
+    deleteNewErrorReports();
+    expect(getNewErrorReports(2)).toEqual([]);
+  });
+});
