@@ -1,0 +1,86 @@
+import type { LookupFunction } from 'node:net';
+import { log } from '../app/logger.ts';
+import type { PartitionNetworkService } from '../platform/partition-network.ts';
+import type { Fetcher } from './media-download.ts';
+import { MITMController } from './mitm-controller.ts';
+import { XAccountController } from './xaccount-controller.ts';
+
+/** What the X engine needs from the rest of the back end. */
+export interface XEngineServices {
+  partitions: PartitionNetworkService;
+  /** The X web origin ("https://x.com"). */
+  xOrigin: () => string;
+  /** The proxy's readiness probe: the `/health` address of the service API. */
+  probeURL: () => string;
+  /** HTTP client for media, pictures and profile images; defaults to the built-in fetch. */
+  fetch?: Fetcher;
+  /** Upstream certificate authorities trusted beside the platform's, and the proxy's host lookup (tests). */
+  upstreamCAs?: string[];
+  lookup?: LookupFunction;
+  probeTimeoutMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => Date;
+}
+
+let services: XEngineServices | null = null;
+const xControllers = new Map<number, XAccountController>();
+const mitmControllers = new Map<number, MITMController>();
+
+export function configureXEngine(configured: XEngineServices): void {
+  services = configured;
+}
+
+export function xEngineServices(): XEngineServices {
+  if (!services) throw new Error('The X engine is not configured');
+  return services;
+}
+
+export function defaultFetcher(): Fetcher {
+  return (url) => fetch(url);
+}
+
+/** The account's proxy controller, created on first use and shared by whoever asks for it. */
+export function getMITMController(accountID: number): MITMController {
+  let controller = mitmControllers.get(accountID);
+  if (!controller) {
+    const s = xEngineServices();
+    controller = new MITMController(accountID, {
+      partitions: s.partitions,
+      probeURL: s.probeURL,
+      probeTimeoutMs: s.probeTimeoutMs,
+      sleep: s.sleep,
+      upstreamCAs: s.upstreamCAs,
+      lookup: s.lookup,
+    });
+    mitmControllers.set(accountID, controller);
+  }
+  return controller;
+}
+
+/** The account's X controller, created on first use; the account record is re-read on every lookup. */
+export function getXAccountController(accountID: number): XAccountController {
+  let controller = xControllers.get(accountID);
+  if (!controller) {
+    log.debug('Creating new XAccountController for accountID', accountID);
+    const s = xEngineServices();
+    controller = new XAccountController(accountID, getMITMController(accountID), {
+      partitions: s.partitions,
+      xOrigin: s.xOrigin,
+      fetch: s.fetch ?? defaultFetcher(),
+      now: s.now,
+    });
+    xControllers.set(accountID, controller);
+  }
+  log.debug('Returning existing XAccountController for accountID', accountID);
+  controller.refreshAccount();
+  return controller;
+}
+
+/** Forgets every controller (tests that build more than one back end in a process). */
+export async function resetXEngine(): Promise<void> {
+  for (const controller of xControllers.values()) controller.cleanup();
+  for (const mitm of mitmControllers.values()) if (mitm.proxy) await mitm.proxy.stop().catch(() => undefined);
+  xControllers.clear();
+  mitmControllers.clear();
+  services = null;
+}

@@ -1,0 +1,394 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { log } from '../app/logger.ts';
+import { getPlatformAccountPath } from '../app/paths.ts';
+import type { CompletedPartitionRequest, PartitionNetworkService } from '../platform/partition-network.ts';
+import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
+import { runMigrations } from '../store/migrations.ts';
+import * as settings from '../store/settings.ts';
+import { lookupAccount, saveXAccountFields, type XAccountRecord } from './account-store.ts';
+import { saveMediaFile, type Fetcher } from './media-download.ts';
+import type { MITMController } from './mitm-controller.ts';
+import { xMigrations } from './migrations.ts';
+import {
+  emptyXProgress,
+  emptyXRateLimitInfo,
+  emptyXTimelineStats,
+  type CapturedResponse,
+  type XJob,
+  type XProgress,
+  type XRateLimitInfo,
+  type XTimelineStats,
+} from './records.ts';
+import { RequestLog } from './request-log.ts';
+import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
+
+export interface XControllerOptions {
+  partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
+  /** The X web origin, such as "https://x.com". */
+  xOrigin: () => string;
+  fetch: Fetcher;
+  now?: () => Date;
+}
+
+const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
+const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
+
+interface JobRow {
+  id: number;
+  jobType: string;
+  status: string;
+  scheduledAt: string;
+  startedAt: string | null;
+  finishedAt: string | null;
+  progressJSON: string | null;
+  error: string | null;
+}
+
+function rowToJob(row: JobRow): XJob {
+  const time = (t: string | null) => (t ? new Date(t) : null);
+  return {
+    id: row.id,
+    jobType: row.jobType,
+    status: row.status,
+    scheduledAt: new Date(row.scheduledAt),
+    startedAt: time(row.startedAt),
+    finishedAt: time(row.finishedAt),
+    progressJSON: row.progressJSON ? (JSON.parse(row.progressJSON) as unknown) : null,
+    error: row.error,
+  };
+}
+
+/** The back end of one X account: its database, its proxy, its progress and rate-limit state. */
+export class XAccountController {
+  accountUUID = '';
+  account: XAccountRecord | null = null;
+  accountDataPath = '';
+  db: DB | null = null;
+  progress: XProgress = emptyXProgress();
+  thereIsMore = false;
+  rateLimitInfo: XRateLimitInfo = emptyXRateLimitInfo();
+  timelineStats: XTimelineStats = emptyXTimelineStats();
+  observedGraphqlQueryIDs = new Map<string, string>();
+  readonly requestLog: RequestLog;
+  /** Why the last `indexStart` failed, reported by the next parse. */
+  private indexStartError: Error | null = null;
+
+  constructor(
+    readonly accountID: number,
+    readonly mitmController: MITMController,
+    private readonly options: XControllerOptions,
+  ) {
+    this.refreshAccount();
+    this.requestLog = new RequestLog(accountID);
+    if (this.requestLog.enabled) {
+      log.info(`XAccountController: recording requests for account ${accountID} to ${this.requestLog.folder}`);
+    }
+    options.partitions.observeCompletedRequests(this.partition, (request) => this.observeRequest(request));
+  }
+
+  get partition(): string {
+    return `persist:account-${this.accountID}`;
+  }
+
+  private now(): Date {
+    return this.options.now?.() ?? new Date();
+  }
+
+  refreshAccount(): void {
+    const found = lookupAccount(this.accountID);
+    if (!found) {
+      log.error(`XAccountController.refreshAccount: account ${this.accountID} not found`);
+    } else if (found.type !== 'X') {
+      log.error(`XAccountController.refreshAccount: account ${this.accountID} is not a X account`);
+    } else {
+      this.accountUUID = found.uuid;
+      if (!found.xAccount) log.error(`XAccountController.refreshAccount: X account ${this.accountID} not found`);
+    }
+    this.account = found?.type === 'X' ? found.xAccount : null;
+  }
+
+  initDB(): void {
+    if (!this.account) this.refreshAccount();
+    if (!this.account) {
+      log.info('XAccountController.initDB: account does not exist');
+      return;
+    }
+    this.accountDataPath = this.getAccountDataPath();
+    if (!this.accountDataPath) {
+      log.info('XAccountController.initDB: accountDataPath is empty');
+      return;
+    }
+    const db = openDatabase(path.join(this.accountDataPath, 'data.sqlite3'));
+    runMigrations(db, xMigrations);
+    this.db = db;
+    log.info('XAccountController.initDB: database initialized');
+  }
+
+  /** The open database; opened (and migrated) on first use. Fails with "Database not initialized" without one. */
+  database(): DB {
+    if (!this.db) this.initDB();
+    if (!this.db) throw new Error('Database not initialized');
+    return this.db;
+  }
+
+  cleanup(): void {
+    if (!this.db) return;
+    closeDatabase(this.db);
+    this.db = null;
+  }
+
+  getAccountDataPath(): string {
+    const username = this.account?.username;
+    if (!username) return '';
+    return getPlatformAccountPath('X', username);
+  }
+
+  getMediaPath(): string {
+    const folder = this.getAccountDataPath();
+    return folder ? path.join(folder, 'Tweet Media') : '';
+  }
+
+  // --- progress ---
+
+  resetProgress(): XProgress {
+    this.progress = emptyXProgress();
+    return this.progress;
+  }
+
+  syncProgress(progressJSON: string): void {
+    this.progress = JSON.parse(progressJSON) as XProgress;
+  }
+
+  getProgress(): XProgress {
+    return this.progress;
+  }
+
+  // --- jobs ---
+
+  createJobs(jobTypes: string[]): XJob[] {
+    const db = this.database();
+    execSQL(db, "UPDATE job SET status = 'canceled' WHERE status = 'pending'");
+    for (const jobType of jobTypes) {
+      execSQL(db, "INSERT INTO job (jobType, status, scheduledAt) VALUES (?, 'pending', ?)", [jobType, this.now()]);
+    }
+    return execSQL<JobRow>(db, "SELECT * FROM job WHERE status = 'pending' ORDER BY id ASC", [], 'all').map(rowToJob);
+  }
+
+  getLastFinishedJob(jobType: string): XJob | null {
+    if (!this.account || !this.account.username) return null;
+    const row = execSQL<JobRow>(
+      this.database(),
+      "SELECT * FROM job WHERE jobType = ? AND status = 'finished' AND finishedAt IS NOT NULL ORDER BY finishedAt DESC LIMIT 1",
+      [jobType],
+      'get',
+    );
+    return row ? rowToJob(row) : null;
+  }
+
+  updateJob(jobJSON: string): void {
+    const job = JSON.parse(jobJSON) as Partial<Record<keyof XJob, unknown>>;
+    const time = (t: unknown) => (t === null || t === undefined || t === '' ? null : new Date(String(t)));
+    const progress = job.progressJSON;
+    execSQL(this.database(), 'UPDATE job SET status = ?, startedAt = ?, finishedAt = ?, progressJSON = ?, error = ? WHERE id = ?', [
+      String(job.status),
+      time(job.startedAt),
+      time(job.finishedAt),
+      progress === null || progress === undefined ? null : typeof progress === 'string' ? progress : JSON.stringify(progress),
+      job.error === null || job.error === undefined ? null : String(job.error),
+      Number(job.id),
+    ]);
+  }
+
+  // --- settings of this account database ---
+
+  getConfig(key: string): string | null {
+    return settings.getConfig(key, this.database());
+  }
+
+  setConfig(key: string, value: string): void {
+    if (CREDENTIAL_PREFIXES.some((p) => key.startsWith(p))) {
+      throw new Error(`Refusing to store a credential in the plaintext config table: ${key}`);
+    }
+    settings.setConfig(key, value, this.database());
+  }
+
+  deleteConfig(key: string): void {
+    settings.deleteConfig(key, this.database());
+  }
+
+  deleteConfigLike(pattern: string): void {
+    settings.deleteConfigLike(pattern, this.database());
+  }
+
+  // --- rate limits and traffic ---
+
+  markRateLimited(info: XRateLimitInfo): void {
+    this.rateLimitInfo = { isRateLimited: true, rateLimitReset: info.rateLimitReset };
+  }
+
+  isRateLimited(): XRateLimitInfo {
+    return this.rateLimitInfo;
+  }
+
+  resetRateLimitInfo(): void {
+    this.rateLimitInfo = emptyXRateLimitInfo();
+  }
+
+  getObservedGraphqlQueryIDs(): Record<string, string> {
+    return Object.fromEntries(this.observedGraphqlQueryIDs);
+  }
+
+  observeRequest(request: CompletedPartitionRequest): void {
+    this.requestLog.record(request);
+    const match = GRAPHQL_PATH.exec(request.url);
+    if (match) this.observedGraphqlQueryIDs.set(match[2], match[1]);
+    if (request.statusCode === 429) {
+      const reset = Number(request.responseHeaders?.['x-rate-limit-reset']?.[0]);
+      const nowSeconds = Math.floor(this.now().getTime() / 1000);
+      this.markRateLimited({ isRateLimited: true, rateLimitReset: Number.isFinite(reset) ? reset : nowSeconds + 900 });
+    }
+  }
+
+  // --- indexing ---
+
+  async indexStart(): Promise<void> {
+    this.indexStartError = null;
+    try {
+      await this.options.partitions.clearCache(this.partition);
+      this.mitmController.startMonitoring();
+      const host = new URL(this.options.xOrigin()).host;
+      await this.mitmController.startMITM(this.partition, [`${host}/i/api/graphql`]);
+      this.thereIsMore = true;
+    } catch (error) {
+      this.indexStartError = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    }
+  }
+
+  async indexStop(): Promise<void> {
+    this.mitmController.stopMonitoring();
+    await this.mitmController.stopMITM(this.partition);
+  }
+
+  private indexTarget(): IndexTarget {
+    const mediaPath = this.getMediaPath();
+    return {
+      database: () => this.database(),
+      username: () => this.account?.username ?? '',
+      progress: this.progress,
+      timelineStats: this.timelineStats,
+      thereIsMore: this.thereIsMore,
+      markRateLimited: (info) => this.markRateLimited(info),
+      startMediaDownload: (url, filename) => {
+        void this.saveTweetMedia(url, filename, mediaPath);
+      },
+      nowSeconds: () => Math.floor(this.now().getTime() / 1000),
+    };
+  }
+
+  indexParseTweets(): XProgress {
+    if (this.indexStartError) {
+      const error = this.indexStartError;
+      this.indexStartError = null;
+      throw error;
+    }
+    this.mitmController.clearProcessed();
+    const target = this.indexTarget();
+    try {
+      return indexParseTweets(target, this.mitmController.responseData);
+    } finally {
+      this.thereIsMore = target.thereIsMore;
+    }
+  }
+
+  /** Downloads one media file into `Tweet Media`; the path written, or the empty text. */
+  async saveTweetMedia(url: string, filename: string, mediaPath = this.getMediaPath()): Promise<string> {
+    if (!this.account) throw new Error('Account not found');
+    if (!mediaPath) return '';
+    return saveMediaFile(this.options.fetch, url, mediaPath, filename);
+  }
+
+  indexIsThereMore(): boolean {
+    return this.thereIsMore;
+  }
+
+  resetThereIsMore(): void {
+    this.thereIsMore = true;
+  }
+
+  indexTimelineStats(): XTimelineStats {
+    return this.timelineStats;
+  }
+
+  resetIndexTimelineStats(): void {
+    this.timelineStats = emptyXTimelineStats();
+  }
+
+  getLatestResponseData(): CapturedResponse | null {
+    return this.mitmController.responseData.find((r) => !r.processed) ?? null;
+  }
+
+  // --- partition, pictures and the account record ---
+
+  async getCookie(hostname: string, name: string): Promise<string | null> {
+    log.debug(`XAccountController.getCookie: hostname=${hostname}, name=${name}`);
+    return this.options.partitions.getCookie(this.partition, `https://${hostname}/`, name);
+  }
+
+  async saveProfileImage(url: string): Promise<void> {
+    try {
+      const response = await this.options.fetch(url);
+      if (!response.ok) {
+        log.warn('saveProfileImage: response not ok', response.status);
+        return;
+      }
+      const dataURI = await responseDataURI(response);
+      log.info('saveProfileImage: got profile image!');
+      if (!this.account) return;
+      saveXAccountFields(this.account.id, { profileImageDataURI: dataURI });
+      this.account.profileImageDataURI = dataURI;
+    } catch (error) {
+      log.debug('saveProfileImage: failed', error);
+    }
+  }
+
+  updateAccountUsername(name: string): void {
+    if (!this.account) throw new Error('Account not found');
+    saveXAccountFields(this.account.id, { username: name });
+    this.account.username = name;
+  }
+
+  initArchiveOnlyMode(): XAccountRecord {
+    if (!this.account) {
+      log.warn('XAccountController.initArchiveOnlyMode: account does not exist, bailing');
+      throw new Error('Account not found');
+    }
+    if (!this.account.username) {
+      this.account.username = `deleted_account_${crypto.randomUUID().slice(0, 8)}`;
+      log.info('XAccountController.initArchiveOnlyMode: temporary username: ', this.account.username);
+    }
+    this.account.archiveOnly = true;
+    saveXAccountFields(this.account.id, { username: this.account.username, archiveOnly: true });
+    return this.account;
+  }
+}
+
+async function responseDataURI(response: Response): Promise<string> {
+  const type = response.headers.get('content-type') ?? '';
+  const body = Buffer.from(await response.arrayBuffer());
+  return `data:${type};base64,${body.toString('base64')}`;
+}
+
+/** An image URL as a data URI; the empty text for an empty URL, a failed answer or a failed fetch. */
+export async function getImageDataURI(fetcher: Fetcher, url: string): Promise<string> {
+  if (!url) return '';
+  try {
+    const response = await fetcher(url);
+    if (!response.ok) return '';
+    return await responseDataURI(response);
+  } catch {
+    return '';
+  }
+}
+
