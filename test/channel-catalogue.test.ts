@@ -1,0 +1,102 @@
+/**
+ * The channel catalogue as a whole: the families and their sizes, and which channels still
+ * have no back-end handler once the database and credential handlers are registered.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, catalogueEntries } from '../src/bridge/catalogue/index.ts';
+import { clearHandlers, handleRequest, missingHandlers } from '../src/bridge/registry.ts';
+import { registerCredentialHandlers } from '../src/credentials/handlers.ts';
+import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
+import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
+
+/** Request channels per family; 112 in all. */
+const FAMILY_SIZES: Record<string, number> = {
+  application: 20,
+  database: 15,
+  credentials: 1,
+  Bluesky: 8,
+  X: 51,
+  Facebook: 13,
+  archive: 4,
+};
+
+function family(channel: string): string {
+  const colon = channel.indexOf(':');
+  return colon < 0 ? 'application' : channel.slice(0, colon);
+}
+
+const entries = catalogueEntries(catalogue);
+let store: TempCentralStore;
+beforeAll(() => {
+  store = tempCentralStore();
+  clearHandlers();
+  registerDatabaseHandlers();
+  registerCredentialHandlers();
+});
+afterAll(() => {
+  clearHandlers();
+  store.remove();
+});
+
+describe('the channel catalogue', () => {
+  it('names every channel once, in its family', () => {
+    const names = entries.map((e) => e.channel);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toContain('credentials:getProtection');
+    expect(entries.find((e) => e.channel === 'credentials:getProtection')).toMatchObject({
+      group: '',
+      fn: 'getCredentialProtection',
+    });
+  });
+
+  it.each(Object.entries(FAMILY_SIZES))('holds every channel of the %s family', (name, size) => {
+    const present = entries.filter((e) => family(e.channel) === name).length;
+    expect(present, `${name}: ${present} of ${size} channels in the table`).toBe(size);
+  });
+
+  it('marks the notify and unwrapped channels as the tables do', () => {
+    const pick = (pred: (e: (typeof entries)[number]) => boolean) =>
+      entries
+        .filter(pred)
+        .map((e) => e.channel)
+        .filter((c) => /^(database|credentials|Bluesky|Facebook|archive):/.test(c))
+        .sort();
+    expect(pick((e) => e.notify)).toEqual(
+      [
+        'Facebook:updateJob',
+        'archive:openFolder',
+        'database:deleteConfig',
+        'database:deleteConfigLike',
+        'database:dismissNewErrorReports',
+        'database:saveAccount',
+        'database:setConfig',
+        'database:updateErrorReportSubmitted',
+      ].sort(),
+    );
+    expect(pick((e) => !e.wrap)).toEqual(['archive:getInfo', 'archive:openFolder']);
+  });
+});
+
+describe('handlers', () => {
+  it('serves every database and credentials channel, and lists the families still waiting', () => {
+    const missing = missingHandlers();
+    expect(missing.filter((c) => /^(database|credentials):/.test(c))).toEqual([]);
+    const waiting: Record<string, number> = {};
+    for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
+    // Printed so nobody mistakes the families that have no handlers yet for done.
+    console.info('Channels without a handler, per family:', JSON.stringify(waiting));
+  });
+
+  it('answers a channel without a handler with the error that says so', async () => {
+    const unserved = missingHandlers()[0];
+    if (!unserved) return;
+    await expect(handleRequest(unserved, [])).rejects.toThrow(`No handler registered for ${unserved}`);
+  });
+
+  it('answers the protection record on credentials:getProtection', async () => {
+    await expect(handleRequest('credentials:getProtection', [])).resolves.toMatchObject({
+      platform: process.platform,
+      disclosureRequired: true,
+    });
+  });
+});
