@@ -207,9 +207,15 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
         throw new URLChangedError(expected, current);
       }
       if (this.clock.now() - start > timeout) throw new TimeoutError(selector);
-      if (
-        await webview.executeJavaScript<boolean>(pageScript`document.querySelector(${selector}) !== null`)
-      ) {
+      const [href, found] = await webview.executeJavaScript<[string, boolean]>(
+        pageScript`[location.href, document.querySelector(${selector}) !== null]`,
+      );
+      // The page may have moved on since its address was read: a match counts only on the page expected.
+      if (href !== expected) {
+        this.log('waitForSelector', `URL changed: ${href}`);
+        throw new URLChangedError(expected, href);
+      }
+      if (found) {
         this.log('waitForSelector', `found: ${selector}`);
         return;
       }
@@ -231,9 +237,13 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
     const start = this.clock.now();
     for (;;) {
       if (this.clock.now() - start > timeout) throw new TimeoutError(inner);
-      const found = await webview.executeJavaScript<boolean>(
-        `(${ELEMENT.withinFirst(outer, inner)}) != null`,
+      const [href, found] = await webview.executeJavaScript<[string, boolean]>(
+        `[location.href, (${ELEMENT.withinFirst(outer, inner)}) != null]`,
       );
+      if (found && href !== noted) {
+        this.log('waitForSelectorWithinSelector', `URL changed: ${href}`);
+        throw new URLChangedError(noted, href);
+      }
       if (found) {
         this.log('waitForSelectorWithinSelector', `found: ${inner}`);
         return;

@@ -25,6 +25,11 @@ interface Attachment {
   cdp: CDPSession;
   /** Frames that started loading and have not stopped yet. */
   loadingFrames: Set<string>;
+  /**
+   * The main frame's address, kept from this session's own navigation events so that it is
+   * in step with the scripts this session evaluates (in-page address changes included).
+   */
+  url: string;
 }
 
 interface Screencast {
@@ -89,7 +94,7 @@ export class WebviewService {
   }
 
   async getURL(partition: string): Promise<string> {
-    return (await this.attachment(partition)).page.url();
+    return (await this.attachment(partition)).url;
   }
 
   async isLoading(partition: string): Promise<boolean> {
@@ -200,7 +205,17 @@ export class WebviewService {
   private async listen(partition: string, page: Page): Promise<Attachment> {
     const id = this.getWebContentsId(partition);
     const cdp = await page.context().newCDPSession(page);
-    const attachment: Attachment = { page, cdp, loadingFrames: new Set() };
+    const attachment: Attachment = { page, cdp, loadingFrames: new Set(), url: page.url() };
+    let mainFrameID = '';
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      mainFrameID = frame.id;
+      attachment.url = frame.url + (frame.urlFragment ?? '');
+      this.lastURLs.set(partition, attachment.url);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === mainFrameID) attachment.url = url;
+    });
     cdp.on('Page.frameStartedLoading', ({ frameId }) => attachment.loadingFrames.add(frameId));
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => attachment.loadingFrames.delete(frameId));
     cdp.on('Page.frameDetached', ({ frameId }) => attachment.loadingFrames.delete(frameId));
@@ -217,10 +232,10 @@ export class WebviewService {
       this.options.push(webviewEvents.frame(id), frame);
     });
     await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    mainFrameID = frameTree.frame.id;
+    attachment.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.lastURLs.set(partition, frame.url());
-    });
     const screencast = this.screencasts.get(partition);
     if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
     return attachment;
