@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import fs from 'node:fs';
+import path from 'node:path';
 import { registerHandlers } from './registry.ts';
+import { Dialogs } from '../platform/dialogs.ts';
+import { tempFolder } from '../../test/support/temp.ts';
 import { startBridgeHarness, type BridgeHarness } from '../../test/support/bridge-harness.ts';
 
 let harness: BridgeHarness;
+const folder = tempFolder();
 const notified: string[] = [];
 
 beforeAll(async () => {
@@ -12,7 +17,7 @@ beforeAll(async () => {
     getVersion: () => '9.9.9',
     getMode: async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      return 'dev';
+      return 'dev' as const;
     },
     openURL: (url) => {
       notified.push(url);
@@ -25,6 +30,20 @@ beforeAll(async () => {
     getImageDataURIFromFile: () => {
       throw new TypeError('unwrapped failure');
     },
+    showQuestion: (message, confirmLabel, cancelLabel) =>
+      new Dialogs((d) => harness.bridge.showDialog(d)).showQuestion(
+        'Veyra',
+        message,
+        confirmLabel,
+        cancelLabel,
+      ),
+    showOpenDialog: (selectFolders, selectFiles, filters) =>
+      new Dialogs((d) => harness.bridge.showDialog(d)).showOpenDialog('Choose', {
+        selectFolders,
+        selectFiles,
+        filters,
+        startPath: folder.path,
+      }),
     showMessage: (message, detail) =>
       harness.bridge
         .showDialog({ kind: 'info', title: 'Veyra', message, ...(detail ? { detail } : {}) })
@@ -34,6 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness?.close();
+  folder.remove();
 });
 
 describe('bridge in Chromium', () => {
@@ -129,5 +149,55 @@ describe('bridge in Chromium', () => {
     expect(await attempt(`?secret=${harness.secret}`, 'http://evil.test')).toBe('403');
     // The window's own connection stays the one in use.
     expect(await harness.call((veyra) => veyra.getVersion())).toBe('9.9.9');
+  });
+
+  it('answers a question box: closed or cancelled is false, confirmed is true', async () => {
+    const ask = (click: string) =>
+      harness
+        .call((veyra) => {
+          const answer = veyra.showQuestion('Delete?', 'Delete', 'Keep');
+          (window as unknown as { answer: Promise<boolean> }).answer = answer;
+          return true;
+        })
+        .then(async () => {
+          await harness.page.click(click);
+          return harness.page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer);
+        });
+    expect(await ask('.btn-close')).toBe(false);
+    expect(await ask('[data-test="dialog-button-0"]')).toBe(false);
+    expect(await ask('[data-test="dialog-button-1"]')).toBe(true);
+  });
+
+  it('picks a file with the open dialog, and creates a typed folder', async () => {
+    fs.writeFileSync(path.join(folder.path, 'archive.zip'), '');
+    fs.writeFileSync(path.join(folder.path, 'notes.txt'), '');
+    const pick = () =>
+      harness.call((veyra) => {
+        (window as unknown as { picked: Promise<string | null> }).picked = veyra.showOpenDialog(false, true, [
+          { name: 'ZIP', extensions: ['zip'] },
+        ]);
+        return true;
+      });
+    await pick();
+    await harness.page.getByText('archive.zip').click();
+    expect(await harness.page.getByText('notes.txt').count()).toBe(0);
+    await harness.page.click('[data-test="open-dialog-choose"]');
+    expect(
+      await harness.page.evaluate(() => (window as unknown as { picked: Promise<string | null> }).picked),
+    ).toBe(path.join(folder.path, 'archive.zip'));
+
+    const typed = path.join(folder.path, 'new', 'place');
+    await harness.call((veyra) => {
+      (window as unknown as { picked: Promise<string | null> }).picked = veyra.showOpenDialog(true, false);
+      return true;
+    });
+    await harness.page.fill('[data-test="open-dialog-path"]', typed);
+    await harness.page.press('[data-test="open-dialog-path"]', 'Enter');
+    await harness.page.click('[data-test="open-dialog-create"] button');
+    await harness.page.click('[data-test="open-dialog-choose"]');
+    expect(
+      await harness.page.evaluate(() => (window as unknown as { picked: Promise<string | null> }).picked),
+    ).toBe(typed);
+    expect(fs.statSync(typed).isDirectory()).toBe(true);
   });
 });
