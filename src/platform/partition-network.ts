@@ -5,6 +5,7 @@
  * operations (loading, scripts, the live view) belong to the web view service.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../app/logger.ts';
 import type { PartitionService } from './partitions.ts';
@@ -69,8 +70,14 @@ export class PartitionNetworkService {
     );
   }
 
-  /** Empties the partition's HTTP cache. */
+  /** Empties the partition's HTTP cache; a partition that is not running has its cache folders removed. */
   async clearCache(partition: string): Promise<void> {
+    if (!this.partitions.isOpen(partition)) {
+      for (const folder of ['Cache', 'Code Cache']) {
+        fs.rmSync(path.join(this.partitions.folder(partition), 'Default', folder), { recursive: true, force: true });
+      }
+      return;
+    }
     await this.withSession(partition, (session) => session.send('Network.clearBrowserCache'));
   }
 

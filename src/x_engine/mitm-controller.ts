@@ -122,7 +122,9 @@ export class MITMController {
       } catch (error) {
         if (Date.now() - started >= timeout) {
           log.error(`${this.prefix} proxy did not answer within ${Math.round(timeout / 1000)} seconds:`, error);
-          throw new Error(`The intercepting proxy did not answer within ${Math.round(timeout / 1000)} seconds`);
+          throw new Error(`The intercepting proxy did not answer within ${Math.round(timeout / 1000)} seconds`, {
+            cause: error,
+          });
         }
         log.info(`${this.prefix} proxy not ready yet, waiting 500ms`);
         await sleep(500);

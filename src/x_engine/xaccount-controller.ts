@@ -6,7 +6,7 @@ import type { CompletedPartitionRequest, PartitionNetworkService } from '../plat
 import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
-import { lookupAccount, saveXAccountFields, type XAccountRecord } from './account-store.ts';
+import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
 import { saveMediaFile, type Fetcher } from './media-download.ts';
 import type { MITMController } from './mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
@@ -62,7 +62,7 @@ function rowToJob(row: JobRow): XJob {
 /** The back end of one X account: its database, its proxy, its progress and rate-limit state. */
 export class XAccountController {
   accountUUID = '';
-  account: XAccountRecord | null = null;
+  account: XAccount | null = null;
   accountDataPath = '';
   db: DB | null = null;
   progress: XProgress = emptyXProgress();
@@ -346,8 +346,7 @@ export class XAccountController {
       const dataURI = await responseDataURI(response);
       log.info('saveProfileImage: got profile image!');
       if (!this.account) return;
-      saveXAccountFields(this.account.id, { profileImageDataURI: dataURI });
-      this.account.profileImageDataURI = dataURI;
+      this.account = saveXAccountFields(this.accountID, { profileImageDataURI: dataURI });
     } catch (error) {
       log.debug('saveProfileImage: failed', error);
     }
@@ -355,21 +354,20 @@ export class XAccountController {
 
   updateAccountUsername(name: string): void {
     if (!this.account) throw new Error('Account not found');
-    saveXAccountFields(this.account.id, { username: name });
-    this.account.username = name;
+    this.account = saveXAccountFields(this.accountID, { username: name });
   }
 
-  initArchiveOnlyMode(): XAccountRecord {
+  initArchiveOnlyMode(): XAccount {
     if (!this.account) {
       log.warn('XAccountController.initArchiveOnlyMode: account does not exist, bailing');
       throw new Error('Account not found');
     }
-    if (!this.account.username) {
-      this.account.username = `deleted_account_${crypto.randomUUID().slice(0, 8)}`;
-      log.info('XAccountController.initArchiveOnlyMode: temporary username: ', this.account.username);
+    let username = this.account.username;
+    if (!username) {
+      username = `deleted_account_${crypto.randomUUID().slice(0, 8)}`;
+      log.info('XAccountController.initArchiveOnlyMode: temporary username: ', username);
     }
-    this.account.archiveOnly = true;
-    saveXAccountFields(this.account.id, { username: this.account.username, archiveOnly: true });
+    this.account = saveXAccountFields(this.accountID, { username, archiveOnly: true });
     return this.account;
   }
 }

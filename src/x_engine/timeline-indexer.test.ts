@@ -1,0 +1,268 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
+import { runMigrations } from '../store/migrations.ts';
+import { tempFolder } from '../../test/support/temp.ts';
+import {
+  cursorEntry,
+  moduleEntry,
+  timelineBody,
+  tweetEntry,
+  type FixtureTweet,
+  type Shape,
+} from '../../test/stand-ins/x/fixtures.ts';
+import { xMigrations } from './migrations.ts';
+import { emptyXProgress, emptyXTimelineStats, type CapturedResponse, type XRateLimitInfo } from './records.ts';
+import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
+
+const NOW = 1_800_000_000;
+const ME = 'alice';
+
+let folder: ReturnType<typeof tempFolder>;
+let db: DB;
+let target: IndexTarget & { limits: XRateLimitInfo[]; downloads: [string, string][] };
+
+beforeEach(() => {
+  folder = tempFolder();
+  db = openDatabase(path.join(folder.path, 'data.sqlite3'));
+  runMigrations(db, xMigrations);
+  const limits: XRateLimitInfo[] = [];
+  const downloads: [string, string][] = [];
+  target = {
+    database: () => db,
+    username: () => ME,
+    progress: emptyXProgress(),
+    timelineStats: emptyXTimelineStats(),
+    thereIsMore: true,
+    markRateLimited: (info) => limits.push(info),
+    startMediaDownload: (url, filename) => downloads.push([url, filename]),
+    nowSeconds: () => NOW,
+    limits,
+    downloads,
+  };
+});
+afterEach(() => {
+  closeDatabase(db);
+  folder.remove();
+});
+
+function capture(body: unknown, options: Partial<CapturedResponse> & { operation?: string } = {}): CapturedResponse {
+  const operation = options.operation ?? 'UserTweetsAndReplies';
+  return {
+    host: 'x.test',
+    url: options.url ?? `/i/api/graphql/q1/${operation}?variables=%7B%7D`,
+    status: options.status ?? 200,
+    requestBody: '',
+    responseHeaders: options.responseHeaders ?? {},
+    responseBody: typeof body === 'string' ? body : JSON.stringify(body),
+    processed: false,
+  };
+}
+
+const rows = (sql: string) => execSQL(db, sql, [], 'all');
+const tweetIDs = () => rows('SELECT tweetID FROM tweet ORDER BY tweetID').map((r) => r.tweetID);
+const mine = (id: string, extra: Partial<FixtureTweet> = {}): FixtureTweet => ({ id, screenName: ME, ...extra });
+
+describe('recognised timeline responses', () => {
+  it.each<[Shape, string]>([
+    ['user_timeline', 'UserOriginalsTimeline'],
+    ['user_timeline_v2', 'UserTweetsAndReplies'],
+    ['bookmarks', 'Bookmarks'],
+  ])('reads the %s shape of %s', (shape, operation) => {
+    const body = timelineBody([tweetEntry(mine('11')), tweetEntry(mine('12')), cursorEntry('bottom', 'c')], shape);
+    indexParseTweets(target, [capture(body, { operation })]);
+    expect(tweetIDs()).toEqual(['11', '12']);
+    expect(target.timelineStats).toEqual({ recognizedResponses: 1, tweetEntries: 2, tweetsSaved: 2 });
+    expect(target.thereIsMore).toBe(true);
+  });
+
+  it('opens modules and wrapped results, and skips tombstones', () => {
+    const body = timelineBody([
+      moduleEntry('m', [mine('21'), mine('22', { wrapped: true })]),
+      tweetEntry({ id: '23', screenName: 'bob', tombstone: true }),
+      tweetEntry(mine('24', { wrapped: true })),
+    ]);
+    indexParseTweets(target, [capture(body)]);
+    expect(tweetIDs()).toEqual(['21', '22', '24']);
+    expect(target.timelineStats).toEqual({ recognizedResponses: 1, tweetEntries: 4, tweetsSaved: 3 });
+  });
+
+  it('takes a page of cursors only as the end of the timeline', () => {
+    const body = timelineBody([cursorEntry('top', 'a'), cursorEntry('bottom', 'b')]);
+    const captured = capture(body, { operation: 'Likes' });
+    indexParseTweets(target, [captured]);
+    expect(target.thereIsMore).toBe(false);
+    expect(target.timelineStats.recognizedResponses).toBe(1);
+    expect(captured.processed).toBe(true);
+    expect(tweetIDs()).toEqual([]);
+  });
+
+  it('marks other operations processed without rows, and fails on bodies it cannot read', () => {
+    const other = capture(timelineBody([tweetEntry(mine('31'))]), { operation: 'HomeTimeline' });
+    indexParseTweets(target, [other]);
+    expect(other.processed).toBe(true);
+    expect(tweetIDs()).toEqual([]);
+
+    const notJSON = capture('<html>oops</html>');
+    expect(() => indexParseTweets(target, [notJSON])).toThrow(SyntaxError);
+    expect(notJSON.processed).toBe(false);
+
+    const unknown = capture({ data: { viewer: {} } });
+    expect(() => indexParseTweets(target, [unknown])).toThrow('Invalid response data');
+    expect(unknown.processed).toBe(false);
+  });
+});
+
+describe('rate limits', () => {
+  it.each([
+    ['code 88 with retry_after', { errors: [{ code: 88, message: 'x', retry_after: 60 }] }, {}, NOW + 60],
+    ['code 88 alone', { errors: [{ code: 88 }] }, {}, NOW + 900],
+    ['a RateLimit name with the reset header', { errors: [{ name: 'RateLimitError' }] }, { 'x-rate-limit-reset': ['1900000000'] }, 1_900_000_000],
+  ])('reads %s in a 200 body', (_name, body, headers, reset) => {
+    const captured = capture(body, { responseHeaders: headers });
+    const later = capture(timelineBody([tweetEntry(mine('41'))]));
+    indexParseTweets(target, [captured, later]);
+    expect(target.limits).toEqual([{ isRateLimited: true, rateLimitReset: reset }]);
+    expect(captured.processed).toBe(true);
+    expect(later.processed).toBe(false);
+  });
+
+  it('ends the pass on an error that is not a rate limit, without marking a limit', () => {
+    const captured = capture({ errors: [{ code: 34, message: 'Sorry, that page does not exist' }] });
+    indexParseTweets(target, [captured]);
+    expect(captured.processed).toBe(true);
+    expect(target.limits).toEqual([]);
+  });
+
+  it('stops at a 429 in the middle and leaves the third capture for the next pass', () => {
+    const first = capture(timelineBody([tweetEntry(mine('51'))]));
+    const limited = capture('', { status: 429, responseHeaders: { 'x-rate-limit-reset': '1850000000' } });
+    const third = capture(timelineBody([tweetEntry(mine('53'))]));
+    const captures = [first, limited, third];
+    indexParseTweets(target, captures);
+    expect(tweetIDs()).toEqual(['51']);
+    expect(target.limits).toEqual([{ isRateLimited: true, rateLimitReset: 1_850_000_000 }]);
+    expect([first.processed, limited.processed, third.processed]).toEqual([true, true, false]);
+
+    indexParseTweets(target, captures);
+    expect(tweetIDs()).toEqual(['51', '53']);
+  });
+});
+
+describe('tweets, media and links', () => {
+  it('counts each test on its own: a liked retweet twice, the own liked tweet twice', () => {
+    const body = timelineBody([
+      tweetEntry({ id: '61', screenName: ME, text: 'RT @bob: hello', favorited: true, retweetOf: '60' }),
+      tweetEntry(mine('62', { favorited: true })),
+      tweetEntry({ id: '63', screenName: 'carol' }),
+      tweetEntry({ id: '64', screenName: 'dave', bookmarked: true }),
+    ]);
+    indexParseTweets(target, [capture(body)]);
+    expect(target.progress).toMatchObject({
+      likesIndexed: 2,
+      retweetsIndexed: 1,
+      tweetsIndexed: 1,
+      unknownIndexed: 1,
+      bookmarksIndexed: 1,
+    });
+    expect(execSQL(db, "SELECT * FROM tweet WHERE tweetID = '61'", [], 'get')).toMatchObject({
+      username: ME,
+      isLiked: 1,
+      retweetedTweetID: '60',
+      path: `${ME}/status/61`,
+      createdAt: '2018-10-10T20:19:24.000Z',
+    });
+  });
+
+  it('keeps replies, quotes and links, and clears archivedAt on re-indexing', () => {
+    const tweet = mine('71', {
+      replyTo: { tweetID: '70', userID: '9' },
+      quoteURL: 'https://x.test/bob/status/5',
+      urls: [{ url: 'https://t.co/a', display: 'example.com', expanded: 'https://example.com/', indices: [3, 26] }],
+    });
+    indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
+    execSQL(db, "UPDATE tweet SET archivedAt = '2025-01-01T00:00:00.000Z' WHERE tweetID = '71'");
+    indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
+    expect(execSQL(db, "SELECT * FROM tweet WHERE tweetID = '71'", [], 'get')).toMatchObject({
+      isReply: 1,
+      replyTweetID: '70',
+      replyUserID: '9',
+      isQuote: 1,
+      quotedTweet: 'https://x.test/bob/status/5',
+      archivedAt: null,
+    });
+    expect(rows('SELECT url, displayURL, expandedURL, startIndex, endIndex, tweetID FROM tweet_url')).toEqual([
+      { url: 'https://t.co/a', displayURL: 'example.com', expandedURL: 'https://example.com/', startIndex: 3, endIndex: 26, tweetID: '71' },
+    ]);
+  });
+
+  it('downloads the highest-bitrate video variant, query removed, and the first GIF variant', () => {
+    const tweet = mine('81', {
+      media: [
+        {
+          key: '7_81',
+          type: 'video',
+          pictureURL: 'https://media.x.test/thumb/81.jpg',
+          variants: [
+            { url: 'https://video.x.test/v/81/pl.m3u8?tag=1', content_type: 'application/x-mpegURL' },
+            { url: 'https://video.x.test/v/81/low.mp4?tag=12', bitrate: 256000 },
+            { url: 'https://video.x.test/v/81/high.mp4?tag=12', bitrate: 2176000 },
+          ],
+          tco: 'https://t.co/v',
+          indices: [10, 33],
+        },
+        { key: '16_82', type: 'animated_gif', pictureURL: 'https://media.x.test/g.jpg', variants: [{ url: 'https://video.x.test/g/82.mp4?x=1', bitrate: 0 }] },
+      ],
+    });
+    indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
+    expect(target.downloads).toEqual([
+      ['https://video.x.test/v/81/high.mp4', '7_81.mp4'],
+      ['https://video.x.test/g/82.mp4', '16_82.mp4'],
+    ]);
+    expect(rows('SELECT mediaID, mediaType, url, filename, startIndex, endIndex, tweetID FROM tweet_media ORDER BY mediaID')).toEqual([
+      { mediaID: '16_82', mediaType: 'animated_gif', url: 'https://t.co/media', filename: '16_82.mp4', startIndex: 0, endIndex: 0, tweetID: '81' },
+      { mediaID: '7_81', mediaType: 'video', url: 'https://t.co/v', filename: '7_81.mp4', startIndex: 10, endIndex: 33, tweetID: '81' },
+    ]);
+    expect(execSQL(db, "SELECT hasMedia FROM tweet WHERE tweetID = '81'", [], 'get')).toEqual({ hasMedia: 1 });
+  });
+
+  it('keeps the media of a tweet and of its retweet that carries the same media key', () => {
+    const photo = { key: '3_90', pictureURL: 'https://media.x.test/media/p90.jpg' };
+    const body = timelineBody([
+      tweetEntry({ id: '90', screenName: 'bob', favorited: true, media: [photo] }),
+      tweetEntry({ id: '91', screenName: ME, text: 'RT @bob: look', retweetOf: '90', media: [photo] }),
+    ]);
+    indexParseTweets(target, [capture(body)]);
+    expect(rows('SELECT mediaID, tweetID FROM tweet_media ORDER BY tweetID')).toEqual([
+      { mediaID: '3_90', tweetID: '90' },
+      { mediaID: '3_90', tweetID: '91' },
+    ]);
+  });
+
+  it('takes file names only from valid media keys and short extensions of the last path segment', () => {
+    const body = timelineBody([
+      tweetEntry(
+        mine('95', {
+          media: [
+            { key: '../../evil', pictureURL: 'https://media.x.test/media/a.jpg' },
+            { key: '3_96', pictureURL: 'https://media.x.test/dir.jpg/noext' },
+            { key: '3_97', pictureURL: 'https://media.x.test/media/b.jpg/..%2F..%2Fx.sh' },
+            { key: '3_98', pictureURL: 'https://media.x.test/media/c.png?name=large' },
+            { key: '3_99', pictureURL: 'https://media.x.test/media/d.verylongext' },
+          ],
+        }),
+      ),
+    ]);
+    indexParseTweets(target, [capture(body)]);
+    expect(target.downloads).toEqual([
+      ['https://media.x.test/media/b.jpg/..%2F..%2Fx.sh', '3_97.sh'],
+      ['https://media.x.test/media/c.png?name=large', '3_98.png'],
+    ]);
+    expect(rows('SELECT mediaID, filename FROM tweet_media ORDER BY mediaID')).toEqual([
+      { mediaID: '3_96', filename: null },
+      { mediaID: '3_97', filename: '3_97.sh' },
+      { mediaID: '3_98', filename: '3_98.png' },
+      { mediaID: '3_99', filename: null },
+    ]);
+  });
+});
