@@ -127,4 +127,46 @@ describe('start-up in a real process', () => {
       await veyra.stop();
     }
   });
+
+  it('routes a first-start link once the window exists, exactly once', async () => {
+    box = sandbox();
+    box.writeConfig('prod');
+    const veyra = await startVeyra(box, {}, ['social.veyra.app:/open?first=1']);
+    expect(await veyra.stop()).toBe(0);
+    const out = veyra.stdout();
+    expect(out.match(/Opening URL: social\.veyra\.app:\/open/g)).toHaveLength(1);
+    expect(out.indexOf('Opening URL')).toBeGreaterThan(out.indexOf('is running headless'));
+  });
+
+  it("hands a second instance's link to the first and ends the second with exit code 0", async () => {
+    box = sandbox();
+    box.writeConfig('prod');
+    const first = await startVeyra(box);
+    const profile = tempFolder();
+    const context = await launchPersistent({ userDataDir: profile.path, headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(first.address!);
+      await page.locator('[data-test="version"]').waitFor();
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          veyra: { on(n: string, f: (e: unknown, q: string) => void): void };
+          opened: string[];
+        };
+        w.opened = [];
+        w.veyra.on('veyraOpen', (_e, query) => w.opened.push(query));
+      });
+      const second = await startVeyra(box, {}, ['social.veyra.app:/open?from=second']);
+      expect(second.address).toBeNull();
+      expect(await second.exited).toBe(0);
+      await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
+      expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+        '?from=second',
+      ]);
+    } finally {
+      await context.close();
+      profile.remove();
+      await first.stop();
+    }
+  });
 });

@@ -10,9 +10,19 @@ import { checkCentralDatabase, closeCentralDatabase, openCentralDatabase } from 
 import { centralMigrations } from '../store/central-migrations.ts';
 import { runMigrations } from '../store/migrations.ts';
 import { getConfig } from '../store/settings.ts';
-import { applicationName, MissingConfigError, readBuildConfig, windowTitle, type BuildConfig } from './config.ts';
+import {
+  applicationName,
+  linkScheme,
+  MissingConfigError,
+  readBuildConfig,
+  windowTitle,
+  type BuildConfig,
+} from './config.ts';
+import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
+import { startPowerMonitor, powerSaveBlocker } from '../platform/power.ts';
+import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import { recordDeviceDescription } from './device.ts';
-import { windowIsReady } from './link-router.ts';
+import { routeLink, windowIsReady } from './link-router.ts';
 import { configureLogging, log, setConsoleLevel } from './logger.ts';
 import { modeNotice } from './mode-notice.ts';
 import { getDataPath } from './paths.ts';
@@ -54,10 +64,41 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   log.info('Veyra version:', getVersion());
   log.info('User data folder is at:', getUserDataPath());
 
-  return ready(config, developerMode);
+  // 7. The link scheme.
+  const scheme = linkScheme(config.mode);
+  const registered = await registerLinkScheme({
+    scheme,
+    applicationName: 'Veyra',
+    workingDirectory: process.cwd(),
+    iconPath: path.join(getResourcesPath(), 'icon.png'),
+  }).catch((error: unknown) => {
+    log.debug('registerLinkScheme failed:', error);
+    return false;
+  });
+  if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
+
+  // 8. A link on the command line waits in the router's queue until the window exists.
+  const link = process.platform === 'darwin' ? null : linkFromCommandLine(argv, scheme);
+  if (link) void routeLink(link);
+
+  // 9. The single-instance lock: a later instance hands over its command line and quits.
+  let runtime: Runtime | null = null;
+  const lock = await requestSingleInstanceLock({
+    userDataPath: getUserDataPath(),
+    argv,
+    onSecondInstance: (secondArgv) => {
+      void runtime?.window?.focus();
+      const handedOver = linkFromCommandLine(secondArgv, scheme);
+      if (handedOver) void routeLink(handedOver);
+    },
+  });
+  if (!lock.primary) process.exit(0);
+
+  runtime = await ready(config, developerMode, lock.release);
+  return runtime;
 }
 
-async function ready(config: BuildConfig, developerMode: boolean): Promise<Runtime> {
+async function ready(config: BuildConfig, developerMode: boolean, releaseLock: () => Promise<void>): Promise<Runtime> {
   const secret = randomBytes(32).toString('base64url');
   const ui = await startUIServer(path.join(getInstallPath(), 'dist', 'ui'), path.join(getResourcesPath(), 'icon.png'));
   const bridge = new BridgeServer({ secret, origin: () => ui.origin });
@@ -81,9 +122,11 @@ async function ready(config: BuildConfig, developerMode: boolean): Promise<Runti
         log.info('Veyra is quitting');
         await runtime.window?.close();
         await partitions.closeAll();
+        powerSaveBlocker.stopAll();
         closeCentralDatabase();
         bridge.close();
         await ui.close();
+        await releaseLock().catch(() => undefined);
         process.exit(code);
       })();
       return quitting;
@@ -130,6 +173,23 @@ async function ready(config: BuildConfig, developerMode: boolean): Promise<Runti
 }
 
 let handlersRegistered = false;
+let powerListenersAttached = false;
+
+/** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
+function forwardPowerEvents(runtime: Runtime): void {
+  if (powerListenersAttached) return;
+  powerListenersAttached = true;
+  const monitor = startPowerMonitor();
+  for (const [event, message, channel] of [
+    ['suspend', 'System is suspending', 'powerMonitor:suspend'],
+    ['resume', 'System has resumed', 'powerMonitor:resume'],
+  ] as const) {
+    monitor.on(event, () => {
+      log.info(message);
+      if (!runtime.bridge.push(channel)) log.warn(`Could not deliver ${channel} to the window`);
+    });
+  }
+}
 
 /** Creates the main window; the channel handlers and power listeners are attached once per process. */
 export async function createMainWindow(runtime: Runtime): Promise<void> {
@@ -148,6 +208,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   });
   runtime.window = window;
   runtime.windowCreated = true;
+  forwardPowerEvents(runtime);
   window.on('closed', () => {
     if (runtime.window === window) runtime.window = null;
     // Closing the last window quits, except on macOS where the application stays running.
