@@ -283,7 +283,6 @@ export class PowerSaveBlocker {
         this.ended(id, child, stderr.trim() || `ended (${signal ?? code})`);
       });
     }
-    log.debug('Started power save blocker with ID:', id);
     return id;
   }
 
@@ -296,7 +295,6 @@ export class PowerSaveBlocker {
     const child = this.blockers.get(id);
     this.blockers.delete(id);
     if (child) end(child);
-    log.info('Stopped power save blocker with ID:', id);
   }
 
   /** Whether the id was started and not stopped yet (also for a blocker that does nothing here). */
