@@ -1,0 +1,120 @@
+/**
+ * The live view end to end: the web view service behind the real bridge (BridgeServer on a
+ * loopback HTTP server that also serves a small page mounting the live view component), and a
+ * headless Chromium showing that page.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { clearHandlers } from '../../src/bridge/registry.ts';
+import { BridgeServer } from '../../src/bridge/server.ts';
+import { chromiumExecutable } from '../../src/platform/chromium.ts';
+import { registerWebviewHandlers } from '../../src/platform/webviews/handlers.ts';
+import {
+  FIXTURES,
+  openWebview,
+  serveFolder,
+  startWebviewStack,
+  type LocalServer,
+  type WebviewStack,
+} from './harness.ts';
+import type { WebviewClient } from '../../ui/automation/webview.ts';
+
+let builtApp: string | null = null;
+
+/** Builds the live view page once per process. */
+async function buildApp(): Promise<string> {
+  if (builtApp) return builtApp;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-live-app-'));
+  await build({
+    root: path.join(FIXTURES, 'live-app'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  });
+  builtApp = outDir;
+  return outDir;
+}
+
+export interface LiveViewRig {
+  stack: WebviewStack;
+  /** The stand-in pages the partition shows. */
+  site: LocalServer;
+  /** The page of the partition, driven directly. */
+  webview: WebviewClient;
+  viewer: Page;
+  partition: string;
+  /** Opens the live view page; `classes` are the web view's style classes. */
+  openViewer(classes?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
+  const appDir = await buildApp();
+  let bridge: BridgeServer | null = null;
+  const stack = startWebviewStack((name, ...payload) => bridge?.push(name, ...payload));
+  const site = await serveFolder();
+  const app = await serveFolder(appDir);
+  const secret = randomBytes(16).toString('hex');
+  bridge = new BridgeServer({ secret, origin: () => app.origin });
+  bridge.attach(app.server);
+  clearHandlers();
+  registerWebviewHandlers(stack.service);
+  const partition = `persist:account-${accountID}`;
+  const webview = await openWebview(stack, partition);
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking'],
+  });
+  const viewer = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+  return {
+    stack,
+    site,
+    webview,
+    viewer,
+    partition,
+    async openViewer(classes = 'webview-input-border') {
+      const hash = new URLSearchParams({ secret, partition, classes }).toString();
+      await viewer.goto(`${app.origin}/index.html#${hash}`);
+      await viewer.waitForFunction(() => {
+        const view = (window as unknown as { liveView: { value: { stats: { frames: number } } | null } })
+          .liveView;
+        return (view.value?.stats.frames ?? 0) > 0;
+      });
+    },
+    async close() {
+      await browser.close();
+      bridge?.close();
+      await app.close();
+      await site.close();
+      await stack.close();
+    },
+  };
+}
+
+/** Frames drawn so far and when the last one was drawn (viewer's clock). */
+export function viewerStats(viewer: Page): Promise<{ frames: number; lastFrameAt: number }> {
+  return viewer.evaluate(() => {
+    const view = (
+      window as unknown as { liveView: { value: { stats: { frames: number; lastFrameAt: number } } } }
+    ).liveView;
+    return { ...view.value.stats };
+  });
+}
+
+/** Where a page element's centre shows on the viewer's screen. */
+export async function viewerPointOf(rig: LiveViewRig, selector: string): Promise<{ x: number; y: number }> {
+  const rect = await rig.webview.executeJavaScript<{ x: number; y: number; w: number; h: number }>(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight }; })()`,
+  );
+  const box = await rig.viewer.locator('.live-webview-picture').boundingBox();
+  if (!box) throw new Error('The live view is not shown');
+  return { x: box.x + (rect.x / rect.w) * box.width, y: box.y + (rect.y / rect.h) * box.height };
+}
