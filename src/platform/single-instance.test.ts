@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../app/logger.ts';
 import { nodeTsArgs } from '../../test/support/platform/node-ts.ts';
 import { requestSingleInstanceLock, singleInstanceAddress } from './single-instance.ts';
 
@@ -33,6 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -136,14 +138,20 @@ describe('single-instance lock between real processes', () => {
 });
 
 describe('single-instance lock folder', () => {
-  it.runIf(process.getuid?.() === 0)('refuses a lock folder that belongs to another user', async () => {
+  it.runIf(process.getuid?.() === 0)('never uses a lock folder that belongs to another user', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
     const userDataPath = path.join(root, 'data');
     const folder = path.dirname(singleInstanceAddress(userDataPath, env));
     fs.mkdirSync(folder, { mode: 0o777 });
     fs.chownSync(folder, 4242, 4242);
-    await expect(
-      requestSingleInstanceLock({ userDataPath, env, onSecondInstance: () => {} }),
-    ).rejects.toThrow(/belongs to another user/);
+    const lock = await requestSingleInstanceLock({ userDataPath, env, onSecondInstance: () => {} });
+    expect(lock).toMatchObject({ primary: true, address: null });
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/without the single-instance lock/),
+      expect.anything(),
+    );
+    expect(String(error.mock.calls[0][1])).toMatch(/belongs to another user/);
   });
 
   it('tightens a loosened folder of our own', async () => {

@@ -32,8 +32,9 @@ export interface SingleInstanceOptions {
   handOverTimeoutMs?: number;
 }
 
+/** `address` is null when the lock could not be set up and this instance runs without it. */
 export type SingleInstanceLock =
-  { primary: true; address: string; release: () => Promise<void> } | { primary: false };
+  { primary: true; address: string | null; release: () => Promise<void> } | { primary: false };
 
 const SOCKET_NAME = 'socket';
 const RECOVERY_LOCK_NAME = 'recovery.lock';
@@ -67,8 +68,17 @@ export function singleInstanceFolder(
   const name = `veyra-${addressKey(userDataPath, platform)}`;
   const fits = (base: string) =>
     Buffer.byteLength(path.join(base, name, SOCKET_NAME)) <= MAX_SOCKET_PATH_BYTES;
+  const isFolder = (dir: string) => {
+    try {
+      return fs.statSync(dir).isDirectory();
+    } catch {
+      return false;
+    }
+  };
   const candidates = [env.XDG_RUNTIME_DIR, env.TMPDIR, os.tmpdir(), '/tmp'];
-  const base = candidates.find((dir): dir is string => !!dir && path.isAbsolute(dir) && fits(dir)) ?? '/tmp';
+  const base =
+    candidates.find((dir): dir is string => !!dir && path.isAbsolute(dir) && fits(dir) && isFolder(dir)) ??
+    '/tmp';
   return path.join(base, name);
 }
 
@@ -241,10 +251,20 @@ function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): voi
 /**
  * Asks for the single-instance lock. The first instance gets `primary: true` and later instances'
  * command lines through `onSecondInstance`; a later instance hands its command line over and gets
- * `primary: false` (it should then quit with exit code 0). Rejects when the lock's folder is unusable
- * (for example owned by another user).
+ * `primary: false` (it should then quit with exit code 0). When the lock cannot be set up at all (its
+ * folder belongs to another user, the socket cannot be created) the failure is logged and this instance
+ * runs as the first one without a lock, rather than not at all.
  */
 export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceLock> {
+  try {
+    return await takeOrHandOver(options);
+  } catch (error) {
+    log.error('SingleInstance.request: running without the single-instance lock:', error);
+    return { primary: true, address: null, release: async () => {} };
+  }
+}
+
+async function takeOrHandOver(options: SingleInstanceOptions): Promise<SingleInstanceLock> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const address = singleInstanceAddress(options.userDataPath, env, platform);
