@@ -50,6 +50,8 @@ export interface LiveViewRig {
   webview: WebviewClient;
   viewer: Page;
   partition: string;
+  /** Frames pushed to the viewer and their base64 size. */
+  traffic: { frames: number; bytes: number };
   /** Opens the live view page; `classes` are the web view's style classes. */
   openViewer(classes?: string): Promise<void>;
   close(): Promise<void>;
@@ -58,7 +60,14 @@ export interface LiveViewRig {
 export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
   const appDir = await buildApp();
   let bridge: BridgeServer | null = null;
-  const stack = startWebviewStack((name, ...payload) => bridge?.push(name, ...payload));
+  const traffic = { frames: 0, bytes: 0 };
+  const stack = startWebviewStack((name, ...payload) => {
+    if (name.startsWith('webview:frame-')) {
+      traffic.frames++;
+      traffic.bytes += (payload[0] as { data: string }).data.length;
+    }
+    bridge?.push(name, ...payload);
+  });
   const site = await serveFolder();
   const app = await serveFolder(appDir);
   const secret = randomBytes(16).toString('hex');
@@ -80,6 +89,7 @@ export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
     webview,
     viewer,
     partition,
+    traffic,
     async openViewer(classes = 'webview-input-border') {
       const hash = new URLSearchParams({ secret, partition, classes }).toString();
       await viewer.goto(`${app.origin}/index.html#${hash}`);

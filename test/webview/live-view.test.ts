@@ -60,6 +60,26 @@ describe('the live view', () => {
     await vi.waitFor(async () => expect(await nameValue()).toBe('yes'), { timeout: 5000 });
   });
 
+  it('follows the partition when its browser context restarts', async () => {
+    await setClasses('webview-input-border');
+    await rig.webview.loadURL(`${rig.site.origin}/form.html`);
+    const framesBefore = rig.traffic.frames;
+    await rig.stack.partitions.setNetwork(rig.partition, { proxy: null, trustedSPKI: [] });
+    await vi.waitFor(async () => expect(await rig.webview.getURL()).toBe(`${rig.site.origin}/form.html`), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(rig.traffic.frames).toBeGreaterThan(framesBefore), { timeout: 5000 });
+    const box = await rig.viewer.locator('.live-webview-picture').boundingBox();
+    expect(await rig.webview.executeJavaScript('innerWidth')).toBe(Math.round(box!.width));
+    await vi.waitFor(async () =>
+      expect(await rig.webview.executeJavaScript('document.readyState')).toBe('complete'),
+    );
+    const field = await viewerPointOf(rig, '#name');
+    await rig.viewer.mouse.click(field.x, field.y);
+    await rig.viewer.keyboard.type('again');
+    await vi.waitFor(async () => expect(await nameValue()).toBe('again'), { timeout: 5000 });
+  });
+
   it('offers its own window only where there is a display', async () => {
     await rig.viewer.locator('[data-test="open-window"]').click();
     await expect.poll(() => rig.viewer.locator('[data-test="no-window"]').isVisible()).toBe(true);

@@ -51,6 +51,7 @@ export class WebviewService {
   private readonly attachments = new Map<string, Promise<Attachment>>();
   private readonly screencasts = new Map<string, Screencast>();
   private readonly lastURLs = new Map<string, string>();
+  private readonly viewportSizes = new Map<string, { width: number; height: number }>();
   private readonly canShowWindows: boolean;
 
   constructor(
@@ -132,6 +133,7 @@ export class WebviewService {
 
   async setViewportSize(partition: string, width: number, height: number): Promise<void> {
     const size = { width: Math.max(100, Math.round(width)), height: Math.max(100, Math.round(height)) };
+    this.viewportSizes.set(partition, size);
     await (await this.attachment(partition)).page.setViewportSize(size);
   }
 
@@ -236,6 +238,9 @@ export class WebviewService {
     mainFrameID = frameTree.frame.id;
     attachment.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
+    // A restarted context keeps the size the view shows the page at, and its live picture.
+    const size = this.viewportSizes.get(partition);
+    if (size) await page.setViewportSize(size);
     const screencast = this.screencasts.get(partition);
     if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
     return attachment;
