@@ -111,7 +111,8 @@ export class PartitionNetworkService {
       if (!response) throw new Error(`No response from ${url}`);
       return response.status();
     } finally {
-      await page.close().catch(() => undefined);
+      // Not awaited: closing a page that has a DevTools session of ours attached can take long.
+      page.close().catch(() => undefined);
     }
   }
 

@@ -204,6 +204,7 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
     matches: (req: { headers: Record<string, string | string[] | undefined>; url: string; path: string }) =>
       options.capture(requestHost(req.headers, req.url), req.path),
     explain: () => 'selected by the capture filter',
+    dispose: () => undefined,
   } as unknown as mockttp.matchers.RequestMatcher;
 
   const capturing = passThroughStep(

@@ -116,7 +116,9 @@ export class MITMController {
     for (;;) {
       const left = timeout - (Date.now() - started);
       try {
-        const status = await this.options.partitions.request(partition, this.options.probeURL(), Math.max(1000, left));
+        // Short attempts: one that hangs (a browser still starting) must not use up the whole bound.
+        const attempt = Math.max(1000, Math.min(5000, left));
+        const status = await this.options.partitions.request(partition, this.options.probeURL(), attempt);
         log.debug(`${this.prefix} got response: ${status}`);
         return;
       } catch (error) {
