@@ -3,6 +3,7 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import App from './App.vue';
 import { connectToBackEnd } from './bridge.ts';
+import { i18n } from './catalogue/i18n.ts';
 
 const connection = connectToBackEnd();
-createApp(App, { connection }).mount('#app');
+createApp(App, { connection }).use(i18n).mount('#app');

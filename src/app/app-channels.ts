@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
 import { registerHandlers } from '../bridge/registry.ts';
+import { getUserDataPath } from '../platform/app-paths.ts';
+import { openURL } from '../platform/open-external.ts';
+import { powerSaveBlocker } from '../platform/power.ts';
+import { getAccount } from '../store/accounts.ts';
+import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
+import { accountDataFolder, withinFolder } from './account-folders.ts';
+import { getSettingsPath } from './paths.ts';
 import { isFeatureEnabled } from './features.ts';
 import { log } from './logger.ts';
 import type { Runtime } from './runtime.ts';
@@ -45,5 +52,37 @@ export function registerAppHandlers(runtime: Runtime): void {
       });
     },
     getImageDataURIFromFile: (file) => imageDataURIFromFile(path.resolve(file)),
+    openURL: async (url) => {
+      await openURL(url);
+    },
+    loadFileInWebview: (webContentsID, file) => runtime.webviews.loadFile(webContentsID, file),
+    getAccountDataPath: (accountID, subPath) => {
+      const account = getAccount(accountID);
+      const folder = account ? accountDataFolder(account) : null;
+      return folder ? withinFolder(folder, subPath) : null;
+    },
+    startPowerSaveBlocker: () => {
+      const id = powerSaveBlocker.start();
+      log.debug('Started power save blocker with ID:', id);
+      return id;
+    },
+    stopPowerSaveBlocker: (_accountID, id) => {
+      powerSaveBlocker.stop(id);
+      log.debug('Stopped power save blocker with ID:', id);
+    },
+    // The platform updater exists on Windows and macOS only; elsewhere these do nothing.
+    checkForUpdates: () => undefined,
+    quitAndInstallUpdate: () => undefined,
+    deleteSettingsAndRestart: async () => {
+      closeCentralDatabase();
+      await runtime.partitions.closeAll();
+      const settings = getSettingsPath();
+      fs.rmSync(settings, { recursive: true, force: true });
+      log.info('Deleted settings folder:', settings);
+      const partitions = path.join(getUserDataPath(), 'Partitions');
+      fs.rmSync(partitions, { recursive: true, force: true });
+      log.info('Deleted partitions folder:', partitions);
+      await runtime.relaunch();
+    },
   });
 }

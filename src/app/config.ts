@@ -26,7 +26,11 @@ export function readBuildConfig(resourcesPath: string): BuildConfig {
   if (!MODES.includes(parsed.mode as Mode)) {
     throw new Error(`config.json has an unknown mode: ${JSON.stringify(parsed.mode)}`);
   }
-  return { mode: parsed.mode as Mode, apiURL: String(parsed.apiURL ?? ''), dashURL: String(parsed.dashURL ?? '') };
+  return {
+    mode: parsed.mode as Mode,
+    apiURL: String(parsed.apiURL ?? ''),
+    dashURL: String(parsed.dashURL ?? ''),
+  };
 }
 
 /** The application name decides the per-user application-data folder. */

@@ -1,8 +1,18 @@
 import os from 'node:os';
 import { getConfig, setConfig } from '../store/settings.ts';
 
-export function deviceDescription(platform: NodeJS.Platform = process.platform, hostname: string = os.hostname()): string {
-  const label = platform === 'darwin' ? 'macOS' : platform === 'win32' ? 'Windows' : platform === 'linux' ? 'Linux' : 'Unknown OS';
+export function deviceDescription(
+  platform: NodeJS.Platform = process.platform,
+  hostname: string = os.hostname(),
+): string {
+  const label =
+    platform === 'darwin'
+      ? 'macOS'
+      : platform === 'win32'
+        ? 'Windows'
+        : platform === 'linux'
+          ? 'Linux'
+          : 'Unknown OS';
   return `${label}: ${hostname}`;
 }
 

@@ -19,7 +19,9 @@ export function writeJSONObjectField(stream: TextSink, object: Record<string, un
   stream.write(`  ${JSON.stringify(field)}: {\n`);
   const keys = Object.keys(object);
   keys.forEach((key, i) => {
-    stream.write(`    ${JSON.stringify(key)}: ${JSON.stringify(object[key])}${i < keys.length - 1 ? ',' : ''}\n`);
+    stream.write(
+      `    ${JSON.stringify(key)}: ${JSON.stringify(object[key])}${i < keys.length - 1 ? ',' : ''}\n`,
+    );
   });
   stream.write('  }');
 }

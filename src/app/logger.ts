@@ -10,7 +10,14 @@ export interface LoggingOptions {
   file: { path: string; level: LogLevel } | null;
 }
 
-const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
 
 /** Turns pino's JSON records into "time LEVEL message" lines for people to read. */
 function readable(destination: pino.DestinationStream): pino.DestinationStream {
@@ -18,7 +25,9 @@ function readable(destination: pino.DestinationStream): pino.DestinationStream {
     write(line: string) {
       try {
         const record = JSON.parse(line) as { time: string; level: number; msg: string };
-        destination.write(`${record.time} ${(LEVEL_NAMES[record.level] ?? 'INFO').padEnd(5)} ${record.msg}\n`);
+        destination.write(
+          `${record.time} ${(LEVEL_NAMES[record.level] ?? 'INFO').padEnd(5)} ${record.msg}\n`,
+        );
       } catch {
         destination.write(line);
       }
@@ -33,13 +42,20 @@ function build(options: LoggingOptions): pino.Logger {
   if (options.file) {
     fs.mkdirSync(path.dirname(options.file.path), { recursive: true });
     // A synchronous destination keeps every line on a crash.
-    streams.push({ level: options.file.level, stream: readable(pino.destination({ dest: options.file.path, sync: true })) });
+    streams.push({
+      level: options.file.level,
+      stream: readable(pino.destination({ dest: options.file.path, sync: true })),
+    });
   }
   const lowest = options.file && options.file.level === 'debug' ? 'debug' : options.consoleLevel;
-  return pino({ level: lowest, base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, pino.multistream(streams));
+  return pino(
+    { level: lowest, base: undefined, timestamp: pino.stdTimeFunctions.isoTime },
+    pino.multistream(streams),
+  );
 }
 
-const defaultLevel = (process.env.VEYRA_LOG_LEVEL as LogLevel | undefined) ?? (process.env.VITEST ? 'warn' : 'info');
+const defaultLevel =
+  (process.env.VEYRA_LOG_LEVEL as LogLevel | undefined) ?? (process.env.VITEST ? 'warn' : 'info');
 let current: pino.Logger = build({ consoleLevel: defaultLevel, file: null });
 let currentOptions: LoggingOptions = { consoleLevel: defaultLevel, file: null };
 

@@ -1,6 +1,7 @@
 import type { BridgeServer } from '../bridge/server.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { PartitionService } from '../platform/partitions.ts';
+import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { MainWindow } from '../platform/window.ts';
 import type { BuildConfig } from './config.ts';
 import type { UIServer } from './ui-server.ts';
@@ -15,11 +16,14 @@ export interface Runtime {
   ui: UIServer;
   dialogs: Dialogs;
   partitions: PartitionService;
+  webviews: WebviewService;
   /** The main window, or null before it exists and after it closed. */
   window: MainWindow | null;
   windowCreated: boolean;
   /** Ends the process: closes the window and partitions gracefully first. */
   quit(code?: number): Promise<never>;
+  /** Starts the application again and ends this process with exit code 0. */
+  relaunch(): Promise<never>;
 }
 
 let current: Runtime | null = null;

@@ -1,15 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { BridgeServer } from '../bridge/server.ts';
-import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../platform/app-paths.ts';
+import {
+  getInstallPath,
+  getResourcesPath,
+  getUserDataPath,
+  setApplicationName,
+} from '../platform/app-paths.ts';
 import { setChromiumSettingLookup, shouldRunHeadless } from '../platform/chromium.ts';
 import { Dialogs, showErrorBeforeWindow } from '../platform/dialogs.ts';
 import { PartitionService } from '../platform/partitions.ts';
+import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
+import { WebviewService } from '../platform/webviews/webview-service.ts';
 import { MainWindow } from '../platform/window.ts';
 import { checkCentralDatabase, closeCentralDatabase, openCentralDatabase } from '../store/central.ts';
 import { centralMigrations } from '../store/central-migrations.ts';
 import { runMigrations } from '../store/migrations.ts';
 import { getConfig } from '../store/settings.ts';
+import { deleteNewErrorReports } from '../store/error-reports.ts';
+import { registerDatabaseHandlers } from '../store/database-handlers.ts';
+import { registerCredentialHandlers } from '../credentials/handlers.ts';
 import {
   applicationName,
   linkScheme,
@@ -21,6 +31,7 @@ import {
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { startPowerMonitor, powerSaveBlocker } from '../platform/power.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
+import { relaunchProcess } from '../platform/relaunch.ts';
 import { recordDeviceDescription } from './device.ts';
 import { routeLink, windowIsReady } from './link-router.ts';
 import { configureLogging, log, setConsoleLevel } from './logger.ts';
@@ -48,7 +59,10 @@ function loadConfiguration(): BuildConfig {
 }
 
 function isWindowsInstallerEvent(argv: string[]): boolean {
-  return process.platform === 'win32' && argv.some((a) => /^--squirrel-(install|updated|uninstall|obsolete)$/.test(a));
+  return (
+    process.platform === 'win32' &&
+    argv.some((a) => /^--squirrel-(install|updated|uninstall|obsolete)$/.test(a))
+  );
 }
 
 /** The process start: configuration, logging, links, the single-instance lock, then the ready sequence. */
@@ -59,7 +73,10 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
 
   configureLogging({
     consoleLevel: 'info',
-    file: config.mode === 'prod' ? null : { path: path.join(getUserDataPath(), 'logs', 'veyra.log'), level: 'debug' },
+    file:
+      config.mode === 'prod'
+        ? null
+        : { path: path.join(getUserDataPath(), 'logs', 'veyra.log'), level: 'debug' },
   });
   log.info('Veyra version:', getVersion());
   log.info('User data folder is at:', getUserDataPath());
@@ -98,15 +115,52 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   return runtime;
 }
 
-async function ready(config: BuildConfig, developerMode: boolean, releaseLock: () => Promise<void>): Promise<Runtime> {
+function originsOf(urls: string[]): string[] {
+  return urls.flatMap((url) => {
+    try {
+      return [new URL(url).origin];
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function ready(
+  config: BuildConfig,
+  developerMode: boolean,
+  releaseLock: () => Promise<void>,
+): Promise<Runtime> {
   const secret = randomBytes(32).toString('base64url');
-  const ui = await startUIServer(path.join(getInstallPath(), 'dist', 'ui'), path.join(getResourcesPath(), 'icon.png'));
+  const ui = await startUIServer(
+    path.join(getInstallPath(), 'dist', 'ui'),
+    path.join(getResourcesPath(), 'icon.png'),
+    originsOf([config.apiURL]),
+  );
   const bridge = new BridgeServer({ secret, origin: () => ui.origin });
   bridge.attach(ui.server);
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
   const partitions = new PartitionService();
+  const webviews = new WebviewService(partitions, {
+    push: (name, ...payload) => bridge.push(name, ...payload),
+  });
 
   let quitting: Promise<never> | null = null;
+  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
+    quitting ??= (async () => {
+      log.info('Veyra is quitting');
+      await runtime.window?.close();
+      await partitions.closeAll();
+      powerSaveBlocker.stopAll();
+      closeCentralDatabase();
+      bridge.close();
+      await ui.close();
+      // The lock goes before a relaunch, or the new instance would hand over to this one and quit.
+      await releaseLock().catch(() => undefined);
+      afterwards?.();
+      process.exit(code);
+    })();
+    return quitting;
+  };
   const runtime: Runtime = {
     config,
     secret,
@@ -115,22 +169,18 @@ async function ready(config: BuildConfig, developerMode: boolean, releaseLock: (
     ui,
     dialogs,
     partitions,
+    webviews,
     window: null,
     windowCreated: false,
-    quit(code = 0) {
-      quitting ??= (async () => {
-        log.info('Veyra is quitting');
-        await runtime.window?.close();
-        await partitions.closeAll();
-        powerSaveBlocker.stopAll();
-        closeCentralDatabase();
-        bridge.close();
-        await ui.close();
-        await releaseLock().catch(() => undefined);
-        process.exit(code);
-      })();
-      return quitting;
-    },
+    quit: (code = 0) => shutDown(code),
+    // Started again without a link it was opened with: that link was handled already.
+    relaunch: () =>
+      shutDown(0, () => {
+        const argv = linkFromCommandLine(process.argv, linkScheme(config.mode))
+          ? process.argv.slice(0, -1)
+          : process.argv;
+        relaunchProcess({ argv });
+      }),
   };
   setRuntime(runtime);
 
@@ -149,7 +199,10 @@ async function ready(config: BuildConfig, developerMode: boolean, releaseLock: (
   // 3. Database check.
   if (!checkCentralDatabase()) {
     log.error('Database is not initialized or accessible.');
-    showErrorBeforeWindow(ERROR_TITLE, 'The database is not initialized or accessible. The application will now exit.');
+    showErrorBeforeWindow(
+      ERROR_TITLE,
+      'The database is not initialized or accessible. The application will now exit.',
+    );
   }
 
   // 4. Migrations.
@@ -160,6 +213,9 @@ async function ready(config: BuildConfig, developerMode: boolean, releaseLock: (
     showErrorBeforeWindow(ERROR_TITLE, 'Failed to run database migrations. The application will now exit.');
   }
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
+
+  // 5. Unsent error reports do not survive a restart.
+  deleteNewErrorReports();
 
   // 8. Device description.
   recordDeviceDescription();
@@ -195,7 +251,12 @@ function forwardPowerEvents(runtime: Runtime): void {
 export async function createMainWindow(runtime: Runtime): Promise<void> {
   if (!handlersRegistered) {
     handlersRegistered = true;
+    // In order: application-level, database:, X:, Facebook:, Bluesky:, archive:, then credentials:
+    // (which also logs the credential protection state).
     registerAppHandlers(runtime);
+    registerDatabaseHandlers();
+    registerCredentialHandlers();
+    registerWebviewHandlers(runtime.webviews);
   }
 
   const headless = shouldRunHeadless();

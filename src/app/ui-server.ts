@@ -15,8 +15,23 @@ export interface UIServer {
  * Serves the built interface on 127.0.0.1. Only files inside the interface folder (and the
  * window icon) are served; the bridge's WebSocket is attached to the same server.
  */
-export async function startUIServer(uiRoot: string, iconFile: string | null): Promise<UIServer> {
+export async function startUIServer(
+  uiRoot: string,
+  iconFile: string | null,
+  /** Origins the page may reach besides itself (the service API, for the connectivity check). */
+  connectOrigins: string[] = [],
+): Promise<UIServer> {
   const root = path.resolve(uiRoot);
+  let port = 0;
+  const policy = () =>
+    [
+      "default-src 'self'",
+      "img-src 'self' data: blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://127.0.0.1:${port} ${connectOrigins.join(' ')}`.trim(),
+      "frame-ancestors 'none'",
+    ].join('; ');
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
@@ -43,6 +58,7 @@ export async function startUIServer(uiRoot: string, iconFile: string | null): Pr
         'Content-Type': mime.contentType(path.extname(file)) || 'application/octet-stream',
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': policy(),
       });
       response.end(request.method === 'HEAD' ? undefined : body);
     });
@@ -53,6 +69,7 @@ export async function startUIServer(uiRoot: string, iconFile: string | null): Pr
   });
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('No address');
+  port = address.port;
   const origin = `http://127.0.0.1:${address.port}`;
   log.debug(`UIServer: serving the interface at ${origin}`);
   return {

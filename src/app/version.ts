@@ -6,6 +6,8 @@ let cached: string | null = null;
 
 /** The application version, from the package manifest. */
 export function getVersion(): string {
-  cached ??= (JSON.parse(fs.readFileSync(path.join(getInstallPath(), 'package.json'), 'utf8')) as { version: string }).version;
+  cached ??= (
+    JSON.parse(fs.readFileSync(path.join(getInstallPath(), 'package.json'), 'utf8')) as { version: string }
+  ).version;
   return cached;
 }

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../../app/logger.ts';
 import {
@@ -74,6 +76,12 @@ export class WebviewService {
       this.ids.set(partition, id);
     }
     return id;
+  }
+
+  /** Loads a local file into the web view with this contents id; an unknown id does nothing. */
+  async loadFile(webContentsID: number, file: string): Promise<void> {
+    const partition = [...this.ids].find(([, id]) => id === webContentsID)?.[0];
+    if (partition) await this.loadURL(partition, pathToFileURL(path.resolve(file)).href);
   }
 
   async attach(partition: string, src: string): Promise<number> {

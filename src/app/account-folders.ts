@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Account } from '../store/records.ts';
+import { getDataPath, getPlatformAccountPath } from './paths.ts';
+
+/** The Facebook account folder's name: "{accountID} {username}" once the numeric id is known. */
+export function facebookFolderName(username: string, accountID: string | null): string {
+  return accountID ? `${accountID} ${username}` : username;
+}
+
+/**
+ * The account's folder in the data folder (created when missing), or null when the account
+ * has no name to give it yet. A Bluesky account's folder is private to the user.
+ */
+export function accountDataFolder(account: Account): string | null {
+  switch (account.type) {
+    case 'X':
+      return account.xAccount?.username ? getPlatformAccountPath('X', account.xAccount.username) : null;
+    case 'Facebook': {
+      const facebook = account.facebookAccount;
+      return facebook?.username
+        ? getPlatformAccountPath('Facebook', facebookFolderName(facebook.username, facebook.accountID))
+        : null;
+    }
+    case 'Bluesky': {
+      const folder = path.join(getDataPath(), 'Bluesky', account.uuid.toLowerCase());
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      return folder;
+    }
+    default:
+      return null;
+  }
+}
+
+/** A sub-path of an account folder; it must stay inside the folder. */
+export function withinFolder(folder: string, subPath: string): string {
+  if (!subPath) return folder;
+  const joined = path.resolve(folder, subPath);
+  if (joined !== folder && !joined.startsWith(folder + path.sep))
+    throw new Error(`Not a path inside the account folder: ${subPath}`);
+  return joined;
+}
