@@ -1,0 +1,172 @@
+/**
+ * The proxy on its own, with a Node client in place of the browser: upstream verification,
+ * failed exchanges, undecodable bodies, the capture filter and monitoring, fresh starts.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import tls from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, saveAccount, selectAccountType } from '../store/accounts.ts';
+import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
+import { tempFolder } from '../../test/support/temp.ts';
+import { createTestCA, loopbackLookup, type TestCA } from '../../test/support/tls.ts';
+import { ensureCertificateAuthority } from './intercepting-proxy.ts';
+import { MITMController } from './mitm-controller.ts';
+import { RequestLog } from './request-log.ts';
+
+interface Answer {
+  status: number;
+  message: string;
+  body: string;
+}
+
+/** GET https://{host}:{port}{path} through the proxy, trusting only the proxy's authority. */
+function getThroughProxy(proxyPort: number, proxyCA: string, host: string, port: number, pathname: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const connect = http.request({ host: '127.0.0.1', port: proxyPort, method: 'CONNECT', path: `${host}:${port}` });
+    connect.on('connect', (_res, socket) => {
+      const request = https.get(
+        {
+          host,
+          port,
+          path: pathname,
+          headers: { host: `${host}:${port}`, 'accept-encoding': 'identity' },
+          createConnection: () => tls.connect({ socket, servername: host, ca: proxyCA }),
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, message: res.statusMessage ?? '', body: Buffer.concat(chunks).toString() }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+    connect.on('error', reject);
+    connect.end();
+  });
+}
+
+let store: TempCentralStore;
+let trusted: TestCA;
+let stranger: TestCA;
+let upstream: https.Server;
+let impostor: https.Server;
+let mitm: MITMController;
+let proxyCA = '';
+const routes: (string | null)[] = [];
+
+function listen(server: https.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+}
+
+beforeAll(async () => {
+  store = tempCentralStore();
+  [trusted, stranger] = await Promise.all([createTestCA(), createTestCA('Somebody else')]);
+  const handler: http.RequestListener = (req, res) => {
+    if (req.url?.includes('/odd')) {
+      res.writeHead(200, { 'content-encoding': 'x-unknown' }).end('raw bytes');
+    } else {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    }
+  };
+  upstream = https.createServer(await trusted.serverOptions(), handler);
+  impostor = https.createServer(await stranger.serverOptions(), handler);
+  const account = selectAccountType(createAccount().id, 'X');
+  account.xAccount!.username = 'alice';
+  saveAccount(account);
+  mitm = new MITMController(account.id, {
+    partitions: {
+      route: async (_partition, route) => {
+        routes.push(route?.proxy ?? null);
+      },
+      request: async () => 200,
+    },
+    probeURL: () => 'https://api.x.test/health',
+    upstreamCAs: [trusted.cert],
+    lookup: loopbackLookup(['x.test']),
+    sleep: async () => undefined,
+  });
+  proxyCA = (await ensureCertificateAuthority(mitm.proxySSLCADir)).cert;
+});
+
+afterAll(async () => {
+  await mitm?.stopMITM('persist:account-1');
+  upstream?.close();
+  impostor?.close();
+  store?.remove();
+});
+
+describe('the intercepting proxy', () => {
+  let upstreamPort = 0;
+  let impostorPort = 0;
+
+  beforeAll(async () => {
+    [upstreamPort, impostorPort] = await Promise.all([listen(upstream), listen(impostor)]);
+  });
+
+  it('keeps filtered exchanges while monitoring, raw when undecodable, and passes the rest through', async () => {
+    await mitm.startMITM('persist:account-1', [`x.test:${upstreamPort}/i/api/graphql`]);
+    expect(routes.at(-1)).toBe(`127.0.0.1:${mitm.proxyPort}`);
+    const get = (p: string) => getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, p);
+
+    expect((await get('/i/api/graphql/q/Likes?x=1')).body).toBe('{"ok":true}');
+    expect(mitm.responseData).toEqual([]); // not monitoring yet
+
+    mitm.startMonitoring();
+    await get('/i/api/graphql/q/Likes?x=2');
+    await get('/i/api/graphql/q/odd');
+    await get('/somewhere/else');
+    expect(mitm.responseData.map((r) => [r.url, r.status, r.responseBody])).toEqual([
+      ['/i/api/graphql/q/Likes?x=2', 200, '{"ok":true}'],
+      ['/i/api/graphql/q/odd', 200, 'raw bytes'],
+    ]);
+    expect(mitm.responseData[0].host).toBe(`x.test:${upstreamPort}`);
+    const certFile = path.join(mitm.proxySSLCADir, 'certs', 'x.test.pem');
+    expect(fs.readFileSync(certFile, 'utf8')).toContain('BEGIN CERTIFICATE');
+  });
+
+  it('refuses an upstream certificate it cannot verify with 504 "Proxy Error"', async () => {
+    const answer = await getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', impostorPort, '/i/api/graphql/q/Likes');
+    expect(answer.status).toBe(504);
+    expect(answer.message).toBe('Proxy Error');
+    expect(answer.body).toMatch(/certificate/i);
+  });
+
+  it('starts on a fresh port with fresh host certificates, and goes direct on stop', async () => {
+    const certFile = path.join(mitm.proxySSLCADir, 'certs', 'x.test.pem');
+    const [firstPort, firstCert] = [mitm.proxyPort, fs.readFileSync(certFile, 'utf8')];
+    await mitm.startMITM('persist:account-1', ['x.test']);
+    expect(fs.existsSync(certFile)).toBe(false);
+    await getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, '/');
+    expect(mitm.proxyPort).not.toBe(firstPort);
+    expect(fs.readFileSync(certFile, 'utf8')).not.toBe(firstCert);
+    await mitm.stopMITM('persist:account-1');
+    expect(routes.at(-1)).toBeNull();
+    await expect(getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('the request log', () => {
+  it('appends one line per request to the named folder, and stays off for a blank setting', () => {
+    const folder = tempFolder();
+    try {
+      expect(new RequestLog(7, { VEYRA_REQUEST_LOG: '   ' }).enabled).toBe(false);
+      const requestLog = new RequestLog(7, { VEYRA_REQUEST_LOG: path.join(folder.path, 'logs') });
+      requestLog.record({ method: 'GET', url: 'https://x.test/a', statusCode: 200, fromCache: false }, new Date(0));
+      requestLog.record({ method: 'POST', url: 'https://x.test/b', statusCode: 429, fromCache: true }, new Date(0));
+      const lines = fs.readFileSync(path.join(folder.path, 'logs', 'account-7.jsonl'), 'utf8').trim().split('\n');
+      expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([
+        { at: '1970-01-01T00:00:00.000Z', method: 'GET', url: 'https://x.test/a', statusCode: 200, fromCache: false },
+        { at: '1970-01-01T00:00:00.000Z', method: 'POST', url: 'https://x.test/b', statusCode: 429, fromCache: true },
+      ]);
+      fs.writeFileSync(path.join(folder.path, 'file'), '');
+      expect(new RequestLog(8, { VEYRA_REQUEST_LOG: path.join(folder.path, 'file', 'sub') }).enabled).toBe(false);
+    } finally {
+      folder.remove();
+    }
+  });
+});
