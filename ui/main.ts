@@ -5,5 +5,6 @@ import App from './App.vue';
 import { connectToBackEnd } from './bridge.ts';
 import { i18n } from './catalogue/i18n.ts';
 
+if (window.__veyraLaunch?.title) document.title = window.__veyraLaunch.title;
 const connection = connectToBackEnd();
 createApp(App, { connection }).use(i18n).mount('#app');

@@ -263,6 +263,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   const window = await MainWindow.open({
     url: `${runtime.ui.origin}/`,
     secret: runtime.secret,
+    title: windowTitle(runtime.config.mode),
     userDataDir: path.join(getUserDataPath(), 'Window'),
     headless,
     developerMode: runtime.developerMode,

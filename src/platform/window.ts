@@ -12,6 +12,7 @@ export interface MainWindowOptions {
   url: string;
   /** Handed to the page before any of its scripts run; it never appears in a URL. */
   secret: string;
+  title: string;
   userDataDir: string;
   headless: boolean;
   developerMode: boolean;
@@ -52,9 +53,15 @@ export class MainWindow extends EventEmitter {
       viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await context.addInitScript((secret: string) => {
-      Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze({ secret }), configurable: false });
-    }, options.secret);
+    await context.addInitScript(
+      ({ secret, title }) => {
+        Object.defineProperty(window, '__veyraLaunch', {
+          value: Object.freeze({ secret, title }),
+          configurable: false,
+        });
+      },
+      { secret: options.secret, title: options.title },
+    );
     const cdp = await context.newCDPSession(page);
     const mainWindow = new MainWindow(context, page, cdp, options.headless);
 
