@@ -1,0 +1,126 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, getAccount, saveAccount, selectAccountType } from '../store/accounts.ts';
+import { closeDatabase, execSQL, openDatabase } from '../store/database.ts';
+import { runMigrations } from '../store/migrations.ts';
+import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
+import { tempFolder } from '../../test/support/temp.ts';
+import { xMigrations } from './migrations.ts';
+import type { MITMController } from './mitm-controller.ts';
+import { XAccountController } from './xaccount-controller.ts';
+
+let store: TempCentralStore;
+const NOW = new Date('2026-01-01T00:00:00.000Z');
+
+function controllerFor(username: string | null): XAccountController {
+  const account = selectAccountType(createAccount().id, 'X');
+  account.xAccount!.username = username;
+  saveAccount(account);
+  return new XAccountController(account.id, {} as MITMController, {
+    partitions: { clearCache: async () => undefined, getCookie: async () => null, observeCompletedRequests: () => () => undefined },
+    xOrigin: () => 'https://x.test',
+    fetch: () => Promise.reject(new Error('offline')),
+    now: () => NOW,
+  });
+}
+
+beforeAll(() => {
+  store = tempCentralStore();
+});
+afterAll(() => store.remove());
+
+describe('the account database', () => {
+  it('migrates a first-version database: deletion times by kind, media rows kept', () => {
+    const folder = tempFolder();
+    const db = openDatabase(path.join(folder.path, 'data.sqlite3'));
+    try {
+      runMigrations(db, xMigrations.slice(0, 1));
+      const insert = (id: string, text: string, liked: number) =>
+        execSQL(
+          db,
+          `INSERT INTO tweet (username, tweetID, conversationID, createdAt, likeCount, quoteCount, replyCount, retweetCount,
+           isLiked, isRetweeted, text, path, addedToDatabaseAt, deletedAt) VALUES ('a', ?, '1', 't', 0, 0, 0, 0, ?, 0, ?, 'p', 't', 'gone')`,
+          [id, liked, text],
+        );
+      insert('1', 'hello', 0);
+      insert('2', 'RT @b: hi', 0);
+      insert('3', 'liked', 1);
+      runMigrations(db, xMigrations.slice(0, 9));
+      execSQL(db, "INSERT INTO tweet_media (mediaID, mediaType, tweetID, filename) VALUES ('3_1', 'photo', '1', '3_1.jpg')");
+      runMigrations(db, xMigrations);
+      expect(
+        execSQL(db, 'SELECT tweetID, deletedTweetAt, deletedRetweetAt, deletedLikeAt FROM tweet ORDER BY tweetID', [], 'all'),
+      ).toEqual([
+        { tweetID: '1', deletedTweetAt: 'gone', deletedRetweetAt: null, deletedLikeAt: null },
+        { tweetID: '2', deletedTweetAt: null, deletedRetweetAt: 'gone', deletedLikeAt: null },
+        { tweetID: '3', deletedTweetAt: null, deletedRetweetAt: null, deletedLikeAt: 'gone' },
+      ]);
+      expect(execSQL(db, 'SELECT mediaID, tweetID, filename FROM tweet_media', [], 'all')).toEqual([
+        { mediaID: '3_1', tweetID: '1', filename: '3_1.jpg' },
+      ]);
+      expect(execSQL(db, 'SELECT name FROM migrations ORDER BY id', [], 'all').map((r) => r.name)).toEqual(
+        xMigrations.map((m) => m.name),
+      );
+    } finally {
+      closeDatabase(db);
+      folder.remove();
+    }
+  });
+});
+
+describe('XAccountController', () => {
+  it('replaces pending jobs and finds the last finished one', () => {
+    const c = controllerFor('alice');
+    const [first] = c.createJobs(['indexTweets', 'archiveBuild']);
+    expect(c.createJobs(['indexLikes']).map((j) => [j.jobType, j.status])).toEqual([['indexLikes', 'pending']]);
+    expect(c.getLastFinishedJob('indexTweets')).toBeNull();
+    for (const [id, at] of [
+      [first.id, '2025-01-02T00:00:00.000Z'],
+      [first.id + 1, '2025-01-03T00:00:00.000Z'],
+    ] as const) {
+      c.updateJob(JSON.stringify({ id, status: 'finished', startedAt: '', finishedAt: at, progressJSON: { n: 1 }, error: null }));
+    }
+    execSQL(c.database(), "UPDATE job SET jobType = 'indexTweets'");
+    expect(c.getLastFinishedJob('indexTweets')).toMatchObject({
+      id: first.id + 1,
+      finishedAt: new Date('2025-01-03T00:00:00.000Z'),
+      startedAt: null,
+      progressJSON: { n: 1 },
+    });
+    expect(c.createJobs([])).toEqual([]);
+  });
+
+  it('keeps settings in the account database and refuses credentials', () => {
+    const c = controllerFor('bob');
+    expect(c.getConfig('reloadUserStats')).toBeNull();
+    c.setConfig('reloadUserStats', 'true');
+    expect(c.getConfig('reloadUserStats')).toBe('true');
+    expect(() => c.setConfig('blueskySessionStore-did:plc:x', '{}')).toThrow(
+      'Refusing to store a credential in the plaintext config table: blueskySessionStore-did:plc:x',
+    );
+    expect(execSQL(store.db, "SELECT * FROM config WHERE key = 'reloadUserStats'", [], 'get')).toBeUndefined();
+    expect(() => controllerFor(null).getConfig('x')).toThrow('Database not initialized');
+  });
+
+  it('learns query ids and rate limits from the partition traffic', () => {
+    const c = controllerFor('carol');
+    const seen = (url: string, statusCode = 200, responseHeaders: Record<string, string[]> | null = {}) =>
+      c.observeRequest({ method: 'POST', url, statusCode, fromCache: false, responseHeaders, requestHeaders: {} });
+    seen('https://x.test/i/api/graphql/AAA/DeleteTweet?x=1');
+    seen('https://x.test/i/api/graphql/BBB/DeleteTweet');
+    expect(c.getObservedGraphqlQueryIDs()).toEqual({ DeleteTweet: 'BBB' });
+    seen('https://x.test/i/api/graphql/C/Likes', 429, { 'x-rate-limit-reset': ['1900000000'] });
+    expect(c.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1_900_000_000 });
+    seen('https://x.test/i/api/graphql/C/Likes', 429, null);
+    expect(c.isRateLimited().rateLimitReset).toBe(NOW.getTime() / 1000 + 900);
+  });
+
+  it('switches to archive-only mode, naming a nameless account', () => {
+    const named = controllerFor('dave');
+    named.initArchiveOnlyMode();
+    expect(getAccount(named.accountID)?.xAccount).toMatchObject({ username: 'dave', archiveOnly: true });
+    const nameless = controllerFor(null);
+    nameless.initArchiveOnlyMode();
+    expect(getAccount(nameless.accountID)?.xAccount?.username).toMatch(/^deleted_account_[0-9a-f]{8}$/);
+  });
+});
