@@ -2,6 +2,7 @@
  * The back-end functions the automation layer uses, typed narrowly so view models can run
  * against the real bridge object or, in tests, against fakes of the store side.
  */
+import type { VeyraBridge } from '../../src/bridge/client.ts';
 
 /** What the automation layer needs of an account record. */
 export interface AutomationAccount {
@@ -10,24 +11,16 @@ export interface AutomationAccount {
   type: string;
 }
 
-export interface AutomationBridge<A extends AutomationAccount = AutomationAccount> {
-  database: {
+type Bridge = VeyraBridge;
+
+/** The bridge functions the automation layer uses; the account record's type is left open for tests. */
+export interface AutomationBridge<A extends AutomationAccount = AutomationAccount> extends Pick<
+  Bridge,
+  'getAPIURL' | 'showQuestion' | 'shouldOpenDevtools' | 'onPowerMonitorSuspend' | 'onPowerMonitorResume'
+> {
+  database: Pick<Bridge['database'], 'createErrorReport'> & {
     getAccount(accountID: number): Promise<A | null>;
-    createErrorReport(
-      accountID: number,
-      accountType: string,
-      errorReportType: string,
-      errorReportData: string,
-      accountUsername: string,
-      screenshotDataURI: string,
-      sensitiveContextData: string,
-    ): Promise<void>;
   };
-  getAPIURL(): Promise<string>;
-  showQuestion(message: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
-  shouldOpenDevtools(): Promise<boolean>;
-  onPowerMonitorSuspend(callback: () => void): void;
-  onPowerMonitorResume(callback: () => void): void;
 }
 
 /** The app-wide event emitter of the interface (message names carry the account id). */
