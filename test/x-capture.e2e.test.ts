@@ -26,7 +26,8 @@ let partitions: PartitionService;
 let standIn: XStandIn;
 let accountID: number;
 const partition = () => `persist:account-${accountID}`;
-const call = <T>(channel: string, ...args: unknown[]) => handleRequest(`X:${channel}`, [accountID, ...args]) as Promise<T>;
+const call = <T>(channel: string, ...args: unknown[]) =>
+  handleRequest(`X:${channel}`, [accountID, ...args]) as Promise<T>;
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
@@ -95,16 +96,25 @@ describe('capturing a timeline through the proxy', () => {
     await waitFor(async () => (await pagesLoaded()) >= 1, 'the first page');
     for (let scroll = 0; scroll < 10; scroll++) {
       const loaded = await pagesLoaded();
-      kept.push(...mitm.responseData.filter((r) => !r.processed).map((r) => ({ host: r.host, body: r.responseBody })));
+      kept.push(
+        ...mitm.responseData.filter((r) => !r.processed).map((r) => ({ host: r.host, body: r.responseBody })),
+      );
       progress = await call<XProgress>('indexParseTweets');
       if (!(await call<boolean>('indexIsThereMore'))) break;
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      await waitFor(async () => (await pagesLoaded()) > loaded && mitm.responseData.some((r) => !r.processed), 'the next page');
+      await waitFor(
+        async () => (await pagesLoaded()) > loaded && mitm.responseData.some((r) => !r.processed),
+        'the next page',
+      );
     }
 
     expect(await call<boolean>('indexIsThereMore')).toBe(false);
     expect(progress?.tweetsIndexed).toBe(15);
-    expect(await call('indexTimelineStats')).toEqual({ recognizedResponses: 4, tweetEntries: 15, tweetsSaved: 15 });
+    expect(await call('indexTimelineStats')).toEqual({
+      recognizedResponses: 4,
+      tweetEntries: 15,
+      tweetsSaved: 15,
+    });
     // Every kept exchange is an X API call, stored decoded (the first page came br-encoded).
     expect(kept.length).toBe(4);
     expect(kept.every((k) => k.host === `x.test:${standIn.port}`)).toBe(true);
@@ -116,10 +126,18 @@ describe('capturing a timeline through the proxy', () => {
     const db = getXAccountController(accountID).database();
     expect(execSQL(db, 'SELECT COUNT(*) AS n FROM tweet', [], 'get')).toEqual({ n: 15 });
     expect(execSQL(db, 'SELECT COUNT(*) AS n FROM tweet_url', [], 'get')).toEqual({ n: 15 });
-    const media = execSQL<{ filename: string }>(db, 'SELECT filename FROM tweet_media ORDER BY filename', [], 'all');
+    const media = execSQL<{ filename: string }>(
+      db,
+      'SELECT filename FROM tweet_media ORDER BY filename',
+      [],
+      'all',
+    );
     expect(media.map((m) => m.filename)).toEqual(['3_1000.jpg', '3_995.jpg', '3_990.jpg'].sort());
     const mediaPath = await call<string>('getMediaPath');
-    await waitFor(() => media.every((m) => fs.existsSync(path.join(mediaPath, m.filename))), 'the media files');
+    await waitFor(
+      () => media.every((m) => fs.existsSync(path.join(mediaPath, m.filename))),
+      'the media files',
+    );
   });
 
   it('gives the partition back its direct connection and the platform trust after indexStop', async () => {
@@ -127,7 +145,9 @@ describe('capturing a timeline through the proxy', () => {
     expect(partitions.network(partition())).toEqual({ proxy: null, trustedSPKI: [] });
     const page = await (await partitions.context(partition())).newPage();
     // The stand-in's authority is not the platform's, and the proxy's is trusted no more.
-    await expect(page.goto(`${standIn.origin}/alice/with_replies`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+    await expect(page.goto(`${standIn.origin}/alice/with_replies`)).rejects.toThrow(
+      /ERR_CERT_AUTHORITY_INVALID/,
+    );
   });
 
   it('starts afresh: another port and new host certificates', async () => {

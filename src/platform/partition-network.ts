@@ -74,7 +74,10 @@ export class PartitionNetworkService {
   async clearCache(partition: string): Promise<void> {
     if (!this.partitions.isOpen(partition)) {
       for (const folder of ['Cache', 'Code Cache']) {
-        fs.rmSync(path.join(this.partitions.folder(partition), 'Default', folder), { recursive: true, force: true });
+        fs.rmSync(path.join(this.partitions.folder(partition), 'Default', folder), {
+          recursive: true,
+          force: true,
+        });
       }
       return;
     }
@@ -138,7 +141,8 @@ export class PartitionNetworkService {
     this.watched.add(context);
     const attach = (page: Page) => {
       this.attach(partition, context, page).catch((error: unknown) => {
-        if (!page.isClosed()) log.warn(`PartitionNetworkService: cannot observe a page of ${partition}:`, error);
+        if (!page.isClosed())
+          log.warn(`PartitionNetworkService: cannot observe a page of ${partition}:`, error);
       });
     };
     context.pages().forEach(attach);
@@ -161,7 +165,14 @@ export class PartitionNetworkService {
     const entry = (id: string): PendingRequest => {
       let item = pending.get(id);
       if (!item) {
-        item = { method: '', url: '', requestHeaders: {}, statusCode: 0, fromCache: false, responseHeaders: null };
+        item = {
+          method: '',
+          url: '',
+          requestHeaders: {},
+          statusCode: 0,
+          fromCache: false,
+          responseHeaders: null,
+        };
         pending.set(id, item);
       }
       return item;
@@ -180,7 +191,8 @@ export class PartitionNetworkService {
       const item = entry(e.requestId);
       item.method = e.request.method;
       item.url = e.request.url;
-      if (Object.keys(item.requestHeaders).length === 0) item.requestHeaders = lowerCaseHeaders(e.request.headers);
+      if (Object.keys(item.requestHeaders).length === 0)
+        item.requestHeaders = lowerCaseHeaders(e.request.headers);
     });
     session.on('Network.requestWillBeSentExtraInfo', (e) => {
       entry(e.requestId).requestHeaders = lowerCaseHeaders(e.headers);

@@ -1,5 +1,11 @@
 import { registerHandlers } from '../bridge/registry.ts';
-import { configureXEngine, defaultFetcher, getXAccountController, xEngineServices, type XEngineServices } from './registry.ts';
+import {
+  configureXEngine,
+  defaultFetcher,
+  getXAccountController,
+  xEngineServices,
+  type XEngineServices,
+} from './registry.ts';
 import { getImageDataURI } from './xaccount-controller.ts';
 
 /**

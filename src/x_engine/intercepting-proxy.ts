@@ -90,13 +90,17 @@ async function installCertificateHook(ca: CertificateAuthority): Promise<void> {
   if (certHookInstalled) return;
   const instance = await certificates.getCA({ cert: ca.cert, key: ca.key });
   const proto = Object.getPrototypeOf(instance) as {
-    generateCertificate(this: { options: object }, domain: string): Promise<certificates.GeneratedCertificate>;
+    generateCertificate(
+      this: { options: object },
+      domain: string,
+    ): Promise<certificates.GeneratedCertificate>;
   };
   const original = proto.generateCertificate;
   proto.generateCertificate = async function (this: { options: object }, domain: string) {
     const hook = certHooks.get(this.options);
     // A host name becomes a file name: anything that is not a plain host name gets no certificate.
-    if (hook && !isValidHostName(domain)) throw new Error(`Refusing a certificate for ${JSON.stringify(domain)}`);
+    if (hook && !isValidHostName(domain))
+      throw new Error(`Refusing a certificate for ${JSON.stringify(domain)}`);
     const generated = await original.call(this, domain);
     hook?.(domain, generated.cert);
     return generated;
@@ -164,7 +168,8 @@ function passThroughStep(
 
 /** The platform's trust store as this runtime offers it, plus the given authorities. */
 function upstreamTrust(extra: string[] = []): mockttp.CADefinition[] {
-  const system = (tls as { getCACertificates?: (kind: string) => string[] }).getCACertificates?.('system') ?? [];
+  const system =
+    (tls as { getCACertificates?: (kind: string) => string[] }).getCACertificates?.('system') ?? [];
   return [...system, ...extra].map((cert) => ({ cert }));
 }
 
@@ -178,7 +183,9 @@ function requestHost(headers: Record<string, string | string[] | undefined>, url
   }
 }
 
-function headerRecord(headers: Record<string, string | string[] | undefined>): Record<string, string | string[]> {
+function headerRecord(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) out[name] = value;
   return out;
@@ -216,7 +223,10 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
         try {
           const decoded = await res.body.getDecodedBuffer();
           if (decoded) responseBody = decoded;
-          else decodeError = new Error(`Cannot decode content-encoding ${String(res.headers['content-encoding'])}`);
+          else
+            decodeError = new Error(
+              `Cannot decode content-encoding ${String(res.headers['content-encoding'])}`,
+            );
         } catch (error) {
           decodeError = error instanceof Error ? error : new Error(String(error));
         }
@@ -240,7 +250,10 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
   try {
     await server.addRequestRules(
       { matchers: [captureMatcher], steps: [capturing], priority: 2 },
-      { matchers: [new mockttp.matchers.WildcardMatcher()], steps: [passThroughStep(connection, options.onError)] },
+      {
+        matchers: [new mockttp.matchers.WildcardMatcher()],
+        steps: [passThroughStep(connection, options.onError)],
+      },
     );
   } catch (error) {
     await server.stop();

@@ -9,7 +9,12 @@ export type Fetcher = (url: string) => Promise<Response>;
  * Answers the written path, or the empty text when the answer was not a success or anything
  * failed. The name must stay a plain file name inside the folder.
  */
-export async function saveMediaFile(fetcher: Fetcher, url: string, folder: string, filename: string): Promise<string> {
+export async function saveMediaFile(
+  fetcher: Fetcher,
+  url: string,
+  folder: string,
+  filename: string,
+): Promise<string> {
   try {
     const target = path.resolve(folder, filename);
     if (path.dirname(target) !== path.resolve(folder) || path.basename(target) !== filename) {

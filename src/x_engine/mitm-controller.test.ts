@@ -23,9 +23,20 @@ interface Answer {
 }
 
 /** GET https://{host}:{port}{path} through the proxy, trusting only the proxy's authority. */
-function getThroughProxy(proxyPort: number, proxyCA: string, host: string, port: number, pathname: string): Promise<Answer> {
+function getThroughProxy(
+  proxyPort: number,
+  proxyCA: string,
+  host: string,
+  port: number,
+  pathname: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const connect = http.request({ host: '127.0.0.1', port: proxyPort, method: 'CONNECT', path: `${host}:${port}` });
+    const connect = http.request({
+      host: '127.0.0.1',
+      port: proxyPort,
+      method: 'CONNECT',
+      path: `${host}:${port}`,
+    });
     connect.on('connect', (_res, socket) => {
       const request = https.get(
         {
@@ -39,7 +50,11 @@ function getThroughProxy(proxyPort: number, proxyCA: string, host: string, port:
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, message: res.statusMessage ?? '', body: Buffer.concat(chunks).toString() }),
+            resolve({
+              status: res.statusCode ?? 0,
+              message: res.statusMessage ?? '',
+              body: Buffer.concat(chunks).toString(),
+            }),
           );
         },
       );
@@ -60,7 +75,9 @@ let proxyCA = '';
 const routes: (string | null)[] = [];
 
 function listen(server: https.Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
+  );
 }
 
 beforeAll(async () => {
@@ -130,7 +147,13 @@ describe('the intercepting proxy', () => {
   });
 
   it('refuses an upstream certificate it cannot verify with 504 "Proxy Error"', async () => {
-    const answer = await getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', impostorPort, '/i/api/graphql/q/Likes');
+    const answer = await getThroughProxy(
+      mitm.proxyPort,
+      proxyCA,
+      'x.test',
+      impostorPort,
+      '/i/api/graphql/q/Likes',
+    );
     expect(answer.status).toBe(504);
     expect(answer.message).toBe('Proxy Error');
     expect(answer.body).toMatch(/certificate/i);
@@ -146,7 +169,9 @@ describe('the intercepting proxy', () => {
     expect(fs.readFileSync(certFile, 'utf8')).not.toBe(firstCert);
     await mitm.stopMITM('persist:account-1');
     expect(routes.at(-1)).toBeNull();
-    await expect(getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, '/')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, '/')).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
   });
 });
 
@@ -156,15 +181,38 @@ describe('the request log', () => {
     try {
       expect(new RequestLog(7, { VEYRA_REQUEST_LOG: '   ' }).enabled).toBe(false);
       const requestLog = new RequestLog(7, { VEYRA_REQUEST_LOG: path.join(folder.path, 'logs') });
-      requestLog.record({ method: 'GET', url: 'https://x.test/a', statusCode: 200, fromCache: false }, new Date(0));
-      requestLog.record({ method: 'POST', url: 'https://x.test/b', statusCode: 429, fromCache: true }, new Date(0));
-      const lines = fs.readFileSync(path.join(folder.path, 'logs', 'account-7.jsonl'), 'utf8').trim().split('\n');
+      requestLog.record(
+        { method: 'GET', url: 'https://x.test/a', statusCode: 200, fromCache: false },
+        new Date(0),
+      );
+      requestLog.record(
+        { method: 'POST', url: 'https://x.test/b', statusCode: 429, fromCache: true },
+        new Date(0),
+      );
+      const lines = fs
+        .readFileSync(path.join(folder.path, 'logs', 'account-7.jsonl'), 'utf8')
+        .trim()
+        .split('\n');
       expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([
-        { at: '1970-01-01T00:00:00.000Z', method: 'GET', url: 'https://x.test/a', statusCode: 200, fromCache: false },
-        { at: '1970-01-01T00:00:00.000Z', method: 'POST', url: 'https://x.test/b', statusCode: 429, fromCache: true },
+        {
+          at: '1970-01-01T00:00:00.000Z',
+          method: 'GET',
+          url: 'https://x.test/a',
+          statusCode: 200,
+          fromCache: false,
+        },
+        {
+          at: '1970-01-01T00:00:00.000Z',
+          method: 'POST',
+          url: 'https://x.test/b',
+          statusCode: 429,
+          fromCache: true,
+        },
       ]);
       fs.writeFileSync(path.join(folder.path, 'file'), '');
-      expect(new RequestLog(8, { VEYRA_REQUEST_LOG: path.join(folder.path, 'file', 'sub') }).enabled).toBe(false);
+      expect(new RequestLog(8, { VEYRA_REQUEST_LOG: path.join(folder.path, 'file', 'sub') }).enabled).toBe(
+        false,
+      );
     } finally {
       folder.remove();
     }

@@ -6,7 +6,11 @@ import { getAccountSettingsPath } from '../app/paths.ts';
 import { findFreePort } from '../platform/net.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import { lookupAccount } from './account-store.ts';
-import { ensureCertificateAuthority, startInterceptingProxy, type RunningProxy } from './intercepting-proxy.ts';
+import {
+  ensureCertificateAuthority,
+  startInterceptingProxy,
+  type RunningProxy,
+} from './intercepting-proxy.ts';
 import type { CapturedResponse } from './records.ts';
 
 /** What the proxy needs from the embedded browser. */
@@ -96,7 +100,10 @@ export class MITMController {
     });
     log.info(`${this.prefix} proxy listening on port ${this.proxyPort}`);
 
-    await this.options.partitions.route(partition, { proxy: `127.0.0.1:${this.proxyPort}`, trustedSPKI: ca.spki });
+    await this.options.partitions.route(partition, {
+      proxy: `127.0.0.1:${this.proxyPort}`,
+      trustedSPKI: ca.spki,
+    });
     try {
       await this.waitUntilReady(partition);
     } catch (error) {
@@ -123,10 +130,16 @@ export class MITMController {
         return;
       } catch (error) {
         if (Date.now() - started >= timeout) {
-          log.error(`${this.prefix} proxy did not answer within ${Math.round(timeout / 1000)} seconds:`, error);
-          throw new Error(`The intercepting proxy did not answer within ${Math.round(timeout / 1000)} seconds`, {
-            cause: error,
-          });
+          log.error(
+            `${this.prefix} proxy did not answer within ${Math.round(timeout / 1000)} seconds:`,
+            error,
+          );
+          throw new Error(
+            `The intercepting proxy did not answer within ${Math.round(timeout / 1000)} seconds`,
+            {
+              cause: error,
+            },
+          );
         }
         log.info(`${this.prefix} proxy not ready yet, waiting 500ms`);
         await sleep(500);

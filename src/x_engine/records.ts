@@ -163,9 +163,7 @@ export interface XBlueskyProfile {
 
 /** The outcome of starting a Bluesky authorization. */
 export type XBlueskyAuthorizeResult =
-  | { status: 'reused'; did: string }
-  | { status: 'browser' }
-  | { status: 'error'; error: string };
+  { status: 'reused'; did: string } | { status: 'browser' } | { status: 'error'; error: string };
 
 /** One exchange the intercepting proxy kept. */
 export interface CapturedResponse {

@@ -12,7 +12,12 @@ import {
   type Shape,
 } from '../../test/stand-ins/x/fixtures.ts';
 import { xMigrations } from './migrations.ts';
-import { emptyXProgress, emptyXTimelineStats, type CapturedResponse, type XRateLimitInfo } from './records.ts';
+import {
+  emptyXProgress,
+  emptyXTimelineStats,
+  type CapturedResponse,
+  type XRateLimitInfo,
+} from './records.ts';
 import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
 
 const NOW = 1_800_000_000;
@@ -46,7 +51,10 @@ afterEach(() => {
   folder.remove();
 });
 
-function capture(body: unknown, options: Partial<CapturedResponse> & { operation?: string } = {}): CapturedResponse {
+function capture(
+  body: unknown,
+  options: Partial<CapturedResponse> & { operation?: string } = {},
+): CapturedResponse {
   const operation = options.operation ?? 'UserTweetsAndReplies';
   return {
     host: 'x.test',
@@ -61,7 +69,11 @@ function capture(body: unknown, options: Partial<CapturedResponse> & { operation
 
 const rows = (sql: string) => execSQL(db, sql, [], 'all');
 const tweetIDs = () => rows('SELECT tweetID FROM tweet ORDER BY tweetID').map((r) => r.tweetID);
-const mine = (id: string, extra: Partial<FixtureTweet> = {}): FixtureTweet => ({ id, screenName: ME, ...extra });
+const mine = (id: string, extra: Partial<FixtureTweet> = {}): FixtureTweet => ({
+  id,
+  screenName: ME,
+  ...extra,
+});
 
 describe('recognised timeline responses', () => {
   it.each<[Shape, string]>([
@@ -69,7 +81,10 @@ describe('recognised timeline responses', () => {
     ['user_timeline_v2', 'UserTweetsAndReplies'],
     ['bookmarks', 'Bookmarks'],
   ])('reads the %s shape of %s', (shape, operation) => {
-    const body = timelineBody([tweetEntry(mine('11')), tweetEntry(mine('12')), cursorEntry('bottom', 'c')], shape);
+    const body = timelineBody(
+      [tweetEntry(mine('11')), tweetEntry(mine('12')), cursorEntry('bottom', 'c')],
+      shape,
+    );
     indexParseTweets(target, [capture(body, { operation })]);
     expect(tweetIDs()).toEqual(['11', '12']);
     expect(target.timelineStats).toEqual({ recognizedResponses: 1, tweetEntries: 2, tweetsSaved: 2 });
@@ -117,7 +132,12 @@ describe('rate limits', () => {
   it.each([
     ['code 88 with retry_after', { errors: [{ code: 88, message: 'x', retry_after: 60 }] }, {}, NOW + 60],
     ['code 88 alone', { errors: [{ code: 88 }] }, {}, NOW + 900],
-    ['a RateLimit name with the reset header', { errors: [{ name: 'RateLimitError' }] }, { 'x-rate-limit-reset': ['1900000000'] }, 1_900_000_000],
+    [
+      'a RateLimit name with the reset header',
+      { errors: [{ name: 'RateLimitError' }] },
+      { 'x-rate-limit-reset': ['1900000000'] },
+      1_900_000_000,
+    ],
   ])('reads %s in a 200 body', (_name, body, headers, reset) => {
     const captured = capture(body, { responseHeaders: headers });
     const later = capture(timelineBody([tweetEntry(mine('41'))]));
@@ -178,7 +198,9 @@ describe('tweets, media and links', () => {
     const tweet = mine('71', {
       replyTo: { tweetID: '70', userID: '9' },
       quoteURL: 'https://x.test/bob/status/5',
-      urls: [{ url: 'https://t.co/a', display: 'example.com', expanded: 'https://example.com/', indices: [3, 26] }],
+      urls: [
+        { url: 'https://t.co/a', display: 'example.com', expanded: 'https://example.com/', indices: [3, 26] },
+      ],
     });
     indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
     execSQL(db, "UPDATE tweet SET archivedAt = '2025-01-01T00:00:00.000Z' WHERE tweetID = '71'");
@@ -191,9 +213,18 @@ describe('tweets, media and links', () => {
       quotedTweet: 'https://x.test/bob/status/5',
       archivedAt: null,
     });
-    expect(rows('SELECT url, displayURL, expandedURL, startIndex, endIndex, tweetID FROM tweet_url')).toEqual([
-      { url: 'https://t.co/a', displayURL: 'example.com', expandedURL: 'https://example.com/', startIndex: 3, endIndex: 26, tweetID: '71' },
-    ]);
+    expect(rows('SELECT url, displayURL, expandedURL, startIndex, endIndex, tweetID FROM tweet_url')).toEqual(
+      [
+        {
+          url: 'https://t.co/a',
+          displayURL: 'example.com',
+          expandedURL: 'https://example.com/',
+          startIndex: 3,
+          endIndex: 26,
+          tweetID: '71',
+        },
+      ],
+    );
   });
 
   it('downloads the highest-bitrate video variant, query removed, and the first GIF variant', () => {
@@ -211,7 +242,12 @@ describe('tweets, media and links', () => {
           tco: 'https://t.co/v',
           indices: [10, 33],
         },
-        { key: '16_82', type: 'animated_gif', pictureURL: 'https://media.x.test/g.jpg', variants: [{ url: 'https://video.x.test/g/82.mp4?x=1', bitrate: 0 }] },
+        {
+          key: '16_82',
+          type: 'animated_gif',
+          pictureURL: 'https://media.x.test/g.jpg',
+          variants: [{ url: 'https://video.x.test/g/82.mp4?x=1', bitrate: 0 }],
+        },
       ],
     });
     indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
@@ -219,11 +255,33 @@ describe('tweets, media and links', () => {
       ['https://video.x.test/v/81/high.mp4', '7_81.mp4'],
       ['https://video.x.test/g/82.mp4', '16_82.mp4'],
     ]);
-    expect(rows('SELECT mediaID, mediaType, url, filename, startIndex, endIndex, tweetID FROM tweet_media ORDER BY mediaID')).toEqual([
-      { mediaID: '16_82', mediaType: 'animated_gif', url: 'https://t.co/media', filename: '16_82.mp4', startIndex: 0, endIndex: 0, tweetID: '81' },
-      { mediaID: '7_81', mediaType: 'video', url: 'https://t.co/v', filename: '7_81.mp4', startIndex: 10, endIndex: 33, tweetID: '81' },
+    expect(
+      rows(
+        'SELECT mediaID, mediaType, url, filename, startIndex, endIndex, tweetID FROM tweet_media ORDER BY mediaID',
+      ),
+    ).toEqual([
+      {
+        mediaID: '16_82',
+        mediaType: 'animated_gif',
+        url: 'https://t.co/media',
+        filename: '16_82.mp4',
+        startIndex: 0,
+        endIndex: 0,
+        tweetID: '81',
+      },
+      {
+        mediaID: '7_81',
+        mediaType: 'video',
+        url: 'https://t.co/v',
+        filename: '7_81.mp4',
+        startIndex: 10,
+        endIndex: 33,
+        tweetID: '81',
+      },
     ]);
-    expect(execSQL(db, "SELECT hasMedia FROM tweet WHERE tweetID = '81'", [], 'get')).toEqual({ hasMedia: 1 });
+    expect(execSQL(db, "SELECT hasMedia FROM tweet WHERE tweetID = '81'", [], 'get')).toEqual({
+      hasMedia: 1,
+    });
   });
 
   it('keeps the media of a tweet and of its retweet that carries the same media key', () => {

@@ -37,7 +37,11 @@ export interface IndexTarget {
 }
 
 /** One capture: true to go on with the next, false to end the pass. */
-export function indexParseTweetsResponseData(target: IndexTarget, capture: CapturedResponse, index: number): boolean {
+export function indexParseTweetsResponseData(
+  target: IndexTarget,
+  capture: CapturedResponse,
+  index: number,
+): boolean {
   if (capture.processed) return true;
   if (capture.status === 429) {
     log.warn('XAccountController.indexParseTweetsResponseData: RATE LIMITED');
@@ -130,7 +134,12 @@ export function indexTweet(target: IndexTarget, author: TweetAuthor, tweet: Twee
       new Date(),
     ],
   );
-  log.debug('XAccountController.indexTweet: indexed tweet', target.username(), author.screen_name, tweet.id_str);
+  log.debug(
+    'XAccountController.indexTweet: indexed tweet',
+    target.username(),
+    author.screen_name,
+    tweet.id_str,
+  );
 
   const isRetweet = (text ?? '').startsWith('RT @');
   const p = target.progress;
@@ -146,7 +155,8 @@ export function indexTweet(target: IndexTarget, author: TweetAuthor, tweet: Twee
 export function indexTweetMedia(target: IndexTarget, tweet: TweetLegacy): void {
   log.debug('XAccountController.indexMedia');
   const { items, rejected } = tweetMedia(tweet);
-  if (rejected > 0) log.warn(`XAccountController.indexMedia: skipped ${rejected} media item(s) without a valid media key`);
+  if (rejected > 0)
+    log.warn(`XAccountController.indexMedia: skipped ${rejected} media item(s) without a valid media key`);
   for (const media of items) {
     if (media.filename) target.startMediaDownload(media.downloadURL, media.filename);
     execSQL(

@@ -53,10 +53,15 @@ const RATE_LIMIT_WORDS = /rate.?limit/i;
 
 export function isRateLimitError(error: XAPIError): boolean {
   if (error.code === 88) return true;
-  return [error.message, error.name, error.kind].some((t) => typeof t === 'string' && RATE_LIMIT_WORDS.test(t));
+  return [error.message, error.name, error.kind].some(
+    (t) => typeof t === 'string' && RATE_LIMIT_WORDS.test(t),
+  );
 }
 
-function firstHeader(headers: Record<string, string | string[]> | null | undefined, name: string): string | undefined {
+function firstHeader(
+  headers: Record<string, string | string[]> | null | undefined,
+  name: string,
+): string | undefined {
   const value = headers?.[name];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -242,7 +247,12 @@ export function tweetURLs(tweet: TweetLegacy): TweetURLItem[] {
   for (const element of list(tweet.entities?.urls)) {
     const u = obj(element);
     const indices = list(u?.indices);
-    if (!u || typeof u.url !== 'string' || typeof u.display_url !== 'string' || typeof u.expanded_url !== 'string') {
+    if (
+      !u ||
+      typeof u.url !== 'string' ||
+      typeof u.display_url !== 'string' ||
+      typeof u.expanded_url !== 'string'
+    ) {
       continue;
     }
     if (typeof indices[0] !== 'number' || typeof indices[1] !== 'number') continue;
@@ -260,15 +270,20 @@ export function tweetURLs(tweet: TweetLegacy): TweetURLItem[] {
 /** X's time text ("Wed Oct 10 20:19:24 +0000 2018") as a Date, or null. */
 export function parseXTime(text: string | undefined): Date | null {
   if (!text) return null;
-  const match = /^\w{3} (\w{3}) (\d{1,2}) (\d{2}):(\d{2}):(\d{2}) ([+-])(\d{2})(\d{2}) (\d{4})$/.exec(text.trim());
+  const match = /^\w{3} (\w{3}) (\d{1,2}) (\d{2}):(\d{2}):(\d{2}) ([+-])(\d{2})(\d{2}) (\d{4})$/.exec(
+    text.trim(),
+  );
   if (!match) {
     const fallback = new Date(text);
     return Number.isNaN(fallback.getTime()) ? null : fallback;
   }
   const [, mon, day, hh, mm, ss, sign, oh, om, year] = match;
-  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].indexOf(mon);
+  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].indexOf(
+    mon,
+  );
   if (month === -1) return null;
   const offset = (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
-  const utc = Date.UTC(Number(year), month, Number(day), Number(hh), Number(mm), Number(ss)) - offset * 60_000;
+  const utc =
+    Date.UTC(Number(year), month, Number(day), Number(hh), Number(mm), Number(ss)) - offset * 60_000;
   return new Date(utc);
 }

@@ -17,7 +17,11 @@ function controllerFor(username: string | null): XAccountController {
   account.xAccount!.username = username;
   saveAccount(account);
   return new XAccountController(account.id, {} as MITMController, {
-    partitions: { clearCache: async () => undefined, getCookie: async () => null, observeCompletedRequests: () => () => undefined },
+    partitions: {
+      clearCache: async () => undefined,
+      getCookie: async () => null,
+      observeCompletedRequests: () => () => undefined,
+    },
     xOrigin: () => 'https://x.test',
     fetch: () => Promise.reject(new Error('offline')),
     now: () => NOW,
@@ -46,10 +50,18 @@ describe('the account database', () => {
       insert('2', 'RT @b: hi', 0);
       insert('3', 'liked', 1);
       runMigrations(db, xMigrations.slice(0, 9));
-      execSQL(db, "INSERT INTO tweet_media (mediaID, mediaType, tweetID, filename) VALUES ('3_1', 'photo', '1', '3_1.jpg')");
+      execSQL(
+        db,
+        "INSERT INTO tweet_media (mediaID, mediaType, tweetID, filename) VALUES ('3_1', 'photo', '1', '3_1.jpg')",
+      );
       runMigrations(db, xMigrations);
       expect(
-        execSQL(db, 'SELECT tweetID, deletedTweetAt, deletedRetweetAt, deletedLikeAt FROM tweet ORDER BY tweetID', [], 'all'),
+        execSQL(
+          db,
+          'SELECT tweetID, deletedTweetAt, deletedRetweetAt, deletedLikeAt FROM tweet ORDER BY tweetID',
+          [],
+          'all',
+        ),
       ).toEqual([
         { tweetID: '1', deletedTweetAt: 'gone', deletedRetweetAt: null, deletedLikeAt: null },
         { tweetID: '2', deletedTweetAt: null, deletedRetweetAt: 'gone', deletedLikeAt: null },
@@ -72,13 +84,24 @@ describe('XAccountController', () => {
   it('replaces pending jobs and finds the last finished one', () => {
     const c = controllerFor('alice');
     const [first] = c.createJobs(['indexTweets', 'archiveBuild']);
-    expect(c.createJobs(['indexLikes']).map((j) => [j.jobType, j.status])).toEqual([['indexLikes', 'pending']]);
+    expect(c.createJobs(['indexLikes']).map((j) => [j.jobType, j.status])).toEqual([
+      ['indexLikes', 'pending'],
+    ]);
     expect(c.getLastFinishedJob('indexTweets')).toBeNull();
     for (const [id, at] of [
       [first.id, '2025-01-02T00:00:00.000Z'],
       [first.id + 1, '2025-01-03T00:00:00.000Z'],
     ] as const) {
-      c.updateJob(JSON.stringify({ id, status: 'finished', startedAt: '', finishedAt: at, progressJSON: { n: 1 }, error: null }));
+      c.updateJob(
+        JSON.stringify({
+          id,
+          status: 'finished',
+          startedAt: '',
+          finishedAt: at,
+          progressJSON: { n: 1 },
+          error: null,
+        }),
+      );
     }
     execSQL(c.database(), "UPDATE job SET jobType = 'indexTweets'");
     expect(c.getLastFinishedJob('indexTweets')).toMatchObject({
@@ -98,14 +121,23 @@ describe('XAccountController', () => {
     expect(() => c.setConfig('blueskySessionStore-did:plc:x', '{}')).toThrow(
       'Refusing to store a credential in the plaintext config table: blueskySessionStore-did:plc:x',
     );
-    expect(execSQL(store.db, "SELECT * FROM config WHERE key = 'reloadUserStats'", [], 'get')).toBeUndefined();
+    expect(
+      execSQL(store.db, "SELECT * FROM config WHERE key = 'reloadUserStats'", [], 'get'),
+    ).toBeUndefined();
     expect(() => controllerFor(null).getConfig('x')).toThrow('Database not initialized');
   });
 
   it('learns query ids and rate limits from the partition traffic', () => {
     const c = controllerFor('carol');
     const seen = (url: string, statusCode = 200, responseHeaders: Record<string, string[]> | null = {}) =>
-      c.observeRequest({ method: 'POST', url, statusCode, fromCache: false, responseHeaders, requestHeaders: {} });
+      c.observeRequest({
+        method: 'POST',
+        url,
+        statusCode,
+        fromCache: false,
+        responseHeaders,
+        requestHeaders: {},
+      });
     seen('https://x.test/i/api/graphql/AAA/DeleteTweet?x=1');
     seen('https://x.test/i/api/graphql/BBB/DeleteTweet');
     expect(c.getObservedGraphqlQueryIDs()).toEqual({ DeleteTweet: 'BBB' });

@@ -82,7 +82,9 @@ export class XAccountController {
     this.refreshAccount();
     this.requestLog = new RequestLog(accountID);
     if (this.requestLog.enabled) {
-      log.info(`XAccountController: recording requests for account ${accountID} to ${this.requestLog.folder}`);
+      log.info(
+        `XAccountController: recording requests for account ${accountID} to ${this.requestLog.folder}`,
+      );
     }
     options.partitions.observeCompletedRequests(this.partition, (request) => this.observeRequest(request));
   }
@@ -103,7 +105,8 @@ export class XAccountController {
       log.error(`XAccountController.refreshAccount: account ${this.accountID} is not a X account`);
     } else {
       this.accountUUID = found.uuid;
-      if (!found.xAccount) log.error(`XAccountController.refreshAccount: X account ${this.accountID} not found`);
+      if (!found.xAccount)
+        log.error(`XAccountController.refreshAccount: X account ${this.accountID} not found`);
     }
     this.account = found?.type === 'X' ? found.xAccount : null;
   }
@@ -170,9 +173,14 @@ export class XAccountController {
     const db = this.database();
     execSQL(db, "UPDATE job SET status = 'canceled' WHERE status = 'pending'");
     for (const jobType of jobTypes) {
-      execSQL(db, "INSERT INTO job (jobType, status, scheduledAt) VALUES (?, 'pending', ?)", [jobType, this.now()]);
+      execSQL(db, "INSERT INTO job (jobType, status, scheduledAt) VALUES (?, 'pending', ?)", [
+        jobType,
+        this.now(),
+      ]);
     }
-    return execSQL<JobRow>(db, "SELECT * FROM job WHERE status = 'pending' ORDER BY id ASC", [], 'all').map(rowToJob);
+    return execSQL<JobRow>(db, "SELECT * FROM job WHERE status = 'pending' ORDER BY id ASC", [], 'all').map(
+      rowToJob,
+    );
   }
 
   getLastFinishedJob(jobType: string): XJob | null {
@@ -190,14 +198,22 @@ export class XAccountController {
     const job = JSON.parse(jobJSON) as Partial<Record<keyof XJob, unknown>>;
     const time = (t: unknown) => (t === null || t === undefined || t === '' ? null : new Date(String(t)));
     const progress = job.progressJSON;
-    execSQL(this.database(), 'UPDATE job SET status = ?, startedAt = ?, finishedAt = ?, progressJSON = ?, error = ? WHERE id = ?', [
-      String(job.status),
-      time(job.startedAt),
-      time(job.finishedAt),
-      progress === null || progress === undefined ? null : typeof progress === 'string' ? progress : JSON.stringify(progress),
-      job.error === null || job.error === undefined ? null : String(job.error),
-      Number(job.id),
-    ]);
+    execSQL(
+      this.database(),
+      'UPDATE job SET status = ?, startedAt = ?, finishedAt = ?, progressJSON = ?, error = ? WHERE id = ?',
+      [
+        String(job.status),
+        time(job.startedAt),
+        time(job.finishedAt),
+        progress === null || progress === undefined
+          ? null
+          : typeof progress === 'string'
+            ? progress
+            : JSON.stringify(progress),
+        job.error === null || job.error === undefined ? null : String(job.error),
+        Number(job.id),
+      ],
+    );
   }
 
   // --- settings of this account database ---
@@ -246,7 +262,10 @@ export class XAccountController {
     if (request.statusCode === 429) {
       const reset = Number(request.responseHeaders?.['x-rate-limit-reset']?.[0]);
       const nowSeconds = Math.floor(this.now().getTime() / 1000);
-      this.markRateLimited({ isRateLimited: true, rateLimitReset: Number.isFinite(reset) ? reset : nowSeconds + 900 });
+      this.markRateLimited({
+        isRateLimited: true,
+        rateLimitReset: Number.isFinite(reset) ? reset : nowSeconds + 900,
+      });
     }
   }
 
@@ -389,4 +408,3 @@ export async function getImageDataURI(fetcher: Fetcher, url: string): Promise<st
     return '';
   }
 }
-

@@ -20,13 +20,17 @@ export interface TestCA {
 }
 
 export async function createTestCA(commonName = 'Veyra test CA'): Promise<TestCA> {
-  const { cert, key } = await generateCACertificate({ subject: { commonName, organizationName: 'Veyra tests' } });
+  const { cert, key } = await generateCACertificate({
+    subject: { commonName, organizationName: 'Veyra tests' },
+  });
   const ca = await getCA({ cert, key });
   const contexts = new Map<string, Promise<tls.SecureContext>>();
   const contextFor = (host: string) => {
     let context = contexts.get(host);
     if (!context) {
-      context = ca.generateCertificate(host).then((c) => tls.createSecureContext({ key: c.key, cert: c.cert, ca: c.ca }));
+      context = ca
+        .generateCertificate(host)
+        .then((c) => tls.createSecureContext({ key: c.key, cert: c.cert, ca: c.ca }));
       contexts.set(host, context);
     }
     return context;
@@ -53,16 +57,22 @@ export async function createTestCA(commonName = 'Veyra test CA'): Promise<TestCA
 
 /** Resolves the given host names (and their subdomains) to 127.0.0.1; every other name fails. */
 export function loopbackLookup(domains: string[]): LookupFunction {
-  const matches = (host: string) => domains.some((d) => host === d || host.endsWith(`.${d}`)) || host === 'localhost';
+  const matches = (host: string) =>
+    domains.some((d) => host === d || host.endsWith(`.${d}`)) || host === 'localhost';
   return ((hostname: string, options: dns.LookupOptions | number, callback?: unknown) => {
     const done = (typeof options === 'function' ? options : callback) as (...args: unknown[]) => void;
     const all = typeof options === 'object' && options !== null && options.all;
     if (!matches(hostname) && hostname !== '127.0.0.1') {
-      const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname });
+      const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), {
+        code: 'ENOTFOUND',
+        hostname,
+      });
       process.nextTick(() => done(error));
       return;
     }
-    process.nextTick(() => (all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)));
+    process.nextTick(() =>
+      all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4),
+    );
   }) as LookupFunction;
 }
 

@@ -56,7 +56,10 @@ export const xChannels = {
   unzipXArchive: answer<[accountID: Id, archivePath: string], string | null>(),
   deleteUnzippedXArchive: answer<[accountID: Id, archivePath: string], void>(),
   verifyXArchive: answer<[accountID: Id, archivePath: string], string | null>(),
-  importXArchive: answer<[accountID: Id, archivePath: string, dataType: 'tweets' | 'likes'], XImportArchiveResponse>(),
+  importXArchive: answer<
+    [accountID: Id, archivePath: string, dataType: 'tweets' | 'likes'],
+    XImportArchiveResponse
+  >(),
   getCookie: answer<[accountID: Id, hostname: string, name: string], string | null>(),
   getConfig: answer<[accountID: Id, key: string], string | null>(),
   setConfig: answer<[accountID: Id, key: string, value: string], void>(),

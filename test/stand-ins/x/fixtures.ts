@@ -63,7 +63,8 @@ function legacyOf(t: FixtureTweet): Record<string, unknown> {
     legacy.in_reply_to_status_id_str = t.replyTo.tweetID;
     legacy.in_reply_to_user_id_str = t.replyTo.userID;
   }
-  if (t.quoteURL) legacy.quoted_status_permalink = { url: 'https://t.co/q', expanded: t.quoteURL, display: 'x.com/…' };
+  if (t.quoteURL)
+    legacy.quoted_status_permalink = { url: 'https://t.co/q', expanded: t.quoteURL, display: 'x.com/…' };
   if (t.retweetOf) legacy.retweeted_status_result = { result: { __typename: 'Tweet', rest_id: t.retweetOf } };
   if (t.media?.length) {
     legacy.extended_entities = {
@@ -82,11 +83,18 @@ function legacyOf(t: FixtureTweet): Record<string, unknown> {
 
 /** The `tweet_results` of one tweet. */
 export function tweetResult(t: FixtureTweet): Record<string, unknown> {
-  if (t.tombstone) return { result: { __typename: 'TweetTombstone', tombstone: { text: { text: 'This post is unavailable.' } } } };
+  if (t.tombstone)
+    return {
+      result: { __typename: 'TweetTombstone', tombstone: { text: { text: 'This post is unavailable.' } } },
+    };
   const tweet = {
     __typename: 'Tweet',
     rest_id: t.id,
-    core: { user_results: { result: { __typename: 'User', core: { screen_name: t.screenName, name: t.screenName } } } },
+    core: {
+      user_results: {
+        result: { __typename: 'User', core: { screen_name: t.screenName, name: t.screenName } },
+      },
+    },
     legacy: legacyOf(t),
   };
   return { result: t.wrapped ? { __typename: 'TweetWithVisibilityResults', tweet } : tweet };
@@ -120,12 +128,19 @@ export function moduleEntry(id: string, tweets: FixtureTweet[]): Record<string, 
 export function cursorEntry(direction: 'top' | 'bottom', value: string): Record<string, unknown> {
   return {
     entryId: `cursor-${direction}-${value}`,
-    content: { entryType: 'TimelineTimelineCursor', value, cursorType: direction === 'top' ? 'Top' : 'Bottom' },
+    content: {
+      entryType: 'TimelineTimelineCursor',
+      value,
+      cursorType: direction === 'top' ? 'Top' : 'Bottom',
+    },
   };
 }
 
 /** A timeline response body in one of the recognised shapes. */
-export function timelineBody(entries: Record<string, unknown>[], shape: Shape = 'user_timeline_v2'): Record<string, unknown> {
+export function timelineBody(
+  entries: Record<string, unknown>[],
+  shape: Shape = 'user_timeline_v2',
+): Record<string, unknown> {
   const timeline = {
     timeline: {
       instructions: [
@@ -141,7 +156,12 @@ export function timelineBody(entries: Record<string, unknown>[], shape: Shape = 
 }
 
 /** A page of `count` plain tweets by `screenName`, ids counting down from `firstID`, with cursors. */
-export function tweetPage(screenName: string, firstID: number, count: number, mediaHost?: string): Record<string, unknown> {
+export function tweetPage(
+  screenName: string,
+  firstID: number,
+  count: number,
+  mediaHost?: string,
+): Record<string, unknown> {
   const entries: Record<string, unknown>[] = [];
   for (let i = 0; i < count; i++) {
     const id = String(firstID - i);
@@ -150,8 +170,18 @@ export function tweetPage(screenName: string, firstID: number, count: number, me
         id,
         screenName,
         text: `Tweet number ${id} https://t.co/l${id}`,
-        urls: [{ url: `https://t.co/l${id}`, display: `example.com/${id}`, expanded: `https://example.com/${id}`, indices: [17, 40] }],
-        media: mediaHost && i % 5 === 0 ? [{ key: `3_${id}`, pictureURL: `https://${mediaHost}/media/p${id}.jpg` }] : [],
+        urls: [
+          {
+            url: `https://t.co/l${id}`,
+            display: `example.com/${id}`,
+            expanded: `https://example.com/${id}`,
+            indices: [17, 40],
+          },
+        ],
+        media:
+          mediaHost && i % 5 === 0
+            ? [{ key: `3_${id}`, pictureURL: `https://${mediaHost}/media/p${id}.jpg` }]
+            : [],
       }),
     );
   }

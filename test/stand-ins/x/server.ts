@@ -128,7 +128,9 @@ export class XStandIn {
       } else if (host === 'x.test' && url.pathname.startsWith(`/i/api/graphql/${QUERY_ID}/${OPERATION}`)) {
         this.graphql(url, res);
       } else if (host === 'x.test' && url.pathname === `/${this.options.screenName}/with_replies`) {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(profilePage(this.origin, this.mediaHost));
+        res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(profilePage(this.origin, this.mediaHost));
       } else {
         res.writeHead(404).end('not found');
       }
@@ -157,7 +159,17 @@ export class XStandIn {
         return;
       case 'errors-88':
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ errors: [{ code: 88, message: 'Rate limit exceeded', ...(fault.retryAfter ? { retry_after: fault.retryAfter } : {}) }] }));
+        res.end(
+          JSON.stringify({
+            errors: [
+              {
+                code: 88,
+                message: 'Rate limit exceeded',
+                ...(fault.retryAfter ? { retry_after: fault.retryAfter } : {}),
+              },
+            ],
+          }),
+        );
         return;
       case 'brotli':
         res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' });
