@@ -1,6 +1,7 @@
 import type { BridgeServer } from '../bridge/server.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { PartitionService } from '../platform/partitions.ts';
+import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { MainWindow } from '../platform/window.ts';
 import type { BuildConfig } from './config.ts';
@@ -16,6 +17,8 @@ export interface Runtime {
   ui: UIServer;
   dialogs: Dialogs;
   partitions: PartitionService;
+  /** Proxy, trust, cookies and request observation of the partitions. */
+  network: PartitionNetworkService;
   webviews: WebviewService;
   /** The main window, or null before it exists and after it closed. */
   window: MainWindow | null;

@@ -10,6 +10,9 @@ import {
 import { setChromiumSettingLookup, shouldRunHeadless } from '../platform/chromium.ts';
 import { Dialogs, showErrorBeforeWindow } from '../platform/dialogs.ts';
 import { PartitionService } from '../platform/partitions.ts';
+import { PartitionNetworkService } from '../platform/partition-network.ts';
+import { registerAccountDeletionStep } from '../store/account-deletion.ts';
+import { registerXHandlers } from '../x_engine/handlers.ts';
 import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
 import { WebviewService } from '../platform/webviews/webview-service.ts';
 import { MainWindow } from '../platform/window.ts';
@@ -43,6 +46,8 @@ import { getVersion } from './version.ts';
 import { registerAppHandlers } from './app-channels.ts';
 
 const ERROR_TITLE = 'Veyra Error';
+/** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */
+const DEFAULT_X_ORIGIN = 'https://x.com';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
 function loadConfiguration(): BuildConfig {
@@ -140,6 +145,10 @@ async function ready(
   bridge.attach(ui.server);
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
   const partitions = new PartitionService();
+  const network = new PartitionNetworkService(partitions);
+  registerAccountDeletionStep('clearAccountPartition', (accountID) =>
+    network.clearStorageData(`persist:account-${accountID}`),
+  );
   const webviews = new WebviewService(partitions, {
     push: (name, ...payload) => bridge.push(name, ...payload),
   });
@@ -169,6 +178,7 @@ async function ready(
     ui,
     dialogs,
     partitions,
+    network,
     webviews,
     window: null,
     windowCreated: false,
@@ -255,6 +265,11 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     // (which also logs the credential protection state).
     registerAppHandlers(runtime);
     registerDatabaseHandlers();
+    registerXHandlers({
+      partitions: runtime.network,
+      xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
+      probeURL: () => `${runtime.config.apiURL}/health`,
+    });
     registerCredentialHandlers();
     registerWebviewHandlers(runtime.webviews);
   }

@@ -194,7 +194,7 @@ export const xMigrations: readonly Migration[] = [
     // A retweet carries the media of the tweet it repeats under the same media key. With
     // `mediaID` unique on its own, indexing one replaced the other's row and that tweet lost
     // its media; a media item is now unique per tweet. Existing rows are kept as they are.
-    name: '20260920_tweet_media_unique_per_tweet',
+    name: '20261223_tweet_media_unique_per_tweet',
     sql: [
       `CREATE TABLE tweet_media_new (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
