@@ -6,6 +6,8 @@ import { runMigrations } from '../store/migrations.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { tempFolder } from '../../test/support/temp.ts';
 import { xMigrations } from './migrations.ts';
+import { getPlatformAccountPath } from '../app/paths.ts';
+import { accountCredentialVault } from '../credentials/vault.ts';
 import type { MITMController } from './mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
 
@@ -125,6 +127,18 @@ describe('XAccountController', () => {
       execSQL(store.db, "SELECT * FROM config WHERE key = 'reloadUserStats'", [], 'get'),
     ).toBeUndefined();
     expect(() => controllerFor(null).getConfig('x')).toThrow('Database not initialized');
+  });
+
+  it('moves Bluesky material an older version left in the database into the vault', () => {
+    const folder = getPlatformAccountPath('X', 'carol');
+    const old = openDatabase(path.join(folder, 'data.sqlite3'));
+    runMigrations(old, xMigrations);
+    execSQL(old, "INSERT INTO config (key, value) VALUES ('blueskySessionStore-did:plc:c', '{\"s\":1}')");
+    closeDatabase(old);
+    const c = controllerFor('carol');
+    c.initDB();
+    expect(c.getConfig('blueskySessionStore-did:plc:c')).toBeNull();
+    expect(accountCredentialVault(c.accountID).get('blueskySessionStore-did:plc:c')).toBe('{"s":1}');
   });
 
   it('learns query ids and rate limits from the partition traffic', () => {

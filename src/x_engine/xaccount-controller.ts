@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
 import { log } from '../app/logger.ts';
 import { getPlatformAccountPath } from '../app/paths.ts';
 import type { CompletedPartitionRequest, PartitionNetworkService } from '../platform/partition-network.ts';
@@ -125,6 +126,8 @@ export class XAccountController {
     const db = openDatabase(path.join(this.accountDataPath, 'data.sqlite3'));
     runMigrations(db, xMigrations);
     this.db = db;
+    // Bluesky authorization material left in the database by older versions moves into the vault.
+    sweepLegacyOAuthCredentials(db, this.accountID);
     log.info('XAccountController.initDB: database initialized');
   }
 
