@@ -536,6 +536,11 @@ export const en = {
     description: "Don't close the lid, keep it plugged in, and disable sleep while plugged in.",
     learnMore: 'Learn more.',
   },
+  webview: {
+    openInOwnWindow: 'Open in its own window',
+    noDisplay: 'There is no display to open a window on.',
+    keyboardInput: 'Keyboard input for the web page',
+  },
   ui: {
     tweetId: 'Tweet ID: {id}',
     videoPlaceholder: 'Video Placeholder',
