@@ -72,6 +72,7 @@ export class MainWindow extends EventEmitter {
         window.addEventListener('resize', () => notify?.());
       });
     }
+    if (!options.headless) await mainWindow.widenWhenDeveloperToolsOpen();
     context.on('close', () => mainWindow.markClosed());
     page.on('close', () => mainWindow.markClosed());
     await page.goto(options.url);
@@ -109,6 +110,18 @@ export class MainWindow extends EventEmitter {
     } catch (error) {
       log.debug('MainWindow.enforceMinimumSize: failed:', error);
     }
+  }
+
+  /** Developer tools opening (a `devtools://` target appearing) widen the window. */
+  private async widenWhenDeveloperToolsOpen(): Promise<void> {
+    this.cdp.on('Target.targetCreated', (event: { targetInfo: { url: string } }) => {
+      if (event.targetInfo.url.startsWith('devtools://')) {
+        void this.widenForDeveloperTools().catch((error: unknown) =>
+          log.debug('MainWindow: could not widen:', error),
+        );
+      }
+    });
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
   }
 
   /** Widens the window for the developer tools, keeping its height. */

@@ -1,0 +1,31 @@
+import { registerCredentialHandlers } from '../credentials/handlers.ts';
+import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
+import { registerDatabaseHandlers } from '../store/database-handlers.ts';
+import { getConfig } from '../store/settings.ts';
+import { registerXHandlers } from '../x_engine/handlers.ts';
+import { registerAppHandlers } from './app-channels.ts';
+import type { Runtime } from './runtime.ts';
+
+/** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */
+const DEFAULT_X_ORIGIN = 'https://x.com';
+
+let registered = false;
+
+/**
+ * Registers every channel handler, once per process, in the order: application-level,
+ * database:, X:, Facebook:, Bluesky:, archive:, then credentials: (which also logs the
+ * credential protection state), and the web view service of the platform layer.
+ */
+export function registerChannelHandlers(runtime: Runtime): void {
+  if (registered) return;
+  registered = true;
+  registerAppHandlers(runtime);
+  registerDatabaseHandlers();
+  registerXHandlers({
+    partitions: runtime.network,
+    xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
+    probeURL: () => `${runtime.config.apiURL}/health`,
+  });
+  registerCredentialHandlers();
+  registerWebviewHandlers(runtime.webviews);
+}

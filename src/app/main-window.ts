@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { getUserDataPath } from '../platform/app-paths.ts';
+import { shouldRunHeadless } from '../platform/chromium.ts';
+import { startPowerMonitor } from '../platform/power.ts';
+import { MainWindow } from '../platform/window.ts';
+import { registerChannelHandlers } from './channel-registration.ts';
+import { windowTitle } from './config.ts';
+import { windowIsReady } from './link-router.ts';
+import { log } from './logger.ts';
+import type { Runtime } from './runtime.ts';
+
+let powerListenersAttached = false;
+
+/** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
+function forwardPowerEvents(runtime: Runtime): void {
+  if (powerListenersAttached) return;
+  powerListenersAttached = true;
+  const monitor = startPowerMonitor();
+  for (const [event, message, channel] of [
+    ['suspend', 'System is suspending', 'powerMonitor:suspend'],
+    ['resume', 'System has resumed', 'powerMonitor:resume'],
+  ] as const) {
+    monitor.on(event, () => {
+      log.info(message);
+      if (!runtime.bridge.push(channel)) log.warn(`Could not deliver ${channel} to the window`);
+    });
+  }
+}
+
+/** Creates the main window; the channel handlers and power listeners are attached once per process. */
+export async function createMainWindow(runtime: Runtime): Promise<void> {
+  registerChannelHandlers(runtime);
+
+  const headless = shouldRunHeadless();
+  const window = await MainWindow.open({
+    url: `${runtime.ui.origin}/`,
+    secret: runtime.secret,
+    title: windowTitle(runtime.config.mode),
+    userDataDir: path.join(getUserDataPath(), 'Window'),
+    headless,
+    developerMode: runtime.developerMode,
+  });
+  runtime.window = window;
+  runtime.windowCreated = true;
+  forwardPowerEvents(runtime);
+  window.on('closed', () => {
+    if (runtime.window === window) runtime.window = null;
+    // Closing the last window quits, except on macOS where the application stays running.
+    if (process.platform !== 'darwin') void runtime.quit(0);
+  });
+  if (headless) {
+    // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
+    process.stdout.write(
+      `${windowTitle(runtime.config.mode)} is running headless at ${runtime.ui.origin}/\n` +
+        `Open ${runtime.ui.origin}/#secret=${runtime.secret} in a browser to use it.\n`,
+    );
+  }
+  await windowIsReady({
+    push: (name, ...payload) => runtime.bridge.push(name, ...payload),
+    showMessage: (message, detail) => void runtime.dialogs.showMessage('Veyra', message, detail),
+    ensureWindow: async () => {
+      if (!runtime.window) await createMainWindow(runtime);
+    },
+    // Bluesky authorizations come with their own service; until then no flow is waiting.
+    resolveOAuthFlow: () => null,
+  });
+}

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { BridgeServer } from '../bridge/server.ts';
+import { getInstallPath, getResourcesPath } from '../platform/app-paths.ts';
+import { Dialogs } from '../platform/dialogs.ts';
+import { linkFromCommandLine } from '../platform/link-registration.ts';
+import { PartitionNetworkService } from '../platform/partition-network.ts';
+import { PartitionService } from '../platform/partitions.ts';
+import { powerSaveBlocker } from '../platform/power.ts';
+import { relaunchProcess } from '../platform/relaunch.ts';
+import { WebviewService } from '../platform/webviews/webview-service.ts';
+import { registerAccountDeletionStep } from '../store/account-deletion.ts';
+import { closeCentralDatabase } from '../store/central.ts';
+import { linkScheme, type BuildConfig } from './config.ts';
+import { log } from './logger.ts';
+import { setRuntime, type Runtime } from './runtime.ts';
+import { startUIServer } from './ui-server.ts';
+
+function originsOf(urls: string[]): string[] {
+  return urls.flatMap((url) => {
+    try {
+      return [new URL(url).origin];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * Starts what the back end holds for the life of the process: the interface server with the
+ * bridge, the boxes, the browser partitions and their services, and the way out (quit, relaunch).
+ */
+export async function startServices(
+  config: BuildConfig,
+  developerMode: boolean,
+  releaseLock: () => Promise<void>,
+): Promise<Runtime> {
+  const secret = randomBytes(32).toString('base64url');
+  const ui = await startUIServer(
+    path.join(getInstallPath(), 'dist', 'ui'),
+    path.join(getResourcesPath(), 'icon.png'),
+    originsOf([config.apiURL]),
+  );
+  const bridge = new BridgeServer({ secret, origin: () => ui.origin });
+  bridge.attach(ui.server);
+  const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
+  const partitions = new PartitionService();
+  const network = new PartitionNetworkService(partitions);
+  registerAccountDeletionStep('clearAccountPartition', (accountID) =>
+    network.clearStorageData(`persist:account-${accountID}`),
+  );
+  const webviews = new WebviewService(partitions, {
+    push: (name, ...payload) => bridge.push(name, ...payload),
+  });
+
+  let quitting: Promise<never> | null = null;
+  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
+    quitting ??= (async () => {
+      log.info('Veyra is quitting');
+      await runtime.window?.close();
+      await partitions.closeAll();
+      powerSaveBlocker.stopAll();
+      closeCentralDatabase();
+      bridge.close();
+      await ui.close();
+      // The lock goes before a relaunch, or the new instance would hand over to this one and quit.
+      await releaseLock().catch(() => undefined);
+      afterwards?.();
+      process.exit(code);
+    })();
+    return quitting;
+  };
+
+  const runtime: Runtime = {
+    config,
+    secret,
+    developerMode,
+    bridge,
+    ui,
+    dialogs,
+    partitions,
+    network,
+    webviews,
+    window: null,
+    windowCreated: false,
+    quit: (code = 0) => shutDown(code),
+    // Started again without a link it was opened with: that link was handled already.
+    relaunch: () =>
+      shutDown(0, () => {
+        const argv = linkFromCommandLine(process.argv, linkScheme(config.mode))
+          ? process.argv.slice(0, -1)
+          : process.argv;
+        relaunchProcess({ argv });
+      }),
+  };
+  setRuntime(runtime);
+  return runtime;
+}
