@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { routeLink, windowIsReady, type LinkTargets } from './link-router.ts';
+
+function recorder(): LinkTargets & { pushed: unknown[][]; shown: (string | undefined)[][]; windows: number } {
+  const targets = {
+    pushed: [] as unknown[][],
+    shown: [] as (string | undefined)[][],
+    windows: 0,
+    push: (name: string, ...payload: unknown[]) => void targets.pushed.push([name, ...payload]),
+    showMessage: (message: string, detail?: string) => void targets.shown.push([message, detail]),
+    ensureWindow: async () => {
+      targets.windows++;
+    },
+    resolveOAuthFlow: (state: string | null) => (state === 'known' ? 'X:3' : null),
+  };
+  return targets;
+}
+
+describe('the link router', () => {
+  process.env.VEYRA_MODE = 'prod';
+  const targets = recorder();
+
+  it('queues links until the window exists, then routes them in order', async () => {
+    await routeLink('social.veyra.app:/open?a=1');
+    await routeLink('social.veyra.app:/open/?a=2');
+    expect(targets.pushed).toEqual([]);
+    await windowIsReady(targets);
+    expect(targets.pushed).toEqual([
+      ['veyraOpen', '?a=1'],
+      ['veyraOpen', '?a=2'],
+    ]);
+  });
+
+  it.each([
+    [
+      'social.veyra.app:/atproto-oauth-callback/?state=known&code=c',
+      [['blueskyOAuthCallback-X:3', '?state=known&code=c']],
+      [],
+    ],
+    [
+      'social.veyra.app:/atproto-oauth-callback/?state=used',
+      [],
+      [
+        [
+          'This Bluesky sign-in link has already been used or expired.',
+          'Start connecting again from the account you want to connect.',
+        ],
+      ],
+    ],
+    [
+      'social.veyra.app:/atproto-oauth-callback?state=known',
+      [],
+      [['Invalid Veyra URL: social.veyra.app:/atproto-oauth-callback.', undefined]],
+    ],
+    [
+      'social.veyra.app:/open&from=site',
+      [],
+      [
+        [
+          'Invalid Veyra URL: social.veyra.app:/open.',
+          'The parameters must follow the path after a "?", not an "&".',
+        ],
+      ],
+    ],
+    ['not a link', [], []],
+  ])('routes %s', async (link, pushed, shown) => {
+    targets.pushed.length = 0;
+    targets.shown.length = 0;
+    await routeLink(link);
+    expect(targets.pushed).toEqual(pushed);
+    expect(targets.shown).toEqual(shown);
+  });
+});
