@@ -70,10 +70,11 @@ function ensureChromium() {
     aptInstall(['chromium']);
     return;
   }
-  fail(
-    'Veyra needs Chromium, and none was found on PATH.\n' +
-      'Install it (Debian/Ubuntu: sudo apt-get install chromium), or set VEYRA_CHROMIUM to the browser executable.',
-  );
+  const advice =
+    'Install it (Debian/Ubuntu: sudo apt-get install chromium), or set VEYRA_CHROMIUM to the browser executable.';
+  if (forTests) fail(`The tests need Chromium, and none was found on PATH.\n${advice}`);
+  // The application itself also looks at its setting chromiumPath, and stops with this advice when that fails too.
+  console.warn(`Chromium was not found on PATH. ${advice}`);
 }
 
 function ensureTestTools() {
