@@ -50,6 +50,12 @@ export function sandbox(): Sandbox {
   };
 }
 
+function runtimeFolder(box: Sandbox): string {
+  const folder = path.join(box.root, 'run');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
+
 /** tsx's loader by path: the sandbox's working directory has no node_modules of its own. */
 function tsxLoader(): string {
   return pathToFileURL(path.join(getInstallPath(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -77,6 +83,8 @@ export async function startVeyra(
       HOME: box.home,
       XDG_CONFIG_HOME: '',
       XDG_DATA_HOME: path.join(box.home, '.local', 'share'),
+      // The single-instance socket goes inside the sandbox too.
+      XDG_RUNTIME_DIR: runtimeFolder(box),
       VEYRA_HEADLESS: '1',
     },
     env,
