@@ -54,6 +54,7 @@ describe('durations and relative times', () => {
 
   it.each([
     [10, 'less than a minute'],
+    [45, 'less than a minute'],
     [60, '1 minute'],
     [5 * 60, '5 minutes'],
     [60 * 60, 'about 1 hour'],

@@ -25,7 +25,8 @@ const plural = (count: number, one: string, many: string) =>
 /** The distance between two times in words, without seconds ("less than a minute", "about 3 hours"). */
 export function distanceInWords(seconds: number): string {
   const s = Math.abs(seconds);
-  if (s < 30) return 'less than a minute';
+  // Seconds are never told: anything under a minute is "less than a minute".
+  if (s < MINUTE) return 'less than a minute';
   if (s < 90) return '1 minute';
   if (s < 44.5 * MINUTE) return plural(Math.round(s / MINUTE), '1 minute', '{count} minutes');
   if (s < 89.5 * MINUTE) return 'about 1 hour';
