@@ -125,6 +125,15 @@ describe('system sleep', () => {
   });
 });
 
+describe('t', () => {
+  it('reads the message catalogue unless given another translator', () => {
+    const vm = new BaseViewModel(account, { bridge: fakeStore() });
+    expect(vm.t('common.seconds', { count: 5 })).toBe('5 seconds');
+    const own = new BaseViewModel(account, { bridge: fakeStore(), translator: (key) => `<${key}>` });
+    expect(own.t('common.seconds')).toBe('<common.seconds>');
+  });
+});
+
 describe('reloadAccount', () => {
   it('replaces the record only when one comes back', async () => {
     const vm = new BaseViewModel(account, { bridge: fakeStore({ account: null }) });

@@ -1,3 +1,4 @@
+import { t as translate } from '../catalogue/i18n.ts';
 import type { AppEmitter, AutomationAccount, AutomationBridge, Translator } from './automation-bridge.ts';
 import { defaultClock, type Clock } from './clock.ts';
 
@@ -25,9 +26,6 @@ export interface ViewModelOptions<A extends AutomationAccount = AutomationAccoun
 const LOG_RING_SIZE = 20;
 const PAUSE_POLL_MS = 200;
 const CONNECTIVITY_TIMEOUT_MS = 2000;
-
-/** Until the message catalogue is handed in, a key reads as itself. */
-const keyAsText: Translator = (key) => key;
 
 /**
  * The base of every account's view model: the log ring attached to error reports,
@@ -58,7 +56,7 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
     this.account = account;
     this.bridge = options.bridge;
     this.emitter = options.emitter ?? null;
-    this.translator = options.translator ?? keyAsText;
+    this.translator = options.translator ?? translate;
     this.clock = options.clock ?? defaultClock();
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
     this.resetLogs();
