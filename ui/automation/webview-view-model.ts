@@ -54,9 +54,13 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
       this.log('domReadyHandler', 'dom-ready');
       webview.removeEventListener('dom-ready', handler);
       await this.sleep(POLL_MS);
-      this.domReady = true;
-      const view = this.getWebview();
-      if (view) this.webContentsID = await view.getWebContentsId();
+      // The id is asked of the back end: learn it before init returns, so callers can rely on it.
+      try {
+        const view = this.getWebview();
+        if (view) this.webContentsID = await view.getWebContentsId();
+      } finally {
+        this.domReady = true;
+      }
     };
     this.domReadyHandler = handler;
     webview.addEventListener('dom-ready', handler);
