@@ -4,15 +4,15 @@
  * upstream server's certificate, keeps the bodies of the exchanges a filter selects and lets
  * everything else stream through untouched.
  *
- * Three things mockttp has no public option for are done through its internals, each in one
- * place here: writing every minted host certificate to a file before it is presented, a
- * custom host lookup for upstream connections, and answering a failed exchange with 504
- * "Proxy Error".
+ * Four things mockttp has no public option for are done through its internals, each in one
+ * place here: listening on 127.0.0.1 only (it listens on every interface), writing every
+ * minted host certificate to a file before it is presented, a custom host lookup for upstream
+ * connections, and answering a failed exchange with 504 "Proxy Error".
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import type { LookupFunction } from 'node:net';
+import type { LookupFunction, Server } from 'node:net';
 import * as mockttp from 'mockttp';
 import * as certificates from 'mockttp/dist/util/certificates';
 import * as passthroughHandling from 'mockttp/dist/rules/passthrough-handling';
@@ -164,6 +164,24 @@ function passThroughStep(
   return step;
 }
 
+// --- loopback only ---
+
+type ServerListen = (server: Server, port: unknown) => Promise<number>;
+
+/** Makes the server bind its listening socket to 127.0.0.1 instead of every interface. */
+function listenOnLoopbackOnly(server: mockttp.Mockttp): void {
+  const internals = server as unknown as { listen?: ServerListen };
+  const listen = internals.listen;
+  if (typeof listen !== 'function') {
+    throw new Error('This mockttp version offers no way to listen on 127.0.0.1 only');
+  }
+  internals.listen = function (this: unknown, socketServer: Server, port: unknown) {
+    const bind = socketServer.listen.bind(socketServer) as (port: number, host: string) => Server;
+    socketServer.listen = ((p: number) => bind(p, '127.0.0.1')) as Server['listen'];
+    return listen.call(this, socketServer, port);
+  };
+}
+
 // --- upstream trust ---
 
 /** The platform's trust store as this runtime offers it, plus the given authorities. */
@@ -201,6 +219,7 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
   });
 
   const server = mockttp.getLocal({ https, http2: 'fallback', recordTraffic: false, suggestChanges: false });
+  listenOnLoopbackOnly(server);
   const connection: mockttp.requestSteps.PassThroughStepOptions = {
     additionalTrustedCAs: upstreamTrust(options.upstreamCAs),
     lookupOptions: lookupOptionsFor(options.lookup),

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,18 @@ function getThroughProxy(
     });
     connect.on('error', reject);
     connect.end();
+  });
+}
+
+/** Whether a TCP connection to host:port is accepted. */
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 }
 
@@ -128,6 +141,9 @@ describe('the intercepting proxy', () => {
   it('keeps filtered exchanges while monitoring, raw when undecodable, and passes the rest through', async () => {
     await mitm.startMITM('persist:account-1', [`x.test:${upstreamPort}/i/api/graphql`]);
     expect(routes.at(-1)).toBe(`127.0.0.1:${mitm.proxyPort}`);
+    // Bound to 127.0.0.1 alone: the same port on another address (here IPv6 loopback) is closed.
+    await expect(connects('::1', mitm.proxyPort)).resolves.toBe(false);
+    await expect(connects('127.0.0.1', mitm.proxyPort)).resolves.toBe(true);
     const get = (p: string) => getThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, p);
 
     expect((await get('/i/api/graphql/q/Likes?x=1')).body).toBe('{"ok":true}');
