@@ -8,17 +8,19 @@ import { tempFolder } from '../../test/support/temp.ts';
 import { xMigrations } from './migrations.ts';
 import { getPlatformAccountPath } from '../app/paths.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
+import { timelineBody, tweetEntry } from '../../test/stand-ins/x/fixtures.ts';
 import type { MITMController } from './mitm-controller.ts';
+import type { CapturedResponse } from './records.ts';
 import { XAccountController } from './xaccount-controller.ts';
 
 let store: TempCentralStore;
 const NOW = new Date('2026-01-01T00:00:00.000Z');
 
-function controllerFor(username: string | null): XAccountController {
+function controllerFor(username: string | null, mitm = {} as MITMController): XAccountController {
   const account = selectAccountType(createAccount().id, 'X');
   account.xAccount!.username = username;
   saveAccount(account);
-  return new XAccountController(account.id, {} as MITMController, {
+  return new XAccountController(account.id, mitm, {
     partitions: {
       clearCache: async () => undefined,
       getCookie: async () => null,
@@ -159,6 +161,41 @@ describe('XAccountController', () => {
     expect(c.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1_900_000_000 });
     seen('https://x.test/i/api/graphql/C/Likes', 429, null);
     expect(c.isRateLimited().rateLimitReset).toBe(NOW.getTime() / 1000 + 900);
+  });
+
+  it('keeps running when a parse starts media downloads after the account went away', async () => {
+    const body = timelineBody([
+      tweetEntry({
+        id: '5',
+        screenName: 'erin',
+        media: [{ key: '3_5', pictureURL: 'https://m.x.test/5.jpg' }],
+      }),
+    ]);
+    const capture: CapturedResponse = {
+      host: 'x.test',
+      url: '/i/api/graphql/q/Likes?v=1',
+      status: 200,
+      requestBody: '',
+      responseHeaders: {},
+      responseBody: JSON.stringify(body),
+      processed: false,
+    };
+    const mitm = { responseData: [capture], clearProcessed: () => undefined } as unknown as MITMController;
+    const c = controllerFor('erin', mitm);
+    c.initDB();
+    execSQL(store.db, 'DELETE FROM account WHERE id = ?', [c.accountID]);
+    c.refreshAccount();
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      c.indexParseTweets();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    expect(unhandled).toEqual([]);
+    expect(execSQL(c.database(), 'SELECT mediaID FROM tweet_media', [], 'all')).toEqual([{ mediaID: '3_5' }]);
   });
 
   it('switches to archive-only mode, naming a nameless account', () => {

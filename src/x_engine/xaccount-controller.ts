@@ -303,7 +303,10 @@ export class XAccountController {
       thereIsMore: this.thereIsMore,
       markRateLimited: (info) => this.markRateLimited(info),
       startMediaDownload: (url, filename) => {
-        void this.saveTweetMedia(url, filename, mediaPath);
+        // Nobody waits for the download, so its failure ("Account not found") must end here.
+        this.saveTweetMedia(url, filename, mediaPath).catch((error: unknown) =>
+          log.warn('XAccountController.saveTweetMedia: no download:', error),
+        );
       },
       nowSeconds: () => Math.floor(this.now().getTime() / 1000),
     };
