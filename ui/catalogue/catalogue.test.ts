@@ -12,6 +12,9 @@ describe('the message catalogue', () => {
     expect(t('progress.deletedTweets', { deleted: formatNumber(1234), total: formatNumber(5000) })).toBe(
       'Deleted 1,234 of 5,000 tweets.',
     );
+    expect(t('app.updates.noUpdatesAvailableMessage', { currentVersion: '1.2.5' })).toBe(
+      'You are running Veyra 1.2.5, which is the latest version.',
+    );
   });
 
   it('answers the key for a key it does not hold', () => {

@@ -459,6 +459,8 @@ export const en = {
       updateAvailableTitle: 'An update is available',
       updateAvailableMessage:
         'You are running Veyra {currentVersion}. Veyra {latestVersion} is the latest version, and you should upgrade.',
+      noUpdatesAvailableTitle: 'No updates are available',
+      noUpdatesAvailableMessage: 'You are running Veyra {currentVersion}, which is the latest version.',
       updateAvailable: 'Veyra update available.',
       shouldUseLatestVersion: 'You should always use the latest version of Veyra.',
       installViaPackageManager: "Install updates using your operating system's package manager.",
