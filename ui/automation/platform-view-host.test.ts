@@ -125,6 +125,35 @@ describe('the state loop', () => {
     expect(b.model.runs).toEqual(['Start', 'Login', 'RunJobs']);
   });
 
+  it("runs a rebuilt screen's loop while the dropped screen's model stays paused", async () => {
+    const dropped = setup(9);
+    const rebuilt = setup(9);
+    let endDroppedStep = () => {};
+    dropped.model.state = 'Start';
+    dropped.model.run = async () => {
+      // An error dialog paused this step; retry rebuilds the screen and nobody resumes it.
+      dropped.model.pause();
+      await new Promise<void>((resolve) => (endDroppedStep = resolve));
+    };
+    let flagDuringRun: boolean | null = null;
+    rebuilt.model.run = async () => {
+      rebuilt.model.runs.push(rebuilt.model.state);
+      endDroppedStep(); // the dropped loop ending meanwhile leaves the new loop's flag alone
+      await new Promise((r) => setTimeout(r, 50));
+      flagDuringRun = isAccountRunning(9);
+      rebuilt.model.state = 'FinishedRunningJobsDisplay';
+    };
+    void dropped.host.startStateLoop();
+    await vi.waitFor(() => expect(dropped.model.isPaused).toBe(true));
+    rebuilt.model.state = 'RunJobs';
+    const loop = rebuilt.host.startStateLoop(); // the new screen may mount before the old one is gone
+    await dropped.host.platformCleanup();
+    await loop;
+    expect(rebuilt.model.runs).toEqual(['RunJobs']);
+    expect(flagDuringRun).toBe(true);
+    expect(isAccountRunning(9)).toBe(false);
+  });
+
   it('stops after the current step once cleaned up', async () => {
     const { model, host } = setup();
     model.state = 'Start';

@@ -53,8 +53,12 @@ type Handler = (...args: unknown[]) => void;
 const STATE_LOOP_PACE_MS = 500;
 /** Names published to the pages, once per process. */
 const publishedProviders = new Set<string>();
-/** The state loop of each account, so one account never runs two. */
-const accountLoops = new Map<number, Promise<void>>();
+/**
+ * The latest state loop of each account, so one account never runs two. `released` settles
+ * when the loop ends or its host is cleaned up: a rebuilt screen's loop never waits for the
+ * dropped screen's model, which may stay paused for good.
+ */
+const accountLoops = new Map<number, { loop: Promise<void>; released: Promise<void> }>();
 
 /**
  * The host logic that the X, Facebook and Bluesky account views share: it mirrors the view
@@ -82,6 +86,7 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
   private readonly scope = effectScope(true);
   private readonly clock: Clock;
   private loop: Promise<void> | null = null;
+  private releaseLoop: (() => void) | null = null;
 
   constructor(
     account: AutomationAccount,
@@ -162,22 +167,26 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
   /**
    * Runs the view model one state step at a time, 500 ms apart, until a "Display" state.
    * A second start while the loop runs joins it (the running loop picks up the new state);
-   * a loop of the same account from an earlier host is let finish first.
+   * a loop of the same account from another live host is let finish first.
    */
   startStateLoop(): Promise<void> {
     if (this.loop) {
       this.log('State loop already running');
       return this.loop;
     }
-    const previous = accountLoops.get(this.accountID) ?? Promise.resolve();
-    const loop: Promise<void> = previous.catch(() => undefined).then(() => this.runStateLoop(loop));
-    this.loop = loop;
-    accountLoops.set(this.accountID, loop);
     const id = this.accountID;
+    const previous = accountLoops.get(id)?.released ?? Promise.resolve();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.releaseLoop = release;
+    const loop: Promise<void> = previous.then(() => this.runStateLoop(loop));
+    this.loop = loop;
+    accountLoops.set(id, { loop, released });
     void loop
       .catch(() => undefined)
       .finally(() => {
-        if (accountLoops.get(id) === loop) accountLoops.delete(id);
+        release();
+        if (accountLoops.get(id)?.loop === loop) accountLoops.delete(id);
       });
     return loop;
   }
@@ -195,9 +204,15 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
     } finally {
       // From here a new start begins a fresh loop, which waits for this one to finish.
       if (this.loop === self) this.loop = null;
-      await this.setRunning(false);
+      if (this.ownsRunningFlag(self)) await this.setRunning(false);
       this.log('State loop ended');
     }
+  }
+
+  /** False once a newer loop of the account (a rebuilt screen's) holds the running flag. */
+  private ownsRunningFlag(loop: Promise<void> | null): boolean {
+    const latest = accountLoops.get(this.accountID);
+    return !latest || latest.loop === loop;
   }
 
   private async setRunning(running: boolean): Promise<void> {
@@ -300,16 +315,18 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
 
   async cleanup(): Promise<void> {
     this.canStateLoopRun.value = false;
-    await this.setRunning(false);
+    this.releaseLoop?.();
+    if (this.ownsRunningFlag(this.loop)) await this.setRunning(false);
     this.removeListeners();
   }
 
   async platformCleanup(): Promise<void> {
     this.log('Cleaning up platform view');
     this.canStateLoopRun.value = false;
+    this.releaseLoop?.();
     this.removeListeners();
     publishedProviders.delete(`${this.config.name}UpdateUserAuthenticated`);
-    await this.setRunning(false);
+    if (this.ownsRunningFlag(this.loop)) await this.setRunning(false);
     this.model.cleanup();
     this.scope.stop();
   }
