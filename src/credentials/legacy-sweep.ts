@@ -1,5 +1,5 @@
 import { log } from '../app/logger.ts';
-import { execSQL, type DB } from '../store/database.ts';
+import { compactDatabase, execSQL, type DB } from '../store/database.ts';
 import { accountCredentialVault, type CredentialVault } from './vault.ts';
 
 /** Bluesky authorization material that older installations kept in an account database. */
@@ -53,18 +53,7 @@ export function sweepLegacyOAuthCredentials(
   // A half-migrated authorization is useless: forget the identity it belonged to as well.
   if (result.discarded.length > 0) execSQL(db, 'DELETE FROM config WHERE key = ?', ['blueskyDID']);
 
-  const steps: [string, () => void][] = [
-    ['checkpoint the WAL', () => db.pragma('wal_checkpoint(TRUNCATE)')],
-    ['vacuum the database', () => db.exec('VACUUM')],
-    ['checkpoint the WAL', () => db.pragma('wal_checkpoint(TRUNCATE)')],
-  ];
-  for (const [step, run] of steps) {
-    try {
-      run();
-    } catch (error) {
-      log.warn(`sweepLegacyOAuthCredentials: could not ${step}`, describe(error));
-    }
-  }
+  compactDatabase(db, 'sweepLegacyOAuthCredentials');
 
   log.info(
     `sweepLegacyOAuthCredentials: migrated ${result.moved.length} and discarded ${result.discarded.length} legacy credentials for account ${accountID}`,

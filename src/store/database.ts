@@ -37,7 +37,8 @@ export function redactParams(params: readonly unknown[]): (string | number | nul
   return params.map((p) => {
     if (p === null || p === undefined) return null;
     if (typeof p === 'number') return p;
-    if (typeof p === 'bigint') return Number.isSafeInteger(Number(p)) ? Number(p) : `bigint:<${p.toString().length}>`;
+    if (typeof p === 'bigint')
+      return Number.isSafeInteger(Number(p)) ? Number(p) : `bigint:<${p.toString().length}>`;
     if (Buffer.isBuffer(p)) return `buffer:<${p.length}>`;
     return `string:<${String(toSQLValue(p as SQLParam)).length}>`;
   });
@@ -57,9 +58,24 @@ export function sqlErrorMessage(error: unknown, sql: string, params: readonly un
   });
 }
 
-export function execSQL(db: DB | null | undefined, sql: string, params?: readonly SQLParam[], mode?: 'run'): RunResult;
-export function execSQL<T = Row>(db: DB | null | undefined, sql: string, params: readonly SQLParam[], mode: 'get'): T | undefined;
-export function execSQL<T = Row>(db: DB | null | undefined, sql: string, params: readonly SQLParam[], mode: 'all'): T[];
+export function execSQL(
+  db: DB | null | undefined,
+  sql: string,
+  params?: readonly SQLParam[],
+  mode?: 'run',
+): RunResult;
+export function execSQL<T = Row>(
+  db: DB | null | undefined,
+  sql: string,
+  params: readonly SQLParam[],
+  mode: 'get',
+): T | undefined;
+export function execSQL<T = Row>(
+  db: DB | null | undefined,
+  sql: string,
+  params: readonly SQLParam[],
+  mode: 'all',
+): T[];
 export function execSQL(
   db: DB | null | undefined,
   sql: string,
@@ -87,7 +103,7 @@ export function compactDatabase(db: DB, component: string): void {
       if (step === 'VACUUM') db.exec('VACUUM');
       else db.pragma(step);
     } catch (error) {
-      log.warn(`${component}: ${step} failed:`, error);
+      log.warn(`${component}: ${step} failed:`, error instanceof Error ? error.message : String(error));
     }
   }
 }

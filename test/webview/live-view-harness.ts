@@ -42,6 +42,11 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
+function removeBuiltApp(): void {
+  if (builtApp) fs.rmSync(builtApp, { recursive: true, force: true });
+  builtApp = null;
+}
+
 export interface LiveViewRig {
   stack: WebviewStack;
   /** The stand-in pages the partition shows. */
@@ -105,6 +110,7 @@ export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
       await app.close();
       await site.close();
       await stack.close();
+      removeBuiltApp();
     },
   };
 }
