@@ -200,4 +200,30 @@ describe('bridge in Chromium', () => {
     ).toBe(typed);
     expect(fs.statSync(typed).isDirectory()).toBe(true);
   });
+
+  // Last: this connection replaces the page's.
+  it('lists folders only while an open dialog is shown', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${harness.ui.port}/bridge?secret=${harness.secret}`, {
+      origin: harness.ui.origin,
+    });
+    const received: { t: string; id?: number }[] = [];
+    ws.on('message', (data) => received.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.on('open', resolve));
+    const list = (id: number) =>
+      ws.send(JSON.stringify({ t: 'listDirectory', id, path: folder.path, create: false }));
+
+    list(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received.filter((m) => m.t === 'directory')).toEqual([]);
+
+    const answer = harness.bridge.showDialog({ kind: 'open', title: 'Choose', message: '' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    list(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received.filter((m) => m.t === 'directory').map((m) => m.id)).toEqual([2]);
+    const dialog = received.find((m) => m.t === 'dialog')!;
+    ws.send(JSON.stringify({ t: 'dialogResult', id: dialog.id, result: null }));
+    expect(await answer).toBeNull();
+    ws.close();
+  });
 });
