@@ -7,6 +7,10 @@ import { catalogue, catalogueEntries } from '../src/bridge/catalogue/index.ts';
 import { clearHandlers, handleRequest, missingHandlers } from '../src/bridge/registry.ts';
 import { registerCredentialHandlers } from '../src/credentials/handlers.ts';
 import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
+import { registerAppHandlers } from '../src/app/app-channels.ts';
+import type { Runtime } from '../src/app/runtime.ts';
+import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
+import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /** Request channels per family; 112 in all. */
@@ -30,7 +34,10 @@ let store: TempCentralStore;
 beforeAll(() => {
   store = tempCentralStore();
   clearHandlers();
+  // As start-up registers them; nothing here calls a handler that needs the runtime's services.
+  registerAppHandlers({ config: { mode: 'dev', apiURL: '', dashURL: '' } } as unknown as Runtime);
   registerDatabaseHandlers();
+  registerXHandlers({ partitions: {} as PartitionNetworkService, xOrigin: () => '', probeURL: () => '' });
   registerCredentialHandlers();
 });
 afterAll(() => {
@@ -78,13 +85,41 @@ describe('the channel catalogue', () => {
 });
 
 describe('handlers', () => {
-  it('serves every database and credentials channel, and lists the families still waiting', () => {
+  it('serves the application, database and credentials channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
-    expect(missing.filter((c) => /^(database|credentials):/.test(c))).toEqual([]);
+    expect(missing.filter((c) => /^(database|credentials):/.test(c) || !c.includes(':'))).toEqual([]);
+    // Archive, deletion selection and statistics, the X data archive import and the Bluesky
+    // migration register these when they land.
+    expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
+      'X:archiveTweetsStart',
+      'X:archiveTweetsOutputPath',
+      'X:archiveTweet',
+      'X:archiveTweetCheckDate',
+      'X:archiveBuild',
+      'X:getProgressInfo',
+      'X:getDatabaseStats',
+      'X:getDeleteReviewStats',
+      'X:deleteTweetsStart',
+      'X:deleteTweetsCountNotArchived',
+      'X:deleteRetweetsStart',
+      'X:deleteLikesStart',
+      'X:deleteBookmarksStart',
+      'X:deleteTweet',
+      'X:unzipXArchive',
+      'X:deleteUnzippedXArchive',
+      'X:verifyXArchive',
+      'X:importXArchive',
+      'X:blueskyGetProfile',
+      'X:blueskyAuthorize',
+      'X:blueskyCallback',
+      'X:blueskyDisconnect',
+      'X:blueskyGetTweetCounts',
+      'X:blueskyMigrateTweet',
+      'X:blueskyDeleteMigratedTweet',
+    ]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    // Printed so nobody mistakes the families that have no handlers yet for done.
-    console.info('Channels without a handler, per family:', JSON.stringify(waiting));
+    expect(waiting).toEqual({ X: 25, Facebook: 13, Bluesky: 8, archive: 4 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {
