@@ -55,7 +55,7 @@ function build(options: LoggingOptions): pino.Logger {
 }
 
 const defaultLevel =
-  (process.env.VEYRA_LOG_LEVEL as LogLevel | undefined) ?? (process.env.VITEST ? 'warn' : 'info');
+  (process.env.VEYRA_LOG_LEVEL as LogLevel | undefined) ?? (process.env.VITEST ? 'error' : 'info');
 let current: pino.Logger = build({ consoleLevel: defaultLevel, file: null });
 let currentOptions: LoggingOptions = { consoleLevel: defaultLevel, file: null };
 
