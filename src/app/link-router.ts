@@ -13,12 +13,12 @@ export interface LinkTargets {
 }
 
 const queue: string[] = [];
-let windowCreated = false;
+/** Set once the main window exists. */
 let targets: LinkTargets | null = null;
 
 /** The link router: links before the main window exists wait in a queue, in arrival order. */
 export async function routeLink(link: string): Promise<void> {
-  if (!windowCreated || !targets) {
+  if (!targets) {
     log.debug('Adding veyra URL to queue:', link);
     queue.push(link);
     return;
@@ -29,7 +29,6 @@ export async function routeLink(link: string): Promise<void> {
 /** Called once the main window exists: routes every queued link, in order. */
 export async function windowIsReady(linkTargets: LinkTargets): Promise<void> {
   targets = linkTargets;
-  windowCreated = true;
   log.debug('Handling veyra:// URLs in queue:', queue);
   for (const link of queue.splice(0)) await deliver(link, linkTargets);
 }

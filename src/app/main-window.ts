@@ -41,7 +41,6 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     developerMode: runtime.developerMode,
   });
   runtime.window = window;
-  runtime.windowCreated = true;
   forwardPowerEvents(runtime);
   window.on('closed', () => {
     if (runtime.window === window) runtime.window = null;

@@ -22,7 +22,6 @@ export interface Runtime {
   webviews: WebviewService;
   /** The main window, or null before it exists and after it closed. */
   window: MainWindow | null;
-  windowCreated: boolean;
   /** Ends the process: closes the window and partitions gracefully first. */
   quit(code?: number): Promise<never>;
   /** Starts the application again and ends this process with exit code 0. */
@@ -35,7 +34,8 @@ export function setRuntime(runtime: Runtime): void {
   current = runtime;
 }
 
-export function runtime(): Runtime {
-  if (!current) throw new Error('The application has not started');
+/** The runtime once the services are up, or null before. */
+export function currentRuntime(): Runtime | null {
   return current;
 }
+

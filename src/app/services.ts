@@ -82,7 +82,6 @@ export async function startServices(
     network,
     webviews,
     window: null,
-    windowCreated: false,
     quit: (code = 0) => shutDown(code),
     // Started again without a link it was opened with: that link was handled already.
     relaunch: () =>

@@ -21,18 +21,27 @@ interface Options {
 
 /** An answering channel. */
 export function answer<A extends unknown[], R>(options: Options = {}): ChannelDef<A, R> {
-  return { notify: false, wrap: options.wrap ?? true, ...(options.channel ? { channel: options.channel } : {}) };
+  return {
+    notify: false,
+    wrap: options.wrap ?? true,
+    ...(options.channel ? { channel: options.channel } : {}),
+  };
 }
 
 /** A notifying channel. */
 export function notify<A extends unknown[]>(options: Options = {}): ChannelDef<A, void> {
-  return { notify: true, wrap: options.wrap ?? true, ...(options.channel ? { channel: options.channel } : {}) };
+  return {
+    notify: true,
+    wrap: options.wrap ?? true,
+    ...(options.channel ? { channel: options.channel } : {}),
+  };
 }
 
 export type ChannelGroup = Record<string, ChannelDef<never[], unknown> | ChannelDef<any[], any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export type ArgsOf<D> = D extends ChannelDef<infer A, unknown> ? A : never;
-export type ResultOf<D> = D extends ChannelDef<unknown[], infer R> ? R : D extends ChannelDef<never, infer R> ? R : never;
+export type ResultOf<D> =
+  D extends ChannelDef<unknown[], infer R> ? R : D extends ChannelDef<never, infer R> ? R : never;
 
 /** A back-end handler of a channel. */
 export type HandlerOf<D> = (...args: ArgsOf<D>) => ResultOf<D> | Promise<ResultOf<D>>;

@@ -4,7 +4,14 @@
  */
 import { bridgeGroups, channelName, type BridgeGroups } from './catalogue/index.ts';
 import type { BridgeGroup, ChannelGroup } from './channel.ts';
-import { decode, encode, type ClientMessage, type DialogRequest, type DirectoryListing, type ServerMessage } from './protocol.ts';
+import {
+  decode,
+  encode,
+  type ClientMessage,
+  type DialogRequest,
+  type DirectoryListing,
+  type ServerMessage,
+} from './protocol.ts';
 
 export interface EventDescriptor {
   name: string;
@@ -22,14 +29,16 @@ export type VeyraBridge = BridgeGroup<BridgeGroups['']> & { [G in Groups]: Bridg
 };
 
 /** What the page needs to draw the back end's modal boxes. */
-export type DialogPresenter = (dialog: DialogRequest, listDirectory: DirectoryLister) => Promise<number | string | null>;
+export type DialogPresenter = (
+  dialog: DialogRequest,
+  listDirectory: DirectoryLister,
+) => Promise<number | string | null>;
 export type DirectoryLister = (path: string, create?: boolean) => Promise<DirectoryListing>;
 
 export interface BridgeConnection {
   bridge: VeyraBridge;
   ready: Promise<void>;
   setDialogPresenter(presenter: DialogPresenter): void;
-  onWindowMessage(listener: (action: string, value?: string) => void): void;
   close(): void;
 }
 
@@ -44,7 +53,6 @@ export function connectBridge(url: string): BridgeConnection {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const directoryRequests = new Map<number, (listing: DirectoryListing) => void>();
   const listeners = new Map<string, Listener[]>();
-  const windowListeners: ((action: string, value?: string) => void)[] = [];
   const outbox: string[] = [];
   let presenter: DialogPresenter | null = null;
   const waitingDialogs: { id: number; dialog: DialogRequest }[] = [];
@@ -105,9 +113,6 @@ export function connectBridge(url: string): BridgeConnection {
         directoryRequests.get(message.id)?.(message.listing);
         directoryRequests.delete(message.id);
         break;
-      case 'window':
-        for (const listener of windowListeners) listener(message.action, message.value);
-        break;
     }
   });
   socket.addEventListener('close', () => {
@@ -131,7 +136,8 @@ export function connectBridge(url: string): BridgeConnection {
 
   const bridge: Record<string, unknown> = {};
   for (const [group, channels] of Object.entries(bridgeGroups)) {
-    const target: Record<string, unknown> = group === '' ? bridge : ((bridge[group] as Record<string, unknown>) ?? {});
+    const target: Record<string, unknown> =
+      group === '' ? bridge : ((bridge[group] as Record<string, unknown>) ?? {});
     for (const [fn, def] of Object.entries(channels as ChannelGroup)) {
       target[fn] = functionFor(channelName(group, fn, def), def.notify);
     }
@@ -145,7 +151,8 @@ export function connectBridge(url: string): BridgeConnection {
     on: (name: string, callback: EventCallback) => subscribe(name, callback, false),
     once: (name: string, callback: EventCallback) => subscribe(name, callback, true),
     removeAllListeners: (name: string) => listeners.delete(name),
-    onPowerMonitorSuspend: (callback: () => void) => subscribe('powerMonitor:suspend', () => callback(), false),
+    onPowerMonitorSuspend: (callback: () => void) =>
+      subscribe('powerMonitor:suspend', () => callback(), false),
     onPowerMonitorResume: (callback: () => void) => subscribe('powerMonitor:resume', () => callback(), false),
   });
 
@@ -155,9 +162,6 @@ export function connectBridge(url: string): BridgeConnection {
     setDialogPresenter(next) {
       presenter = next;
       for (const { id, dialog } of waitingDialogs.splice(0)) present(id, dialog);
-    },
-    onWindowMessage(listener) {
-      windowListeners.push(listener);
     },
     close: () => socket.close(),
   };

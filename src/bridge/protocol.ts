@@ -9,7 +9,12 @@ export interface DialogRequest {
   buttons?: string[];
   defaultId?: number;
   /** Open dialog options. */
-  open?: { folders: boolean; files: boolean; filters: { name: string; extensions: string[] }[]; startPath?: string };
+  open?: {
+    folders: boolean;
+    files: boolean;
+    filters: { name: string; extensions: string[] }[];
+    startPath?: string;
+  };
 }
 
 export interface DirectoryListing {
@@ -30,8 +35,7 @@ export type ServerMessage =
   | { t: 'failure'; id: number; message: string }
   | { t: 'event'; name: string; payload: unknown[] }
   | { t: 'dialog'; id: number; dialog: DialogRequest }
-  | { t: 'directory'; id: number; listing: DirectoryListing }
-  | { t: 'window'; action: 'devtools-opened' | 'title'; value?: string };
+  | { t: 'directory'; id: number; listing: DirectoryListing };
 
 const DATE_TAG = '$veyraDate';
 

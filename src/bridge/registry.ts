@@ -1,5 +1,11 @@
 import { errorToJSON, asError } from '../app/errors.ts';
-import { bridgeGroups, catalogueEntries, channelName, type BridgeGroups, type GroupName } from './catalogue/index.ts';
+import {
+  bridgeGroups,
+  catalogueEntries,
+  channelName,
+  type BridgeGroups,
+  type GroupName,
+} from './catalogue/index.ts';
 import type { ChannelGroup, GroupHandlers } from './channel.ts';
 
 type AnyHandler = (...args: unknown[]) => unknown;
@@ -12,7 +18,10 @@ interface Registered {
 const handlers = new Map<string, Registered>();
 
 /** Registers back-end handlers for channels of one catalogue group. */
-export function registerHandlers<G extends GroupName>(group: G, impl: Partial<GroupHandlers<BridgeGroups[G]>>): void {
+export function registerHandlers<G extends GroupName>(
+  group: G,
+  impl: Partial<GroupHandlers<BridgeGroups[G]>>,
+): void {
   const defs = bridgeGroups[group] as ChannelGroup;
   for (const [fn, handler] of Object.entries(impl)) {
     const def = defs[fn];

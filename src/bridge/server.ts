@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { log } from '../app/logger.ts';
-import { decode, encode, type ClientMessage, type DialogRequest, type DirectoryListing, type ServerMessage } from './protocol.ts';
+import {
+  decode,
+  encode,
+  type ClientMessage,
+  type DialogRequest,
+  type DirectoryListing,
+  type ServerMessage,
+} from './protocol.ts';
 import { handleRequest } from './registry.ts';
 
 type Request = Extract<ClientMessage, { t: 'request' } | { t: 'notify' }>;
@@ -34,7 +41,6 @@ export class BridgeServer {
   /** Boxes asked for before any page connected; shown when the first one does. */
   private readonly earlyDialogs: PendingDialog[] = [];
   private readonly connectListeners: (() => void)[] = [];
-  private readonly disconnectListeners: (() => void)[] = [];
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -66,12 +72,11 @@ export class BridgeServer {
     previous?.close();
     ws.on('message', (data) => this.receive(ws, data.toString()));
     ws.on('close', () => {
-      if (this.socket !== ws) return;
-      this.socket = null;
-      for (const listener of this.disconnectListeners) listener();
+      if (this.socket === ws) this.socket = null;
     });
     for (const [id, pending] of this.waitingDialogs) this.send({ t: 'dialog', id, dialog: pending.dialog });
-    for (const pending of this.earlyDialogs.splice(0)) void this.showDialog(pending.dialog).then(pending.resolve);
+    for (const pending of this.earlyDialogs.splice(0))
+      void this.showDialog(pending.dialog).then(pending.resolve);
     for (const listener of this.connectListeners) listener();
   }
 
@@ -81,10 +86,6 @@ export class BridgeServer {
 
   onConnect(listener: () => void): void {
     this.connectListeners.push(listener);
-  }
-
-  onDisconnect(listener: () => void): void {
-    this.disconnectListeners.push(listener);
   }
 
   private receive(ws: WebSocket, text: string): void {
@@ -137,11 +138,6 @@ export class BridgeServer {
   /** Pushes an event to the page; answers false when no page is there to receive it. */
   push(name: string, ...payload: unknown[]): boolean {
     return this.send({ t: 'event', name, payload });
-  }
-
-  /** Tells the page something about its window (devtools opened, title). */
-  notifyWindow(action: 'devtools-opened' | 'title', value?: string): void {
-    this.send({ t: 'window', action, value });
   }
 
   /**

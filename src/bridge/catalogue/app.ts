@@ -20,7 +20,10 @@ export const appChannels = {
   showMessage: notify<[message: string, detail?: string]>(),
   showError: notify<[message: string]>(),
   showQuestion: answer<[message: string, confirmLabel: string, cancelLabel: string], boolean>(),
-  showOpenDialog: answer<[selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[]], string | null>(),
+  showOpenDialog: answer<
+    [selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[]],
+    string | null
+  >(),
   openURL: notify<[url: string]>(),
   loadFileInWebview: notify<[webContentsID: number, filePath: string]>(),
   getAccountDataPath: answer<[accountID: number, subPath: string], string | null>(),
