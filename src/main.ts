@@ -1,10 +1,19 @@
 import { startApplication } from './app/startup.ts';
 import { log } from './app/logger.ts';
+import { currentRuntime } from './app/runtime.ts';
 import { ChromiumNotFoundError } from './platform/chromium.ts';
 
+// Installed before anything starts, so a signal during start-up also ends the process cleanly.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    const runtime = currentRuntime();
+    if (runtime) void runtime.quit(0);
+    else process.exit(0);
+  });
+}
+
 try {
-  const runtime = await startApplication();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit(0));
+  await startApplication();
 } catch (error) {
   if (error instanceof ChromiumNotFoundError) process.stderr.write(`Veyra Error: ${error.message}\n`);
   else log.error('Veyra failed to start:', error);
