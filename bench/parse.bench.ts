@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setConsoleLevel } from '../src/app/logger.ts';
+import { setConsoleLevel } from '../src/base/logger.ts';
 import { closeDatabase, openDatabase } from '../src/store/database.ts';
 import { runMigrations } from '../src/store/migrations.ts';
 import { xMigrations } from '../src/x_engine/migrations.ts';

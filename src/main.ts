@@ -1,5 +1,5 @@
 import { startApplication } from './app/startup.ts';
-import { log } from './app/logger.ts';
+import { log } from './base/logger.ts';
 import { currentRuntime } from './app/runtime.ts';
 import { ChromiumNotFoundError } from './platform/chromium.ts';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Account } from '../store/records.ts';
-import { getDataPath, getPlatformAccountPath } from './paths.ts';
+import { getDataPath, getPlatformAccountPath } from '../store/data-folder.ts';
 
 /** The Facebook account folder's name: "{accountID} {username}" once the numeric id is known. */
 export function facebookFolderName(username: string, accountID: string | null): string {

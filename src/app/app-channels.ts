@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
 import { registerHandlers } from '../bridge/registry.ts';
-import { getUserDataPath } from '../platform/app-paths.ts';
+import { getUserDataPath } from '../base/app-paths.ts';
 import { openURL } from '../platform/open-external.ts';
 import { powerSaveBlocker } from '../platform/power.ts';
 import { getAccount } from '../store/accounts.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
 import { accountDataFolder, withinFolder } from './account-folders.ts';
-import { getSettingsPath } from './paths.ts';
-import { isFeatureEnabled } from './features.ts';
-import { log } from './logger.ts';
+import { getSettingsPath } from '../base/folders.ts';
+import { isFeatureEnabled } from '../base/features.ts';
+import { log } from '../base/logger.ts';
 import type { Runtime } from './runtime.ts';
-import { getVersion } from './version.ts';
+import { getVersion } from '../base/version.ts';
 
 /** "data:{media type};base64,…" of a file, or the empty text when it cannot be read. */
 export function imageDataURIFromFile(file: string): string {

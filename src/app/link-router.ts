@@ -1,5 +1,5 @@
-import { log } from './logger.ts';
-import { linkScheme } from './config.ts';
+import { log } from '../base/logger.ts';
+import { linkScheme } from '../base/config.ts';
 
 /** What routing a link needs from the rest of the application. */
 export interface LinkTargets {

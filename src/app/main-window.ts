@@ -1,12 +1,12 @@
 import path from 'node:path';
-import { getUserDataPath } from '../platform/app-paths.ts';
+import { getUserDataPath } from '../base/app-paths.ts';
 import { shouldRunHeadless } from '../platform/chromium.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
 import { registerChannelHandlers } from './channel-registration.ts';
-import { windowTitle } from './config.ts';
+import { windowTitle } from '../base/config.ts';
 import { windowIsReady } from './link-router.ts';
-import { log } from './logger.ts';
+import { log } from '../base/logger.ts';
 import type { Runtime } from './runtime.ts';
 
 let powerListenersAttached = false;

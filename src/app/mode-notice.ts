@@ -1,4 +1,4 @@
-import type { Mode } from './config.ts';
+import type { Mode } from '../base/config.ts';
 
 export interface ModeNotice {
   title: string;

@@ -4,7 +4,7 @@ import type { PartitionService } from '../platform/partitions.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { MainWindow } from '../platform/window.ts';
-import type { BuildConfig } from './config.ts';
+import type { BuildConfig } from '../base/config.ts';
 import type { UIServer } from './ui-server.ts';
 
 /** What the back end holds for the life of the process. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { BridgeServer } from '../bridge/server.ts';
-import { getInstallPath, getResourcesPath } from '../platform/app-paths.ts';
+import { getInstallPath, getResourcesPath } from '../base/app-paths.ts';
 import { Dialogs } from '../platform/dialogs.ts';
 import { linkFromCommandLine } from '../platform/link-registration.ts';
 import { PartitionNetworkService } from '../platform/partition-network.ts';
@@ -11,8 +11,8 @@ import { relaunchProcess } from '../platform/relaunch.ts';
 import { WebviewService } from '../platform/webviews/webview-service.ts';
 import { registerAccountDeletionStep } from '../store/account-deletion.ts';
 import { closeCentralDatabase } from '../store/central.ts';
-import { linkScheme, type BuildConfig } from './config.ts';
-import { log } from './logger.ts';
+import { linkScheme, type BuildConfig } from '../base/config.ts';
+import { log } from '../base/logger.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import { startUIServer } from './ui-server.ts';
 

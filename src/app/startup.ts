@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { getResourcesPath, getUserDataPath, setApplicationName } from '../platform/app-paths.ts';
+import { getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { setChromiumSettingLookup } from '../platform/chromium.ts';
 import { showErrorBeforeWindow } from '../platform/dialogs.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
@@ -15,16 +15,16 @@ import {
   MissingConfigError,
   readBuildConfig,
   type BuildConfig,
-} from './config.ts';
-import { recordDeviceDescription } from './device.ts';
+} from '../base/config.ts';
+import { recordDeviceDescription } from '../store/device.ts';
 import { routeLink } from './link-router.ts';
-import { configureLogging, log, setConsoleLevel } from './logger.ts';
+import { configureLogging, log, setConsoleLevel } from '../base/logger.ts';
 import { createMainWindow } from './main-window.ts';
 import { modeNotice } from './mode-notice.ts';
-import { getDataPath } from './paths.ts';
+import { getDataPath } from '../store/data-folder.ts';
 import type { Runtime } from './runtime.ts';
 import { startServices } from './services.ts';
-import { getVersion } from './version.ts';
+import { getVersion } from '../base/version.ts';
 
 const ERROR_TITLE = 'Veyra Error';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import mime from 'mime-types';
-import { log } from './logger.ts';
+import { log } from '../base/logger.ts';
 
 export interface UIServer {
   server: http.Server;

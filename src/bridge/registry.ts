@@ -1,4 +1,4 @@
-import { errorToJSON, asError } from '../app/errors.ts';
+import { errorToJSON, asError } from '../base/errors.ts';
 import {
   bridgeGroups,
   catalogueEntries,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import {
   decode,
   encode,

@@ -1,4 +1,4 @@
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { compactDatabase, execSQL, type DB } from '../store/database.ts';
 import { accountCredentialVault, type CredentialVault } from './vault.ts';
 

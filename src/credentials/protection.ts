@@ -1,4 +1,4 @@
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import * as safeStorage from '../platform/safe-storage.ts';
 import type { CredentialBackend, CredentialProtection } from './types.ts';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { getCredentialProtection } from './protection.ts';
 import { accountCredentialVault, sharedCredentialVault } from './vault.ts';

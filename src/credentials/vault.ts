@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../app/logger.ts';
-import { getSettingsPath } from '../app/paths.ts';
+import { log } from '../base/logger.ts';
+import { getSettingsPath } from '../base/folders.ts';
 import { CredentialStoreUnavailableError, decryptString, encryptString } from '../platform/safe-storage.ts';
 import { getCredentialProtection } from './protection.ts';
 

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 /**
  * Registration of this application as the system's handler of its link scheme, and recognition of a link

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { installFakeCommand, readRecordedCalls } from '../../test/support/platform/fake-commands.ts';
 import { openerCommand, openPath, openURL } from './open-external.ts';
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 /**
  * Opening a link in the system's browser and a file or folder in the system's file manager, through the

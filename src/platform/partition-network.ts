@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import type { PartitionService } from './partitions.ts';
 
 /** One request of the partition that completed (an answer arrived, from the network or the cache). */

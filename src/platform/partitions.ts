@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { launchPersistent, ordinaryUserAgent } from './chromium.ts';
-import { getUserDataPath } from './app-paths.ts';
+import { getUserDataPath } from '../base/app-paths.ts';
 
 /** Launch-time network settings of a partition; changing them restarts its browser context. */
 export interface PartitionNetwork {

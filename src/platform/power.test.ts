@@ -5,7 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { installFakeCommand, readRecordedCalls } from '../../test/support/platform/fake-commands.ts';
 import { nodeTsArgs } from '../../test/support/platform/node-ts.ts';
 import {

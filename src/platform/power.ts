@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 /**
  * The power monitor (the system is about to suspend, the system has resumed) and the power-save blocker

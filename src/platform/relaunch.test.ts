@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { nodeTsArgs } from '../../test/support/platform/node-ts.ts';
 import { relaunch } from './relaunch.ts';
 

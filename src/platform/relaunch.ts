@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 export interface LaunchOptions {
   execPath?: string;

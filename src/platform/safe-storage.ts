@@ -6,7 +6,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { Entry, type EntryOptions } from '@napi-rs/keyring';
-import { getApplicationName } from './app-paths.ts';
+import { getApplicationName } from '../base/app-paths.ts';
 
 const KEY_ACCOUNT = 'credential-key';
 const FORMAT = Buffer.from('v1');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 /**
  * The single-instance lock. The first instance listens on a local socket (a Unix domain socket in an

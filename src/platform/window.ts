@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { launchPersistent } from './chromium.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };

@@ -3,7 +3,7 @@
  * subsystems (the X controller, browser partitions, Bluesky local accounts and sessions) are
  * hooks those subsystems register at start-up; a hook that is not registered is skipped.
  */
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
 import { execSQL, type DB } from './database.ts';
 import { openCentralDatabase } from './central.ts';

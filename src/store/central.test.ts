@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordDeviceDescription, deviceDescription } from '../app/device.ts';
+import { recordDeviceDescription, deviceDescription } from './device.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { checkCentralDatabase, closeCentralDatabase, openCentralDatabase } from './central.ts';
 import { getConfig, setConfig } from './settings.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../app/logger.ts';
-import { getSettingsPath } from '../app/paths.ts';
+import { log } from '../base/logger.ts';
+import { getSettingsPath } from '../base/folders.ts';
 import { openDatabase, execSQL, type DB } from './database.ts';
 
 let central: { db: DB; file: string } | null = null;

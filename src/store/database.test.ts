@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureLogging, log } from '../app/logger.ts';
+import { configureLogging, log } from '../base/logger.ts';
 import { execSQL, openDatabase, type DB } from './database.ts';
 import { tempFolder } from '../../test/support/temp.ts';
 import path from 'node:path';

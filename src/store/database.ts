@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 
 export type DB = Database.Database;
 export type SQLParam = string | number | bigint | Buffer | Date | null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
-import { getVersion } from '../app/version.ts';
+import { getVersion } from '../base/version.ts';
 import {
   createErrorReport,
   deleteNewErrorReports,

@@ -1,5 +1,5 @@
 /** Automation error reports, kept only between the failure and the user's decision. */
-import { getVersion } from '../app/version.ts';
+import { getVersion } from '../base/version.ts';
 import { execSQL, type DB } from './database.ts';
 import { openCentralDatabase } from './central.ts';
 import type { ErrorReport } from './records.ts';

@@ -1,4 +1,4 @@
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { execSQL, sqlErrorMessage, type DB } from './database.ts';
 
 /** A named schema change; the name is its identity in every database that ran it. */

@@ -1,4 +1,4 @@
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import { sharedCredentialVault, type CredentialVault } from '../credentials/vault.ts';
 import { LEGACY_CREDENTIAL_PREFIXES } from '../credentials/legacy-sweep.ts';
 import { execSQL, type DB } from './database.ts';

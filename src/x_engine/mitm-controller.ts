@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LookupFunction } from 'node:net';
-import { log } from '../app/logger.ts';
-import { getAccountSettingsPath } from '../app/paths.ts';
+import { log } from '../base/logger.ts';
+import { getAccountSettingsPath } from '../base/folders.ts';
 import { findFreePort } from '../platform/net.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import { lookupAccount } from './account-store.ts';

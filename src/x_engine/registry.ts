@@ -1,5 +1,5 @@
 import type { LookupFunction } from 'node:net';
-import { log } from '../app/logger.ts';
+import { log } from '../base/logger.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { Fetcher } from './media-download.ts';
 import { MITMController } from './mitm-controller.ts';

@@ -6,7 +6,7 @@ import { runMigrations } from '../store/migrations.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { tempFolder } from '../../test/support/temp.ts';
 import { xMigrations } from './migrations.ts';
-import { getPlatformAccountPath } from '../app/paths.ts';
+import { getPlatformAccountPath } from '../store/data-folder.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
 import { timelineBody, tweetEntry } from '../../test/stand-ins/x/fixtures.ts';
 import type { MITMController } from './mitm-controller.ts';

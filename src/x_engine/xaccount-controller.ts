@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
-import { log } from '../app/logger.ts';
-import { getPlatformAccountPath } from '../app/paths.ts';
+import { log } from '../base/logger.ts';
+import { getPlatformAccountPath } from '../store/data-folder.ts';
 import type { CompletedPartitionRequest, PartitionNetworkService } from '../platform/partition-network.ts';
 import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
 import { runMigrations } from '../store/migrations.ts';

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startUIServer, type UIServer } from '../../src/app/ui-server.ts';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import type { VeyraBridge } from '../../src/bridge/client.ts';
-import { getInstallPath } from '../../src/platform/app-paths.ts';
+import { getInstallPath } from '../../src/base/app-paths.ts';
 import { launchPersistent } from '../../src/platform/chromium.ts';
 import { tempFolder } from './temp.ts';
 

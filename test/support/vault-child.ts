@@ -10,7 +10,7 @@ import { getCredentialProtection, logCredentialProtection } from '../../src/cred
 import { accountCredentialVault, sharedCredentialVault } from '../../src/credentials/vault.ts';
 import { sweepLegacyOAuthCredentials } from '../../src/credentials/legacy-sweep.ts';
 import { encryptString } from '../../src/platform/safe-storage.ts';
-import { getApplicationName } from '../../src/platform/app-paths.ts';
+import { getApplicationName } from '../../src/base/app-paths.ts';
 
 const settings = process.env.TEST_SETTINGS_PATH!;
 const folder = path.join(settings, 'credentials');

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { getInstallPath } from '../../src/platform/app-paths.ts';
+import { getInstallPath } from '../../src/base/app-paths.ts';
 import { tempFolder } from './temp.ts';
 
 export interface VeyraProcess {

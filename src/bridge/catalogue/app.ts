@@ -1,5 +1,5 @@
 import { answer, notify } from '../channel.ts';
-import type { Mode } from '../../app/config.ts';
+import type { Mode } from '../../base/config.ts';
 
 export interface FileFilter {
   name: string;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { log } from '../../app/logger.ts';
+import { log } from '../../base/logger.ts';
 import {
   webviewEvents,
   type ScreencastFrame,

@@ -1,39 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDocumentsPath, getUserDataPath } from '../platform/app-paths.ts';
-import { dataFolderName } from './config.ts';
-import { getConfig, setConfig } from '../store/settings.ts';
+import { getUserDataPath } from './app-paths.ts';
 
-export { getResourcesPath } from '../platform/app-paths.ts';
-
-function testOverride(variable: 'TEST_DATA_PATH' | 'TEST_SETTINGS_PATH'): string | null {
+/** A folder the test run points the application at, honoured only in test mode. */
+export function testFolderOverride(variable: 'TEST_DATA_PATH' | 'TEST_SETTINGS_PATH'): string | null {
   const value = process.env[variable];
   return process.env.TEST_MODE === '1' && value ? value : null;
 }
 
 /** The settings folder (`settings` in the application-data folder), created when missing. */
 export function getSettingsPath(): string {
-  const override = testOverride('TEST_SETTINGS_PATH');
+  const override = testFolderOverride('TEST_SETTINGS_PATH');
   if (override) return override;
   const settings = path.join(getUserDataPath(), 'settings');
   fs.mkdirSync(settings, { recursive: true });
   return settings;
-}
-
-/** The user-visible data folder: the test override, the `dataPath` setting, or Documents/Veyra. */
-export function getDataPath(): string {
-  const override = testOverride('TEST_DATA_PATH');
-  if (override) {
-    fs.mkdirSync(override, { recursive: true });
-    return override;
-  }
-  let dataPath = getConfig('dataPath');
-  if (!dataPath) {
-    dataPath = path.join(getDocumentsPath(), dataFolderName());
-    setConfig('dataPath', dataPath);
-  }
-  fs.mkdirSync(dataPath, { recursive: true });
-  return dataPath;
 }
 
 /**
@@ -58,13 +39,6 @@ export function assertSafePathComponent(name: string): string {
 export function getAccountSettingsPath(accountID: number): string {
   if (!Number.isSafeInteger(accountID) || accountID < 0) throw new Error(`Not an account id: ${accountID}`);
   const folder = path.join(getSettingsPath(), `account-${accountID}`);
-  fs.mkdirSync(folder, { recursive: true });
-  return folder;
-}
-
-/** {data folder}/{platform}/{folder name}, both levels created when missing. */
-export function getPlatformAccountPath(platform: 'X' | 'Facebook' | 'Bluesky', folderName: string): string {
-  const folder = path.join(getDataPath(), platform, assertSafePathComponent(folderName));
   fs.mkdirSync(folder, { recursive: true });
   return folder;
 }

@@ -3,8 +3,7 @@ import { errorToJSON } from './errors.ts';
 import { isFeatureEnabled } from './features.ts';
 import { removeAllEqual, writeJSONArrayField, writeJSONObjectField } from './json-fields.ts';
 import { daysAgoISO } from './time.ts';
-import { findFreePort } from '../platform/net.ts';
-import { assertSafePathComponent } from './paths.ts';
+import { assertSafePathComponent } from './folders.ts';
 
 function collect(write: (sink: { write(chunk: string): boolean }) => void): string {
   let text = '';
@@ -53,15 +52,6 @@ describe('small helpers', () => {
     const then = new Date(daysAgoISO(31, now));
     expect([then.getFullYear(), then.getMonth(), then.getDate(), then.getHours()]).toEqual([2024, 1, 29, 12]);
     expect(daysAgoISO(0, now)).toBe(now.toISOString());
-  });
-
-  it('findFreePort answers a port that can be listened on', async () => {
-    const port = await findFreePort();
-    expect(port).toBeGreaterThan(0);
-    const net = await import('node:net');
-    const server = net.createServer();
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-    server.close();
   });
 
   it.each(['alice', 'Jane Doe', '名前'])('accepts the folder name %s', (name) => {

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { getConfig, setConfig } from '../store/settings.ts';
+import { getConfig, setConfig } from './settings.ts';
 
 export function deviceDescription(
   platform: NodeJS.Platform = process.platform,

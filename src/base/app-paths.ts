@@ -15,7 +15,10 @@ export function getApplicationName(): string {
 }
 
 /** The operating system's per-user application-data location (without the application's folder). */
-export function appDataRoot(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function appDataRoot(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   switch (platform) {
     case 'darwin':
@@ -33,11 +36,18 @@ export function getUserDataPath(): string {
 }
 
 /** The user's Documents folder (on Linux the XDG user directory when one is configured). */
-export function getDocumentsPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function getDocumentsPath(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   if (platform === 'linux') {
     try {
-      const dir = execFileSync('xdg-user-dir', ['DOCUMENTS'], { encoding: 'utf8', env, timeout: 2000 }).trim();
+      const dir = execFileSync('xdg-user-dir', ['DOCUMENTS'], {
+        encoding: 'utf8',
+        env,
+        timeout: 2000,
+      }).trim();
       // xdg-user-dir answers the home folder itself when no Documents folder is configured.
       if (dir && dir !== home) return dir;
     } catch {

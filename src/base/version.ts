@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getInstallPath } from '../platform/app-paths.ts';
+import { getInstallPath } from './app-paths.ts';
 
 let cached: string | null = null;
 
