@@ -10,7 +10,7 @@ import { closeDatabase, openDatabase } from '../src/store/database.ts';
 import { runMigrations } from '../src/store/migrations.ts';
 import { xMigrations } from '../src/x_engine/migrations.ts';
 import { emptyXProgress, emptyXTimelineStats, type CapturedResponse } from '../src/x_engine/records.ts';
-import { indexParseTweets, type IndexTarget } from '../src/x_engine/timeline-indexer.ts';
+import { indexParseTweets, type IndexTarget } from '../src/x_engine/capture/timeline-indexer.ts';
 import { tweetPage } from '../test/stand-ins/x/fixtures.ts';
 
 export async function run(): Promise<Record<string, number>> {

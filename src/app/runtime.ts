@@ -38,4 +38,3 @@ export function setRuntime(runtime: Runtime): void {
 export function currentRuntime(): Runtime | null {
   return current;
 }
-

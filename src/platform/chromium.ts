@@ -21,7 +21,13 @@ const PLATFORM_PATHS: Partial<Record<NodeJS.Platform, string[]>> = {
   ],
   win32: [
     path.join(process.env.LOCALAPPDATA ?? '', 'Chromium', 'Application', 'chrome.exe'),
-    path.join(process.env.PROGRAMFILES ?? 'C:\\Program Files', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    path.join(
+      process.env.PROGRAMFILES ?? 'C:\\Program Files',
+      'Google',
+      'Chrome',
+      'Application',
+      'chrome.exe',
+    ),
   ],
 };
 
@@ -103,7 +109,8 @@ export function setExtraChromiumArgs(args: string[]): void {
 
 function extraArgsFromEnvironment(env: NodeJS.ProcessEnv = process.env): string[] {
   // Test runs map the stand-in hosts to loopback and everything else to nowhere.
-  if (env.TEST_MODE === '1' && env.VEYRA_HOST_RESOLVER_RULES) return [`--host-resolver-rules=${env.VEYRA_HOST_RESOLVER_RULES}`];
+  if (env.TEST_MODE === '1' && env.VEYRA_HOST_RESOLVER_RULES)
+    return [`--host-resolver-rules=${env.VEYRA_HOST_RESOLVER_RULES}`];
   return [];
 }
 
@@ -117,7 +124,11 @@ export function mergeChromiumArgs(...lists: string[][]): string[] {
   for (const arg of lists.flat()) {
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg : arg.slice(0, eq);
-    if (name === '--disable-features' || name === '--enable-features' || name === '--disable-blink-features') {
+    if (
+      name === '--disable-features' ||
+      name === '--enable-features' ||
+      name === '--disable-blink-features'
+    ) {
       const values = listFlags.get(name) ?? [];
       for (const v of arg.slice(eq + 1).split(',')) if (v && !values.includes(v)) values.push(v);
       listFlags.set(name, values);

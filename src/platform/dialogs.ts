@@ -26,7 +26,12 @@ export class Dialogs {
   }
 
   /** Buttons are [cancel, confirm]; the first is the default, so closing the box answers false. */
-  async showQuestion(title: string, message: string, confirmLabel: string, cancelLabel: string): Promise<boolean> {
+  async showQuestion(
+    title: string,
+    message: string,
+    confirmLabel: string,
+    cancelLabel: string,
+  ): Promise<boolean> {
     const answer = await this.present({
       kind: 'question',
       title,
@@ -54,7 +59,11 @@ export class Dialogs {
 }
 
 /** Before any window exists an error box can only go to standard error; the process then ends. */
-export function showErrorBeforeWindow(title: string, message: string, exit: (code: number) => never = process.exit): never {
+export function showErrorBeforeWindow(
+  title: string,
+  message: string,
+  exit: (code: number) => never = process.exit,
+): never {
   process.stderr.write(`${title}: ${message}\n`);
   return exit(1);
 }

@@ -96,7 +96,8 @@ export class PartitionService extends EventEmitter {
   private async start(partition: string): Promise<OpenPartition> {
     const network = this.network(partition);
     const args: string[] = [];
-    if (network.trustedSPKI.length > 0) args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
+    if (network.trustedSPKI.length > 0)
+      args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
     if (network.proxy) args.push('--proxy-bypass-list=<-loopback>');
     const context = await launchPersistent({
       userDataDir: this.folder(partition),
@@ -110,7 +111,8 @@ export class PartitionService extends EventEmitter {
     context.on('close', () => {
       if (this.open.get(partition) === entry) this.open.delete(partition);
       // A context that went away on its own (a crash) is reopened on its next use.
-      if (!entry.closing) log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
+      if (!entry.closing)
+        log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
     });
     this.open.set(partition, entry);
     this.emit('opened', partition, context);

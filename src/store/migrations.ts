@@ -14,7 +14,12 @@ export interface Migration {
  * and the next start can run the same migration again.
  */
 export function runMigrations(db: DB, migrations: readonly Migration[]): void {
-  const table = execSQL(db, "SELECT name FROM sqlite_master WHERE type='table' AND name='migrations'", [], 'get');
+  const table = execSQL(
+    db,
+    "SELECT name FROM sqlite_master WHERE type='table' AND name='migrations'",
+    [],
+    'get',
+  );
   if (!table) {
     log.debug('Creating migrations table');
     execSQL(

@@ -1,8 +1,8 @@
 import type { LookupFunction } from 'node:net';
 import { log } from '../base/logger.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
-import type { Fetcher } from './media-download.ts';
-import { MITMController } from './mitm-controller.ts';
+import type { Fetcher } from './capture/media-download.ts';
+import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
 
 /** What the X engine needs from the rest of the back end. */

@@ -9,7 +9,7 @@ import { xMigrations } from './migrations.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
 import { timelineBody, tweetEntry } from '../../test/stand-ins/x/fixtures.ts';
-import type { MITMController } from './mitm-controller.ts';
+import type { MITMController } from './capture/mitm-controller.ts';
 import type { CapturedResponse } from './records.ts';
 import { XAccountController } from './xaccount-controller.ts';
 

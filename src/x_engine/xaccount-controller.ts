@@ -8,8 +8,8 @@ import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
-import { saveMediaFile, type Fetcher } from './media-download.ts';
-import type { MITMController } from './mitm-controller.ts';
+import { saveMediaFile, type Fetcher } from './capture/media-download.ts';
+import type { MITMController } from './capture/mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
 import {
   emptyXProgress,
@@ -21,8 +21,8 @@ import {
   type XRateLimitInfo,
   type XTimelineStats,
 } from './records.ts';
-import { RequestLog } from './request-log.ts';
-import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
+import { RequestLog } from './capture/request-log.ts';
+import { indexParseTweets, type IndexTarget } from './capture/timeline-indexer.ts';
 
 export interface XControllerOptions {
   partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../base/logger.ts';
+import { log } from '../../base/logger.ts';
 
 export type Fetcher = (url: string) => Promise<Response>;
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
-import { runMigrations } from '../store/migrations.ts';
-import { tempFolder } from '../../test/support/temp.ts';
+import { closeDatabase, execSQL, openDatabase, type DB } from '../../store/database.ts';
+import { runMigrations } from '../../store/migrations.ts';
+import { tempFolder } from '../../../test/support/temp.ts';
 import {
   cursorEntry,
   moduleEntry,
@@ -10,14 +10,14 @@ import {
   tweetEntry,
   type FixtureTweet,
   type Shape,
-} from '../../test/stand-ins/x/fixtures.ts';
-import { xMigrations } from './migrations.ts';
+} from '../../../test/stand-ins/x/fixtures.ts';
+import { xMigrations } from '../migrations.ts';
 import {
   emptyXProgress,
   emptyXTimelineStats,
   type CapturedResponse,
   type XRateLimitInfo,
-} from './records.ts';
+} from '../records.ts';
 import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
 
 const NOW = 1_800_000_000;

@@ -3,9 +3,9 @@
  * captures after each scroll, tweets with their media and links, progress counters, rate
  * limits and the end of the timeline.
  */
-import { log } from '../base/logger.ts';
-import { execSQL, type DB } from '../store/database.ts';
-import type { CapturedResponse, XProgress, XRateLimitInfo, XTimelineStats } from './records.ts';
+import { log } from '../../base/logger.ts';
+import { execSQL, type DB } from '../../store/database.ts';
+import type { CapturedResponse, XProgress, XRateLimitInfo, XTimelineStats } from '../records.ts';
 import {
   findTimeline,
   isRateLimitError,

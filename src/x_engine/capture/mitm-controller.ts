@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LookupFunction } from 'node:net';
-import { log } from '../base/logger.ts';
-import { getAccountSettingsPath } from '../base/folders.ts';
-import { findFreePort } from '../platform/net.ts';
-import type { PartitionNetworkService } from '../platform/partition-network.ts';
-import { lookupAccount } from './account-store.ts';
+import { log } from '../../base/logger.ts';
+import { getAccountSettingsPath } from '../../base/folders.ts';
+import { findFreePort } from '../../platform/net.ts';
+import type { PartitionNetworkService } from '../../platform/partition-network.ts';
+import { lookupAccount } from '../account-store.ts';
 import {
   ensureCertificateAuthority,
   startInterceptingProxy,
   type RunningProxy,
 } from './intercepting-proxy.ts';
-import type { CapturedResponse } from './records.ts';
+import type { CapturedResponse } from '../records.ts';
 
 /** What the proxy needs from the embedded browser. */
 export type ProxiedPartitions = Pick<PartitionNetworkService, 'route' | 'request'>;
