@@ -6,11 +6,12 @@ import {
   xEngineServices,
   type XEngineServices,
 } from './registry.ts';
+import { registerCaptureHandlers } from './capture/channels.ts';
 import { getImageDataURI } from './xaccount-controller.ts';
 
 /**
- * Registers the `X:` channels this engine serves so far. Archive, deletion selection, import
- * and Bluesky migration channels are registered by their own modules.
+ * Registers the `X:` channels: the account's own state here, each capability's channels by
+ * its folder.
  */
 export function registerXHandlers(configured?: XEngineServices): void {
   if (configured) configureXEngine(configured);
@@ -22,14 +23,6 @@ export function registerXHandlers(configured?: XEngineServices): void {
     updateJob: (id, jobJSON) => c(id).updateJob(jobJSON),
     syncProgress: (id, progressJSON) => c(id).syncProgress(progressJSON),
     getProgress: (id) => c(id).getProgress(),
-    indexStart: (id) => c(id).indexStart(),
-    indexStop: (id) => c(id).indexStop(),
-    indexParseTweets: (id) => c(id).indexParseTweets(),
-    indexIsThereMore: (id) => c(id).indexIsThereMore(),
-    resetThereIsMore: (id) => c(id).resetThereIsMore(),
-    indexTimelineStats: (id) => c(id).indexTimelineStats(),
-    resetIndexTimelineStats: (id) => c(id).resetIndexTimelineStats(),
-    getLatestResponseData: (id) => c(id).getLatestResponseData(),
     getObservedGraphqlQueryIDs: (id) => c(id).getObservedGraphqlQueryIDs(),
     resetRateLimitInfo: (id) => c(id).resetRateLimitInfo(),
     isRateLimited: (id) => c(id).isRateLimited(),
@@ -46,4 +39,5 @@ export function registerXHandlers(configured?: XEngineServices): void {
     getImageDataURI: (_id, url) => getImageDataURI(xEngineServices().fetch ?? defaultFetcher(), url),
     getMediaPath: (id) => c(id).getMediaPath(),
   });
+  registerCaptureHandlers();
 }

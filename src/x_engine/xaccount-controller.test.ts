@@ -189,7 +189,7 @@ describe('XAccountController', () => {
     const listener = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', listener);
     try {
-      c.indexParseTweets();
+      c.capture.indexParseTweets();
       await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       process.off('unhandledRejection', listener);

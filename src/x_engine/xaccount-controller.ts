@@ -3,34 +3,24 @@ import path from 'node:path';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
 import { log } from '../base/logger.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
-import type { CompletedPartitionRequest, PartitionNetworkService } from '../platform/partition-network.ts';
+import type { CompletedPartitionRequest } from '../platform/partition-network.ts';
 import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
-import { saveMediaFile, type Fetcher } from './capture/media-download.ts';
+import type { Fetcher } from './capture/media-download.ts';
+import { XIndexSession } from './capture/index-session.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
+import type { XAccountState, XControllerOptions } from './account-state.ts';
 import {
   emptyXProgress,
   emptyXRateLimitInfo,
-  emptyXTimelineStats,
-  type CapturedResponse,
   type XJob,
   type XProgress,
   type XRateLimitInfo,
-  type XTimelineStats,
 } from './records.ts';
 import { RequestLog } from './capture/request-log.ts';
-import { indexParseTweets, type IndexTarget } from './capture/timeline-indexer.ts';
-
-export interface XControllerOptions {
-  partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
-  /** The X web origin, such as "https://x.com". */
-  xOrigin: () => string;
-  fetch: Fetcher;
-  now?: () => Date;
-}
 
 const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
 const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
@@ -61,24 +51,22 @@ function rowToJob(row: JobRow): XJob {
 }
 
 /** The back end of one X account: its database, its proxy, its progress and rate-limit state. */
-export class XAccountController {
+export class XAccountController implements XAccountState {
   accountUUID = '';
   account: XAccount | null = null;
   accountDataPath = '';
   db: DB | null = null;
   progress: XProgress = emptyXProgress();
-  thereIsMore = false;
   rateLimitInfo: XRateLimitInfo = emptyXRateLimitInfo();
-  timelineStats: XTimelineStats = emptyXTimelineStats();
   observedGraphqlQueryIDs = new Map<string, string>();
   readonly requestLog: RequestLog;
-  /** Why the last `indexStart` failed, reported by the next parse. */
-  private indexStartError: Error | null = null;
+  /** Each capability works on this account's state and serves its own channels. */
+  readonly capture = new XIndexSession(this);
 
   constructor(
     readonly accountID: number,
     readonly mitmController: MITMController,
-    private readonly options: XControllerOptions,
+    readonly options: XControllerOptions,
   ) {
     this.refreshAccount();
     this.requestLog = new RequestLog(accountID);
@@ -94,7 +82,7 @@ export class XAccountController {
     return `persist:account-${this.accountID}`;
   }
 
-  private now(): Date {
+  now(): Date {
     return this.options.now?.() ?? new Date();
   }
 
@@ -270,88 +258,6 @@ export class XAccountController {
         rateLimitReset: Number.isFinite(reset) ? reset : nowSeconds + 900,
       });
     }
-  }
-
-  // --- indexing ---
-
-  async indexStart(): Promise<void> {
-    this.indexStartError = null;
-    try {
-      await this.options.partitions.clearCache(this.partition);
-      this.mitmController.startMonitoring();
-      const host = new URL(this.options.xOrigin()).host;
-      await this.mitmController.startMITM(this.partition, [`${host}/i/api/graphql`]);
-      this.thereIsMore = true;
-    } catch (error) {
-      this.indexStartError = error instanceof Error ? error : new Error(String(error));
-      throw error;
-    }
-  }
-
-  async indexStop(): Promise<void> {
-    this.mitmController.stopMonitoring();
-    await this.mitmController.stopMITM(this.partition);
-  }
-
-  private indexTarget(): IndexTarget {
-    const mediaPath = this.getMediaPath();
-    return {
-      database: () => this.database(),
-      username: () => this.account?.username ?? '',
-      progress: this.progress,
-      timelineStats: this.timelineStats,
-      thereIsMore: this.thereIsMore,
-      markRateLimited: (info) => this.markRateLimited(info),
-      startMediaDownload: (url, filename) => {
-        // Nobody waits for the download, so its failure ("Account not found") must end here.
-        this.saveTweetMedia(url, filename, mediaPath).catch((error: unknown) =>
-          log.warn('XAccountController.saveTweetMedia: no download:', error),
-        );
-      },
-      nowSeconds: () => Math.floor(this.now().getTime() / 1000),
-    };
-  }
-
-  indexParseTweets(): XProgress {
-    if (this.indexStartError) {
-      const error = this.indexStartError;
-      this.indexStartError = null;
-      throw error;
-    }
-    this.mitmController.clearProcessed();
-    const target = this.indexTarget();
-    try {
-      return indexParseTweets(target, this.mitmController.responseData);
-    } finally {
-      this.thereIsMore = target.thereIsMore;
-    }
-  }
-
-  /** Downloads one media file into `Tweet Media`; the path written, or the empty text. */
-  async saveTweetMedia(url: string, filename: string, mediaPath = this.getMediaPath()): Promise<string> {
-    if (!this.account) throw new Error('Account not found');
-    if (!mediaPath) return '';
-    return saveMediaFile(this.options.fetch, url, mediaPath, filename);
-  }
-
-  indexIsThereMore(): boolean {
-    return this.thereIsMore;
-  }
-
-  resetThereIsMore(): void {
-    this.thereIsMore = true;
-  }
-
-  indexTimelineStats(): XTimelineStats {
-    return this.timelineStats;
-  }
-
-  resetIndexTimelineStats(): void {
-    this.timelineStats = emptyXTimelineStats();
-  }
-
-  getLatestResponseData(): CapturedResponse | null {
-    return this.mitmController.responseData.find((r) => !r.processed) ?? null;
   }
 
   // --- partition, pictures and the account record ---

@@ -1,0 +1,35 @@
+import type { DB } from '../store/database.ts';
+import type { XAccount } from './account-store.ts';
+import type { MITMController } from './capture/mitm-controller.ts';
+import type { Fetcher } from './capture/media-download.ts';
+import type { PartitionNetworkService } from '../platform/partition-network.ts';
+import type { XProgress, XRateLimitInfo } from './records.ts';
+
+export interface XControllerOptions {
+  partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
+  /** The X web origin, such as "https://x.com". */
+  xOrigin: () => string;
+  fetch: Fetcher;
+  now?: () => Date;
+}
+
+/**
+ * What an X capability (capture, deletion, archive, import, migration) sees of its account:
+ * the state `XAccountController` owns. Capabilities depend on this, never on the controller.
+ */
+export interface XAccountState {
+  readonly accountID: number;
+  readonly account: XAccount | null;
+  readonly partition: string;
+  readonly options: XControllerOptions;
+  readonly mitmController: MITMController;
+  progress: XProgress;
+  /** The open account database, opened and migrated on first use. */
+  database(): DB;
+  now(): Date;
+  markRateLimited(info: XRateLimitInfo): void;
+  /** {data folder}/X/{username}, or the empty text while the account has no username. */
+  getAccountDataPath(): string;
+  /** The account's `Tweet Media` folder, or the empty text. */
+  getMediaPath(): string;
+}
