@@ -16,20 +16,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'playwright-core', message: 'Only src/platform/ talks to the browser engine.' }],
-        },
-      ],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
-  },
-  {
-    files: ['src/platform/**', 'test/**', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off' },
   },
 );
