@@ -241,7 +241,8 @@ describe('loadURL', () => {
     const api = await listen((_request, response) => response.writeHead(500).end());
     try {
       const store = fakeStore({ apiURL: api.origin });
-      const vm = model(store);
+      // The connectivity check's 2 s timeout must not shrink below a loaded machine's loopback answer.
+      const vm = model(store, 0.2);
       await expect(vm.loadURL(`http://127.0.0.1:${await closedPort()}/`)).rejects.toThrow(
         /ERR_CONNECTION_REFUSED/,
       );
