@@ -18,12 +18,20 @@ export function getSettingsPath(): string {
 }
 
 /**
+ * Windows device names, which open the device instead of a file in any folder, also with an
+ * extension ("NUL.txt") or blanks before it; the superscript digits count as well.
+ */
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³]) *(\.|$)/i;
+
+/**
  * Checks a name taken from outside (a username, a display name) before it becomes a folder:
- * no separators, no "." or "..", no control characters, nothing a file system would reinterpret.
+ * no separators, no "." or "..", no control characters, no Windows device name, nothing a file
+ * system would reinterpret.
  */
 export function assertSafePathComponent(name: string): string {
   const bad =
     name.length === 0 ||
+    WINDOWS_DEVICE_NAME.test(name) ||
     name.length > 255 ||
     name === '.' ||
     name === '..' ||

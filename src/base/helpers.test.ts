@@ -54,13 +54,18 @@ describe('small helpers', () => {
     expect(daysAgoISO(0, now)).toBe(now.toISOString());
   });
 
-  it.each(['alice', 'Jane Doe', '名前'])('accepts the folder name %s', (name) => {
-    expect(assertSafePathComponent(name)).toBe(name);
-  });
-  it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'nul\0', 'trailing.', 'C:x'])(
-    'refuses the folder name %j',
+  // Windows device names are valid handles; only the exact device stem counts.
+  it.each(['alice', 'Jane Doe', '名前', 'CONsole', 'nulla', 'aux_', 'COM0', 'COM10', 'LPT0', 'lpt10.txt'])(
+    'accepts the folder name %s',
     (name) => {
-      expect(() => assertSafePathComponent(name)).toThrow('Not a valid folder name');
+      expect(assertSafePathComponent(name)).toBe(name);
     },
   );
+  it.each([
+    ...['', '.', '..', '../x', 'a/b', 'a\\b', 'nul\0', 'trailing.', 'C:x'],
+    ...['CON', 'con', 'Prn', 'AUX', 'nul', 'COM1', 'com5', 'COM9', 'LPT1', 'Lpt9', 'COM¹', 'lpt³'],
+    ...['NUL.txt', 'con.tar.gz', 'Com1.json', 'LPT9.', 'aux .txt'],
+  ])('refuses the folder name %j', (name) => {
+    expect(() => assertSafePathComponent(name)).toThrow('Not a valid folder name');
+  });
 });
