@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { log } from '../base/logger.ts';
 import { routeLink, windowIsReady, type LinkTargets } from './link-router.ts';
 
 function recorder(): LinkTargets & { pushed: unknown[][]; shown: (string | undefined)[][]; windows: number } {
@@ -20,15 +21,21 @@ describe('the link router', () => {
   process.env.VEYRA_MODE = 'prod';
   const targets = recorder();
 
-  it('queues links until the window exists, then routes them in order', async () => {
-    await routeLink('social.veyra.app:/open?a=1');
+  it('queues links until the window exists, then routes them in order, logging them without their query', async () => {
+    const lines: string[] = [];
+    for (const level of ['debug', 'info'] as const)
+      vi.spyOn(log, level).mockImplementation((...parts) => void lines.push(parts.map(String).join(' ')));
+    await routeLink('social.veyra.app:/open?a=1&code=secret-1');
     await routeLink('social.veyra.app:/open/?a=2');
     expect(targets.pushed).toEqual([]);
     await windowIsReady(targets);
+    vi.restoreAllMocks();
     expect(targets.pushed).toEqual([
-      ['veyraOpen', '?a=1'],
+      ['veyraOpen', '?a=1&code=secret-1'],
       ['veyraOpen', '?a=2'],
     ]);
+    expect(lines.join('\n')).toContain('Adding veyra URL to queue: social.veyra.app:/open?…');
+    expect(lines.join('\n')).not.toMatch(/secret-1|a=2/);
   });
 
   it.each([

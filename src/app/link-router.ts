@@ -1,5 +1,6 @@
 import { log } from '../base/logger.ts';
 import { linkScheme } from '../base/config.ts';
+import { linkForLog } from '../platform/link-registration.ts';
 
 /** What routing a link needs from the rest of the application. */
 export interface LinkTargets {
@@ -19,7 +20,7 @@ let targets: LinkTargets | null = null;
 /** The link router: links before the main window exists wait in a queue, in arrival order. */
 export async function routeLink(link: string): Promise<void> {
   if (!targets) {
-    log.debug('Adding veyra URL to queue:', link);
+    log.debug('Adding veyra URL to queue:', linkForLog(link));
     queue.push(link);
     return;
   }
@@ -29,7 +30,7 @@ export async function routeLink(link: string): Promise<void> {
 /** Called once the main window exists: routes every queued link, in order. */
 export async function windowIsReady(linkTargets: LinkTargets): Promise<void> {
   targets = linkTargets;
-  log.debug('Handling veyra:// URLs in queue:', queue);
+  log.debug('Handling veyra:// URLs in queue:', queue.map(linkForLog));
   for (const link of queue.splice(0)) await deliver(link, linkTargets);
 }
 

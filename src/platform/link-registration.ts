@@ -36,6 +36,15 @@ export function linkFromCommandLine(argv: readonly string[], scheme: string): st
   return last.toLowerCase().startsWith(`${scheme.toLowerCase()}:`) ? last : null;
 }
 
+/**
+ * A link as it may be logged: without its query and fragment, which can carry an authorization's
+ * `code` and `state`. Parameters written after an "&" instead of a "?" are dropped too.
+ */
+export function linkForLog(link: string): string {
+  const cut = link.search(/[?#&]/);
+  return cut === -1 ? link : `${link.slice(0, cut)}?…`;
+}
+
 /** The desktop entry's file name for the scheme. */
 export function desktopFileName(scheme: string): string {
   return `veyra-${scheme.replace(/[^A-Za-z0-9.-]/g, '_')}.desktop`;

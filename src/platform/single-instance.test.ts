@@ -137,6 +137,29 @@ describe('single-instance lock between real processes', () => {
   });
 });
 
+describe('single-instance hand-over in one process', () => {
+  it('hands over the whole link but logs it without its query', async () => {
+    const info = vi.spyOn(log, 'info').mockImplementation(() => {});
+    const userDataPath = path.join(root, 'data');
+    const link = 'home.arpa.veyra-dev:/atproto-oauth-callback/?state=s1&code=secret-code';
+    let handedOver: (argv: string[]) => void = () => {};
+    const received = new Promise<string[]>((resolve) => (handedOver = resolve));
+    const first = await requestSingleInstanceLock({ userDataPath, env, onSecondInstance: handedOver });
+    const second = await requestSingleInstanceLock({
+      userDataPath,
+      env,
+      argv: ['node', 'main.ts', link],
+      onSecondInstance: () => {},
+    });
+    expect(second.primary).toBe(false);
+    expect((await received).at(-1)).toBe(link);
+    const logged = info.mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain('home.arpa.veyra-dev:/atproto-oauth-callback/?…');
+    expect(logged).not.toMatch(/secret-code|s1/);
+    if (first.primary) await first.release();
+  });
+});
+
 describe('single-instance lock folder', () => {
   it.runIf(process.getuid?.() === 0)('never uses a lock folder that belongs to another user', async () => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { log } from '../base/logger.ts';
+import { linkForLog } from './link-registration.ts';
 
 /**
  * The single-instance lock. The first instance listens on a local socket (a Unix domain socket in an
@@ -237,7 +238,7 @@ function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): voi
         log.warn('SingleInstance.serve: ignoring a malformed hand-over message');
         return;
       }
-      log.info('SingleInstance.serve: a second instance was started with', message.argv);
+      log.info('SingleInstance.serve: a second instance was started with', message.argv.map(linkForLog));
       try {
         onSecondInstance(message.argv, message.cwd);
       } catch (error) {
