@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
+import type { BridgeGroups } from '../bridge/catalogue/index.ts';
+import type { GroupHandlers } from '../bridge/channel.ts';
 import { registerHandlers } from '../bridge/registry.ts';
 import { getUserDataPath } from '../base/app-paths.ts';
+import type { BridgeServer } from '../bridge/server.ts';
 import { openURL } from '../platform/open-external.ts';
-import { powerSaveBlocker } from '../platform/power.ts';
+import { powerSaveBlocker, type PowerSaveBlocker } from '../platform/power.ts';
 import { getAccount } from '../store/accounts.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
@@ -24,6 +27,36 @@ export function imageDataURIFromFile(file: string): string {
     log.error('Failed to get image data URI:', error);
     return '';
   }
+}
+
+/**
+ * The power-save blocker channels. A blocker ends with the page that started it: a reloaded page
+ * no longer knows the ids of the page before, so a blocker left behind would keep the system
+ * awake until the application quits.
+ */
+export function powerSaveHandlers(
+  bridge: Pick<BridgeServer, 'endWithPage'>,
+  blockers: PowerSaveBlocker,
+): Pick<GroupHandlers<BridgeGroups['']>, 'startPowerSaveBlocker' | 'stopPowerSaveBlocker'> {
+  const untie = new Map<number, () => void>();
+  const stop = (id: number) => {
+    untie.get(id)?.();
+    untie.delete(id);
+    blockers.stop(id);
+    log.debug('Stopped power save blocker with ID:', id);
+  };
+  return {
+    startPowerSaveBlocker: () => {
+      const id = blockers.start();
+      log.debug('Started power save blocker with ID:', id);
+      untie.set(
+        id,
+        bridge.endWithPage(() => stop(id)),
+      );
+      return id;
+    },
+    stopPowerSaveBlocker: (_accountID, id) => stop(id),
+  };
 }
 
 /** The application-level channels: window services, boxes, version and mode. */
@@ -61,15 +94,7 @@ export function registerAppHandlers(runtime: Runtime): void {
       const folder = account ? accountDataFolder(account) : null;
       return folder ? withinFolder(folder, subPath) : null;
     },
-    startPowerSaveBlocker: () => {
-      const id = powerSaveBlocker.start();
-      log.debug('Started power save blocker with ID:', id);
-      return id;
-    },
-    stopPowerSaveBlocker: (_accountID, id) => {
-      powerSaveBlocker.stop(id);
-      log.debug('Stopped power save blocker with ID:', id);
-    },
+    ...powerSaveHandlers(runtime.bridge, powerSaveBlocker),
     // The platform updater exists on Windows and macOS only; elsewhere these do nothing.
     checkForUpdates: () => undefined,
     quitAndInstallUpdate: () => undefined,

@@ -4,6 +4,20 @@ import path from 'node:path';
 import mime from 'mime-types';
 import { log } from '../base/logger.ts';
 
+/**
+ * The decoded path of a request target (origin or absolute form), or null when the target is
+ * not a valid URL or its path does not decode to a file name.
+ */
+function requestPath(target: string | undefined): string | null {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(target ?? '/', 'http://127.0.0.1').pathname);
+  } catch {
+    return null;
+  }
+  return pathname.includes('\0') ? null : pathname;
+}
+
 export interface UIServer {
   server: http.Server;
   origin: string;
@@ -32,35 +46,47 @@ export async function startUIServer(
       `connect-src 'self' ws://127.0.0.1:${port} ${connectOrigins.join(' ')}`.trim(),
       "frame-ancestors 'none'",
     ].join('; ');
-  const server = http.createServer((request, response) => {
+  const serve = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
     }
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const pathname = requestPath(request.url);
+    if (pathname === null) {
+      response.writeHead(400).end();
+      return;
+    }
     let file: string;
-    if (url.pathname === '/icon.png' && iconFile) {
+    if (pathname === '/icon.png' && iconFile) {
       file = iconFile;
     } else {
-      const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
-      file = path.resolve(root, '.' + relative);
+      file = path.resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
       if (file !== root && !file.startsWith(root + path.sep)) {
         response.writeHead(404).end();
         return;
       }
     }
-    fs.readFile(file, (error, body) => {
-      if (error) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, {
-        'Content-Type': mime.contentType(path.extname(file)) || 'application/octet-stream',
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': policy(),
-      });
-      response.end(request.method === 'HEAD' ? undefined : body);
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(file);
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': mime.contentType(path.extname(file)) || 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': policy(),
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+  // Whatever goes wrong with one request fails that request only, never the back end.
+  const server = http.createServer((request, response) => {
+    serve(request, response).catch((error: unknown) => {
+      log.error('UIServer: a request failed:', error);
+      if (response.headersSent) response.destroy();
+      else response.writeHead(500).end();
     });
   });
   await new Promise<void>((resolve, reject) => {

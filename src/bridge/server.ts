@@ -1,8 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { asError } from '../base/errors.ts';
 import { log } from '../base/logger.ts';
 import {
   decode,
@@ -15,6 +17,19 @@ import {
 import { handleRequest } from './registry.ts';
 
 type Request = Extract<ClientMessage, { t: 'request' } | { t: 'notify' }>;
+
+/** One connected page. A reloaded page is a new one: it numbers its requests from 1 again. */
+interface Page {
+  ws: WebSocket;
+  /** What requests of this page started that must end when the page is gone. */
+  endings: Set<() => void>;
+  gone: boolean;
+}
+
+interface HeldRequest {
+  message: Request;
+  page: Page;
+}
 
 interface PendingDialog {
   dialog: DialogRequest;
@@ -33,8 +48,10 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  private socket: WebSocket | null = null;
-  private readonly held: Request[] = [];
+  private page: Page | null = null;
+  /** The page whose request is being handled, for handlers that tie what they start to it. */
+  private readonly requestingPage = new AsyncLocalStorage<Page>();
+  private readonly held: HeldRequest[] = [];
   private openDialogs = 0;
   private nextDialogID = 1;
   private readonly waitingDialogs = new Map<number, PendingDialog>();
@@ -46,33 +63,53 @@ export class BridgeServer {
 
   attach(server: Server): void {
     server.on('upgrade', (request, socket, head) => {
-      if (!this.accepts(request)) {
-        log.warn('Bridge: refused a connection without the launch secret or from another origin');
-        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      // The HTTP server lets go of an upgraded socket: its errors are ours to take.
+      socket.on('error', (error) => log.debug('Bridge: connection error before the upgrade:', error.message));
+      try {
+        const refusal = this.refusal(request);
+        if (refusal) {
+          log.warn(`Bridge: refused a connection: ${refusal.reason}`);
+          socket.once('finish', () => socket.destroy());
+          socket.end(`HTTP/1.1 ${refusal.status}\r\nConnection: close\r\n\r\n`);
+          return;
+        }
+        this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws));
+      } catch (error) {
+        log.error('Bridge: an upgrade failed:', error);
         socket.destroy();
-        return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws));
     });
   }
 
-  private accepts(request: IncomingMessage): boolean {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/bridge') return false;
-    if (request.headers.origin !== this.options.origin()) return false;
+  private refusal(request: IncomingMessage): { status: string; reason: string } | null {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return { status: '400 Bad Request', reason: 'the target is not a valid URL' };
+    }
+    const forbidden = { status: '403 Forbidden', reason: 'no launch secret, or another origin' };
+    if (url.pathname !== '/bridge') return forbidden;
+    if (request.headers.origin !== this.options.origin()) return forbidden;
     const given = Buffer.from(url.searchParams.get('secret') ?? '');
     const expected = Buffer.from(this.options.secret);
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? null : forbidden;
   }
 
   private adopt(ws: WebSocket): void {
     // A reloaded page replaces the old connection; its open boxes are shown again on the new one.
-    const previous = this.socket;
-    this.socket = ws;
-    previous?.close();
-    ws.on('message', (data) => this.receive(ws, data.toString()));
+    const page: Page = { ws, endings: new Set(), gone: false };
+    const previous = this.page;
+    this.page = page;
+    if (previous) {
+      this.pageGone(previous);
+      previous.ws.close();
+    }
+    ws.on('error', (error) => log.warn('Bridge: connection error:', error.message));
+    ws.on('message', (data) => guard('a message from the page', () => this.receive(page, data.toString())));
     ws.on('close', () => {
-      if (this.socket === ws) this.socket = null;
+      if (this.page === page) this.page = null;
+      this.pageGone(page);
     });
     for (const [id, pending] of this.waitingDialogs) this.send({ t: 'dialog', id, dialog: pending.dialog });
     for (const pending of this.earlyDialogs.splice(0))
@@ -80,16 +117,42 @@ export class BridgeServer {
     for (const listener of this.connectListeners) listener();
   }
 
+  private pageGone(page: Page): void {
+    if (page.gone) return;
+    page.gone = true;
+    if (page.endings.size > 0)
+      log.debug(`Bridge: the page is gone; ending what it started (${page.endings.size})`);
+    for (const end of [...page.endings]) guard('ending what a gone page started', end);
+    page.endings.clear();
+  }
+
+  /**
+   * Ties something a request started to the page that asked for it: `end` runs once that page is
+   * gone (reloaded or closed), since nothing could end it any more. Answers the function that unties
+   * it. Outside a page's request nothing is tied.
+   */
+  endWithPage(end: () => void): () => void {
+    const page = this.requestingPage.getStore();
+    if (!page) return () => {};
+    if (page.gone) {
+      // A request held behind a box whose page went meanwhile.
+      queueMicrotask(() => guard('ending what a gone page started', end));
+      return () => {};
+    }
+    page.endings.add(end);
+    return () => page.endings.delete(end);
+  }
+
   get connected(): boolean {
-    return this.socket !== null;
+    return this.page !== null;
   }
 
   onConnect(listener: () => void): void {
     this.connectListeners.push(listener);
   }
 
-  private receive(ws: WebSocket, text: string): void {
-    if (ws !== this.socket) return;
+  private receive(page: Page, text: string): void {
+    if (page !== this.page) return;
     let message: ClientMessage;
     try {
       message = decode<ClientMessage>(text);
@@ -100,8 +163,8 @@ export class BridgeServer {
     switch (message.t) {
       case 'request':
       case 'notify':
-        if (this.openDialogs > 0) this.held.push(message);
-        else this.dispatch(message);
+        if (this.openDialogs > 0) this.held.push({ message, page });
+        else this.dispatch({ message, page });
         break;
       case 'dialogResult':
         this.closeDialog(message.id, message.result);
@@ -117,21 +180,37 @@ export class BridgeServer {
     }
   }
 
-  private dispatch(message: Request): void {
-    const run = handleRequest(message.channel, message.args);
+  private dispatch({ message, page }: HeldRequest): void {
+    const run = this.requestingPage.run(page, () => handleRequest(message.channel, message.args));
     if (message.t === 'notify') {
       run.catch((error: Error) => log.debug(`Bridge: notify ${message.channel} failed:`, error.message));
       return;
     }
     run.then(
-      (result) => this.send({ t: 'answer', id: message.id, result: result === undefined ? null : result }),
-      (error: Error) => this.send({ t: 'failure', id: message.id, message: error.message }),
+      (result) =>
+        this.answer(page, { t: 'answer', id: message.id, result: result === undefined ? null : result }),
+      (error: Error) => this.answer(page, { t: 'failure', id: message.id, message: error.message }),
     );
   }
 
+  /**
+   * Answers on the connection that asked only: a reloaded page numbers its requests from 1 again,
+   * so an answer meant for the page before would settle a different request of the new one.
+   */
+  private answer(page: Page, message: Extract<ServerMessage, { t: 'answer' } | { t: 'failure' }>): void {
+    if (page !== this.page) return;
+    try {
+      this.send(message);
+    } catch (error) {
+      log.error(`Bridge: could not send the answer to request ${message.id}:`, error);
+      this.send({ t: 'failure', id: message.id, message: asError(error).message });
+    }
+  }
+
   private send(message: ServerMessage): boolean {
-    if (!this.socket || this.socket.readyState !== this.socket.OPEN) return false;
-    this.socket.send(encode(message));
+    const ws = this.page?.ws;
+    if (!ws || ws.readyState !== ws.OPEN) return false;
+    ws.send(encode(message));
     return true;
   }
 
@@ -145,7 +224,7 @@ export class BridgeServer {
    * wait until every open box is closed.
    */
   showDialog(dialog: DialogRequest): Promise<number | string | null> {
-    if (!this.socket) {
+    if (!this.page) {
       return new Promise((resolve) => this.earlyDialogs.push({ dialog, resolve }));
     }
     const id = this.nextDialogID++;
@@ -166,8 +245,17 @@ export class BridgeServer {
   }
 
   close(): void {
-    this.socket?.close();
+    this.page?.ws.close();
     this.wss.close();
+  }
+}
+
+/** Runs one piece of work started by outside input: its failure is logged and ends nothing else. */
+function guard(what: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    log.error(`Bridge: ${what} failed:`, error);
   }
 }
 
