@@ -77,4 +77,17 @@ describe('the link router', () => {
     expect(targets.pushed).toEqual(pushed);
     expect(targets.shown).toEqual(shown);
   });
+
+  it('logs a link it cannot open instead of failing its caller', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const ensureWindow = targets.ensureWindow;
+    targets.ensureWindow = () => Promise.reject(new Error('Chromium did not start'));
+    await expect(routeLink('social.veyra.app:/open?code=secret-2')).resolves.toBeUndefined();
+    targets.ensureWindow = ensureWindow;
+    expect(error).toHaveBeenCalledWith(
+      'Could not open the link social.veyra.app:/open?…:',
+      expect.any(Error),
+    );
+    error.mockRestore();
+  });
 });

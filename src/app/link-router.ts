@@ -34,7 +34,16 @@ export async function windowIsReady(linkTargets: LinkTargets): Promise<void> {
   for (const link of queue.splice(0)) await deliver(link, linkTargets);
 }
 
+/** Routes one link; a failure (no window could be opened) is logged, since links come from outside. */
 async function deliver(link: string, to: LinkTargets): Promise<void> {
+  try {
+    await open(link, to);
+  } catch (error) {
+    log.error(`Could not open the link ${linkForLog(link)}:`, error);
+  }
+}
+
+async function open(link: string, to: LinkTargets): Promise<void> {
   const scheme = linkScheme();
   let url: URL;
   try {
