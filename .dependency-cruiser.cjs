@@ -50,7 +50,7 @@ module.exports = {
       severity: 'error',
       comment:
         'The interface reaches the back end only through the channel catalogue, its client and record types.',
-      from: { path: '^ui/' },
+      from: { path: '^ui/', pathNot: '\\.test\\.ts$' },
       to: {
         path: '^src/',
         pathNot: ['^src/bridge/(catalogue/|channel\\.ts$|client\\.ts$|protocol\\.ts$)', RECORD_TYPES],

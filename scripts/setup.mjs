@@ -25,7 +25,8 @@ function run(command, args, options = {}) {
 
 function checkNode() {
   const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major < 20 || (major === 20 && minor < 19)) fail(`Veyra needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+  if (major < 20 || (major === 20 && minor < 19))
+    fail(`Veyra needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
 }
 
 function ensureDependencies() {
@@ -90,7 +91,9 @@ function ensureTestTools() {
     aptInstall([...packages, 'dbus-x11']);
     return;
   }
-  fail(`The tests need ${packages.join(' and ')} (Debian/Ubuntu: sudo apt-get install ${packages.join(' ')}).`);
+  fail(
+    `The tests need ${packages.join(' and ')} (Debian/Ubuntu: sudo apt-get install ${packages.join(' ')}).`,
+  );
 }
 
 checkNode();

@@ -51,7 +51,7 @@ beforeAll(async () => {
   context = await launchPersistent({ userDataDir: profile.path, headless: true });
   page = context.pages()[0] ?? (await context.newPage());
   await page.goto(veyra.address!);
-  await page.locator('[data-test="version"]').waitFor();
+  await page.locator('[data-test="add-account"]').waitFor();
 });
 
 afterAll(async () => {

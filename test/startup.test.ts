@@ -102,7 +102,7 @@ describe('start-up in a real process', () => {
     expect(fs.existsSync(path.join(box.home, 'Documents', 'Veyra Dev'))).toBe(false);
   });
 
-  it('shows the name, mode and version in the interface, behind the mode notice', async () => {
+  it('shows the frame behind the mode notice, and the version in About', async () => {
     box = sandbox();
     box.writeConfig('local');
     const veyra = await startVeyra(box);
@@ -117,9 +117,15 @@ describe('start-up in a real process', () => {
       await page.goto(veyra.address!);
       await page.getByText('in local mode.').waitFor();
       await page.click('[data-test="dialog-button-0"]');
-      await page.locator('[data-test="version"]').waitFor();
-      expect(await page.textContent('[data-test="mode"]')).toBe('local');
-      expect(await page.textContent('[data-test="version"]')).toMatch(/^\d+\.\d+\.\d+/);
+      // A first start shows one empty account; About tells the version and that this is not the release build.
+      await page.locator('[data-test="new-account"]').waitFor();
+      await page.click('[data-test="user-menu-button"]');
+      await page.click('[data-test="menu-about"]');
+      await page
+        .locator('[data-test="version"]')
+        .getByText(/^\d+\.\d+\.\d+/)
+        .waitFor();
+      expect(await page.textContent('[data-test="about"]')).toContain('Veyra Dev version');
       expect(await page.title()).toBe('Veyra (local)');
     } finally {
       await context.close();
@@ -147,7 +153,7 @@ describe('start-up in a real process', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(first.address!);
-      await page.locator('[data-test="version"]').waitFor();
+      await page.locator('[data-test="add-account"]').waitFor();
       await page.evaluate(() => {
         const w = window as unknown as {
           veyra: { on(n: string, f: (e: unknown, q: string) => void): void };

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../../src/store/account-deletion.ts';
+import { createAccount, getAccounts, selectAccountType } from '../../src/store/accounts.ts';
+import type { AccountPlatform } from '../../src/store/records.ts';
+import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
+import { AccountTabs, type AccountTabsBridge } from './account-tabs.ts';
+
+let store: TempCentralStore;
+beforeEach(() => (store = tempCentralStore()));
+afterEach(() => store.remove());
+
+/** The tab rules over the real account registry; questions are answered by `answer`. */
+function tabs(answer = true) {
+  const errors: string[] = [];
+  const bridge: AccountTabsBridge = {
+    database: {
+      getAccounts: async () => getAccounts(),
+      createAccount: async () => {
+        // A round trip to the back end: the second press arrives while the first waits.
+        await new Promise((r) => setTimeout(r, 10));
+        return createAccount();
+      },
+      deleteAccount: (id, uuid) => deleteAccount(id, uuid),
+      selectAccountType: async (id, type: AccountPlatform) => selectAccountType(id, type),
+    },
+    showQuestion: async () => answer,
+    showError: (message) => errors.push(message),
+  };
+  return { tabs: new AccountTabs(bridge), errors };
+}
+
+describe('account tabs', () => {
+  it('creates and shows one empty account at the first start, however often add is pressed', async () => {
+    const { tabs: t } = tabs();
+    await t.load();
+    expect(t.accounts.map((a) => a.type)).toEqual(['unknown']);
+    await Promise.all([t.add(), t.add()]);
+    expect(getAccounts().map((a) => a.type)).toEqual(['unknown']);
+    expect(t.activeAccount?.id).toBe(getAccounts()[0].id);
+  });
+
+  it('creates a new empty account when the last one is removed, and keeps it when the person says no', async () => {
+    const { tabs: t } = tabs();
+    await t.load();
+    const first = t.accounts[0];
+    await t.choosePlatform(first, 'X');
+    expect(await t.remove(t.accounts[0])).toBe(true);
+    expect(t.accounts).toHaveLength(1);
+    expect(t.accounts[0].type).toBe('unknown');
+    expect(t.accounts[0].id).not.toBe(first.id);
+    expect(t.activeAccount?.id).toBe(t.accounts[0].id);
+
+    const { tabs: keeping } = tabs(false);
+    await keeping.load();
+    expect(await keeping.remove(keeping.accounts[0])).toBe(false);
+    expect(getAccounts()).toHaveLength(1);
+  });
+
+  it('drops the empty account when the person switches to an account with a platform', async () => {
+    const { tabs: t } = tabs();
+    await t.load();
+    await t.choosePlatform(t.accounts[0], 'X');
+    await t.add();
+    expect(t.accounts.map((a) => a.type)).toEqual(['X', 'unknown']);
+    await t.activate(t.accounts[0]);
+    expect(t.accounts.map((a) => a.type)).toEqual(['X']);
+    expect(t.activeAccount?.type).toBe('X');
+  });
+
+  it('shows the back end failure of a platform choice in the error box', async () => {
+    const { tabs: t, errors } = tabs();
+    await t.load();
+    await t.choosePlatform(t.accounts[0], 'Mastodon' as AccountPlatform);
+    expect(errors).toHaveLength(1);
+    expect(t.accounts[0].type).toBe('unknown');
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * The account list behind the tab sidebar: which accounts exist, which one is shown, and the
+ * rules for adding and removing them (only one account without a platform exists at a time,
+ * and the list is never left empty).
+ */
+import { reactive } from 'vue';
+import type { Account, AccountPlatform } from '../../src/store/records.ts';
+import { t } from '../catalogue/i18n.ts';
+
+export interface AccountTabsBridge {
+  database: {
+    getAccounts(): Promise<Account[]>;
+    createAccount(): Promise<Account>;
+    deleteAccount(accountID: number, accountUUID: string): Promise<void>;
+    selectAccountType(accountID: number, type: AccountPlatform): Promise<Account>;
+  };
+  showQuestion(message: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
+  showError(message: string): void;
+}
+
+export interface AccountTabsState {
+  accounts: Account[];
+  activeAccountID: number | null;
+  showAbout: boolean;
+}
+
+export class AccountTabs {
+  readonly state: AccountTabsState = reactive({ accounts: [], activeAccountID: null, showAbout: false });
+  /** The add in progress: a second press while the first waits for the back end joins it. */
+  private adding: Promise<void> | null = null;
+
+  constructor(private readonly bridge: AccountTabsBridge) {}
+
+  get accounts(): Account[] {
+    return this.state.accounts;
+  }
+
+  get activeAccount(): Account | null {
+    return this.state.accounts.find((a) => a.id === this.state.activeAccountID) ?? null;
+  }
+
+  async reload(): Promise<void> {
+    this.state.accounts = await this.bridge.database.getAccounts();
+  }
+
+  /** First load: an empty list gets its first account, otherwise the first account is shown. */
+  async load(): Promise<void> {
+    await this.reload();
+    if (this.state.accounts.length === 0) await this.add();
+    else this.state.activeAccountID = this.state.accounts[0].id;
+  }
+
+  activate(account: Account): Promise<void> {
+    this.state.showAbout = false;
+    this.state.activeAccountID = account.id;
+    if (account.type === 'unknown') return Promise.resolve();
+    // Leaving an empty account for one with a platform drops the empty one.
+    const empty = this.state.accounts.find((a) => a.type === 'unknown');
+    if (!empty) return Promise.resolve();
+    return this.bridge.database.deleteAccount(empty.id, empty.uuid).then(() => this.reload());
+  }
+
+  add(): Promise<void> {
+    this.adding ??= this.addOnce().finally(() => (this.adding = null));
+    return this.adding;
+  }
+
+  private async addOnce(): Promise<void> {
+    this.state.showAbout = false;
+    const empty = this.state.accounts.find((a) => a.type === 'unknown');
+    if (empty) {
+      this.state.activeAccountID = empty.id;
+      return;
+    }
+    const created = await this.bridge.database.createAccount();
+    await this.reload();
+    this.state.activeAccountID = created.id;
+  }
+
+  /** Asks first; answers whether the account was removed. */
+  async remove(account: Account): Promise<boolean> {
+    const yes = await this.bridge.showQuestion(
+      t('tabs.removeAccountConfirm'),
+      t('tabs.yesRemoveIt'),
+      t('tabs.noKeepIt'),
+    );
+    if (!yes) return false;
+    await this.bridge.database.deleteAccount(account.id, account.uuid);
+    await this.reload();
+    if (this.state.accounts.length === 0) await this.add();
+    else if (this.state.activeAccountID === account.id)
+      this.state.activeAccountID = this.state.accounts[0].id;
+    return true;
+  }
+
+  /** Gives an empty account its platform; a failure is shown in the error box. */
+  async choosePlatform(account: Account, type: AccountPlatform): Promise<void> {
+    this.state.showAbout = false;
+    try {
+      const updated = await this.bridge.database.selectAccountType(account.id, type);
+      if (!updated) throw new Error('Failed to select account type');
+      this.state.accounts = this.state.accounts.map((a) => (a.id === updated.id ? updated : a));
+    } catch (error) {
+      this.bridge.showError(error instanceof Error ? error.message : String(error));
+    }
+  }
+}

@@ -1,0 +1,13 @@
+/** The font icon of each account type. */
+export function platformIcon(type: string): string {
+  switch (type) {
+    case 'X':
+      return 'bi-twitter-x';
+    case 'Bluesky':
+      return 'bi-bluesky';
+    case 'Facebook':
+      return 'bi-facebook';
+    default:
+      return 'bi-gear-wide-connected';
+  }
+}
