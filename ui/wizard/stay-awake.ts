@@ -1,0 +1,14 @@
+import { veyra } from '../bridge.ts';
+
+const PAGES: Record<string, string> = {
+  darwin: '/docs/tips/disable-sleep/mac',
+  win32: '/docs/tips/disable-sleep/windows',
+  linux: '/docs/tips/disable-sleep/linux',
+};
+
+/** Opens the documentation page on keeping this kind of computer awake. */
+export async function openStayAwakeDocs(): Promise<void> {
+  const bridge = veyra();
+  const [platform, dash] = await Promise.all([bridge.getPlatform(), bridge.getDashURL()]);
+  bridge.openURL(new URL(PAGES[platform] ?? '/docs/tips/disable-sleep/intro', dash).toString());
+}
