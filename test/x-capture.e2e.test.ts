@@ -46,7 +46,7 @@ beforeAll(async () => {
   setExtraChromiumArgs([
     '--host-resolver-rules=MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
   ]);
-  partitions = new PartitionService({ root: () => browserRoot.path, headless: true });
+  partitions = new PartitionService({ root: () => browserRoot.path, canShowWindows: false });
   const lookup = loopbackLookup(['x.test']);
   clearHandlers();
   registerXHandlers({

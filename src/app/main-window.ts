@@ -41,6 +41,8 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     developerMode: runtime.developerMode,
   });
   runtime.window = window;
+  // Headless partitions report the person's screen, as their own browser would.
+  if (!headless) runtime.partitions.setScreenSize(await window.screenSize());
   forwardPowerEvents(runtime);
   window.on('closed', () => {
     if (runtime.window === window) runtime.window = null;

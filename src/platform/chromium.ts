@@ -100,6 +100,33 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean
   return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
+/** A graphics card the system's OpenGL can drive (a DRM render node); only Linux is checked. */
+export function hasRenderNode(platform: NodeJS.Platform = process.platform, folder = '/dev/dri'): boolean {
+  if (platform !== 'linux') return false;
+  try {
+    return fs.readdirSync(folder).some((name) => name.startsWith('renderD'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Flags that make a headless browser look like the person's own to the pages it shows: a screen
+ * of the person's size, larger than the window (headless Chromium otherwise makes the screen as
+ * small as the window), and on Linux WebGL from the graphics card through the system's OpenGL,
+ * where there is one, instead of the software renderer headless Chromium picks. Elsewhere headless
+ * Chromium already draws WebGL with the graphics card on macOS; on Windows and without a card it
+ * stays on the software renderer.
+ */
+export function headlessPartitionArgs(
+  screen: { width: number; height: number },
+  gpu: boolean = hasRenderNode(),
+): string[] {
+  const args = [`--screen-info={${Math.round(screen.width)}x${Math.round(screen.height)}}`];
+  if (gpu) args.push('--use-angle=gl');
+  return args;
+}
+
 let extraArgs: string[] = [];
 
 /** Flags every browser this process starts gets, such as test host mappings. */
@@ -157,6 +184,17 @@ export interface PersistentLaunch {
   userAgent?: string;
   /** null keeps the window's own size (app windows); otherwise a fixed viewport. */
   viewport?: { width: number; height: number } | null;
+  /** Opens this page in an application window (no tabs, no address bar) instead of a browser window. */
+  appURL?: string;
+}
+
+/**
+ * Chromium cannot run as root with its sandbox, and `--no-sandbox` makes it show a warning bar
+ * in every window. `--test-type` is the switch that keeps that bar away; it changes nothing a
+ * page can see.
+ */
+function sandboxArgs(): string[] {
+  return runningAsRoot() ? ['--test-type'] : [];
 }
 
 /**
@@ -165,12 +203,22 @@ export interface PersistentLaunch {
  */
 export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
+  const appArgs = options.appURL === undefined ? [] : [`--app=${options.appURL}`];
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: chromiumExecutable(),
     headless: options.headless ?? shouldRunHeadless(),
     chromiumSandbox: !runningAsRoot(),
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: mergeChromiumArgs(BASE_ARGS, extraArgsFromEnvironment(), extraArgs, options.args ?? []),
+    // The start page a persistent profile would open in a tabbed window gives way to the app window.
+    ignoreDefaultArgs:
+      options.appURL === undefined ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+    args: mergeChromiumArgs(
+      BASE_ARGS,
+      sandboxArgs(),
+      extraArgsFromEnvironment(),
+      extraArgs,
+      options.args ?? [],
+      appArgs,
+    ),
     proxy: options.proxy,
     userAgent: options.userAgent,
     viewport: options.viewport === undefined ? null : options.viewport,

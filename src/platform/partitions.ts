@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
-import { launchPersistent, ordinaryUserAgent } from './chromium.ts';
+import { headlessPartitionArgs, launchPersistent, ordinaryUserAgent, shouldRunHeadless } from './chromium.ts';
 import { getUserDataPath } from '../base/app-paths.ts';
 
 /** Launch-time network settings of a partition; changing them restarts its browser context. */
@@ -20,27 +20,56 @@ interface OpenPartition {
   context: BrowserContext;
   network: PartitionNetwork;
   closing: boolean;
+  /** Runs in a window on the display, shown at the person's request. */
+  windowed: boolean;
+}
+
+export interface Size {
+  width: number;
+  height: number;
 }
 
 export interface PartitionServiceOptions {
   /** The folder holding each partition's profile; defaults to `Partitions` in the application-data folder. */
   root?: () => string;
-  headless?: boolean;
-  viewport?: { width: number; height: number };
+  /** Whether a partition can be shown in a window of its own; false without a display. */
+  canShowWindows?: boolean;
+  /** The page size a partition starts with, until its view asks for another. */
+  viewport?: Size;
+  /** The size of the person's screen, as the partitions' pages report it; a common desktop size when unknown. */
+  screen?: Size;
 }
+
+const DEFAULT_VIEWPORT: Size = { width: 1280, height: 900 };
+const DEFAULT_SCREEN: Size = { width: 1920, height: 1080 };
 
 /**
  * Owns one persistent Chromium context per partition `persist:account-{id}`. A partition can
  * be open in one browser process only, so every user of a partition goes through here.
  * Emits "opened" (partition, context) after each (re)start, so page-level services re-attach.
+ *
+ * Partitions run headless, also on a desktop: the account tab shows their pages, and no stray
+ * browser window appears. At the person's request one is restarted in a window of its own;
+ * when that window is closed, it goes back to running headless.
  */
 export class PartitionService extends EventEmitter {
   private readonly open = new Map<string, OpenPartition>();
   private readonly starting = new Map<string, Promise<OpenPartition>>();
   private readonly networks = new Map<string, PartitionNetwork>();
+  private readonly sizes = new Map<string, Size>();
+  private readonly windowed = new Set<string>();
+  private screen: Size;
+  readonly canShowWindows: boolean;
 
   constructor(private readonly options: PartitionServiceOptions = {}) {
     super();
+    this.canShowWindows = options.canShowWindows ?? !shouldRunHeadless();
+    this.screen = options.screen ?? DEFAULT_SCREEN;
+  }
+
+  /** The person's screen, once the main window knows it; partitions started from now on report it. */
+  setScreenSize(size: Size): void {
+    this.screen = { ...size };
   }
 
   static folderName(partition: string): string {
@@ -95,28 +124,105 @@ export class PartitionService extends EventEmitter {
 
   private async start(partition: string): Promise<OpenPartition> {
     const network = this.network(partition);
+    const windowed = this.windowed.has(partition);
+    const size = this.viewportSize(partition);
     const args: string[] = [];
     if (network.trustedSPKI.length > 0)
       args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
     if (network.proxy) args.push('--proxy-bypass-list=<-loopback>');
+    if (windowed) args.push(`--window-size=${size.width},${size.height}`);
+    else args.push(...headlessPartitionArgs(this.screen));
     const context = await launchPersistent({
       userDataDir: this.folder(partition),
-      headless: this.options.headless,
+      headless: !windowed,
       args,
       proxy: network.proxy ? { server: `http://${network.proxy}` } : undefined,
       userAgent: ordinaryUserAgent(),
-      viewport: this.options.viewport ?? { width: 1280, height: 900 },
+      // The page takes the size of its window, as in a person's browser: an emulated viewport
+      // would also make the screen as small as the page.
+      viewport: null,
     });
-    const entry: OpenPartition = { context, network, closing: false };
+    const entry: OpenPartition = { context, network, closing: false, windowed };
     context.on('close', () => {
       if (this.open.get(partition) === entry) this.open.delete(partition);
+      if (entry.closing) return;
+      if (entry.windowed) {
+        // The person closed the partition's window: it runs headless again, and the view follows.
+        this.windowed.delete(partition);
+        void this.ensure(partition).catch((error: Error) =>
+          log.warn(
+            `PartitionService: ${partition} could not restart after its window closed:`,
+            error.message,
+          ),
+        );
+        return;
+      }
       // A context that went away on its own (a crash) is reopened on its next use.
-      if (!entry.closing)
-        log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
+      log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
     });
     this.open.set(partition, entry);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await this.applySize(page, size).catch((error: Error) =>
+      log.debug(`PartitionService: could not size ${partition}:`, error.message),
+    );
     this.emit('opened', partition, context);
     return entry;
+  }
+
+  private viewportSize(partition: string): Size {
+    return this.sizes.get(partition) ?? this.options.viewport ?? DEFAULT_VIEWPORT;
+  }
+
+  /** Sizes the partition's page; it keeps that size across restarts. */
+  async setViewportSize(partition: string, size: Size): Promise<void> {
+    this.sizes.set(partition, { ...size });
+    await this.applySize(await this.page(partition), size);
+  }
+
+  /** Resizes the page's window so that the page gets the size, whatever the window's frame takes. */
+  private async applySize(page: Page, size: Size): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (inner.width === size.width && inner.height === size.height) return;
+        if (bounds.windowState !== 'normal') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          continue;
+        }
+        await cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: {
+            width: (bounds.width ?? 0) + size.width - inner.width,
+            height: (bounds.height ?? 0) + size.height - inner.height,
+          },
+        });
+      }
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Restarts the partition in a window of its own on the display and brings it forward; false
+   * when there is no display to show it on.
+   */
+  async showWindow(partition: string): Promise<boolean> {
+    if (!this.canShowWindows) return false;
+    if (!this.open.get(partition)?.windowed) {
+      this.windowed.add(partition);
+      await this.close(partition);
+    }
+    const page = await this.page(partition);
+    await page.bringToFront();
+    return true;
+  }
+
+  /** Whether the partition runs in a window of its own (the person operates it there). */
+  isWindowed(partition: string): boolean {
+    return this.open.get(partition)?.windowed ?? false;
   }
 
   /** Closes a partition gracefully, so cookies set just before are written. */

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
 import { launchPersistent } from './chromium.ts';
+import { checkExternalURL, openURL } from './open-external.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };
 export const MINIMUM_SIZE = { width: 900, height: 700 };
@@ -44,13 +45,15 @@ export class MainWindow extends EventEmitter {
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     const width = options.developerMode ? DEVELOPER_WIDTH : WINDOW_SIZE.width;
-    const args = ['--app=about:blank', `--window-size=${width},${WINDOW_SIZE.height}`];
+    const args = [`--window-size=${width},${WINDOW_SIZE.height}`, '--class=Veyra'];
     if (options.developerMode) args.push('--auto-open-devtools-for-tabs');
+    // The app window starts empty: the interface page loads once the launch values are in place.
     const context = await launchPersistent({
       userDataDir: options.userDataDir,
       headless: options.headless,
       args,
       viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
+      appURL: 'data:text/html,',
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await context.addInitScript(
@@ -64,6 +67,7 @@ export class MainWindow extends EventEmitter {
     );
     const cdp = await context.newCDPSession(page);
     const mainWindow = new MainWindow(context, page, cdp, options.headless);
+    await sendLinksToTheBrowser(context, page, options.url);
 
     if (!options.headless) {
       await page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize());
@@ -130,6 +134,11 @@ export class MainWindow extends EventEmitter {
     if ((bounds.width ?? 0) < DEVELOPER_WIDTH) await this.setBounds({ width: DEVELOPER_WIDTH });
   }
 
+  /** The size of the screen the window is on. */
+  async screenSize(): Promise<{ width: number; height: number }> {
+    return this.page.evaluate(() => ({ width: screen.width, height: screen.height }));
+  }
+
   /** Restores a minimised window and brings it to the front. */
   async focus(): Promise<void> {
     if (this.closedFlag) return;
@@ -147,4 +156,53 @@ export class MainWindow extends EventEmitter {
     await this.context.close().catch(() => undefined);
     this.markClosed();
   }
+}
+
+/** Opens a link of the interface in the person's default browser; anything but http, https and mailto is refused. */
+function openInBrowser(url: string): void {
+  try {
+    void openURL(checkExternalURL(url));
+  } catch (error) {
+    log.warn('MainWindow: not opening a link from the interface:', (error as Error).message);
+  }
+}
+
+/**
+ * The interface never opens pages of its own: links it opens in a new window or to another site
+ * go to the person's default browser. The page script catches them before any window appears;
+ * a window that appears anyway (a shortcut of the browser) is closed and its address handed on.
+ */
+async function sendLinksToTheBrowser(
+  context: BrowserContext,
+  main: Page,
+  interfaceURL: string,
+): Promise<void> {
+  await context.exposeBinding('__veyraOpenExternal', ({ page }, url: unknown) => {
+    if (page === main && typeof url === 'string') openInBrowser(url);
+  });
+  await context.addInitScript((origin: string) => {
+    const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
+    window.open = (url?: string | URL) => {
+      if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
+      return null;
+    };
+    const onClick = (event: MouseEvent) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor) return;
+      const elsewhere = new URL(anchor.href, location.href).origin !== origin;
+      const newWindow =
+        anchor.target === '_blank' || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+      if (!elsewhere && !newWindow) return;
+      event.preventDefault();
+      open(anchor.href);
+    };
+    window.addEventListener('click', onClick, true);
+    window.addEventListener('auxclick', onClick, true);
+  }, new URL(interfaceURL).origin);
+  context.on('page', (page) => {
+    if (page === main) return;
+    const url = page.url();
+    void page.close().catch(() => undefined);
+    if (/^(https?|mailto):/.test(url)) openInBrowser(url);
+  });
 }

@@ -61,7 +61,10 @@ function tsxLoader(): string {
   return pathToFileURL(path.join(getInstallPath(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 }
 
-/** Starts the real back end (src/main.ts) headless in a sandbox; resolves once it printed its address or ended. */
+/**
+ * Starts the real back end (src/main.ts) in a sandbox, headless unless `VEYRA_HEADLESS` is "0";
+ * a headless start resolves once it printed its address or ended, one on a display at once.
+ */
 export async function startVeyra(
   box: Sandbox,
   env: Record<string, string> = {},
@@ -104,7 +107,10 @@ export async function startVeyra(
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // With a display the window shows the interface and no address is printed.
+  const onDisplay = childEnv.VEYRA_HEADLESS === '0';
   const address = await new Promise<string | null>((resolve) => {
+    if (onDisplay) return resolve(null);
     const timer = setInterval(() => {
       const match = /Open (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+) in a browser/.exec(out);
       if (match) {

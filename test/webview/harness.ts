@@ -81,17 +81,19 @@ export interface WebviewStack {
 }
 
 /** Partitions in a temporary folder and the web view service over them, reached in process. */
-export function startWebviewStack(push?: (name: string, ...payload: unknown[]) => void): WebviewStack {
+export function startWebviewStack(
+  push?: (name: string, ...payload: unknown[]) => void,
+  options: { canShowWindows?: boolean } = {},
+): WebviewStack {
   confineTestBrowsers();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-webview-'));
   const partitions = new PartitionService({
     root: () => dir,
-    headless: true,
+    canShowWindows: options.canShowWindows ?? false,
     viewport: { width: 900, height: 700 },
   });
   const events = new EventEmitter();
   const service = new WebviewService(partitions, {
-    canShowWindows: false,
     push: (name, ...payload) => {
       events.emit(name, ...payload);
       push?.(name, ...payload);

@@ -62,7 +62,29 @@ export interface LiveViewRig {
   close(): Promise<void>;
 }
 
-export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
+export interface LiveViewRigOptions {
+  /** The page showing the live view; a headless browser's by default. */
+  viewer?: () => Promise<{ page: Page; close(): Promise<void> }>;
+  /** Whether the partition may show a window of its own (there is a display). */
+  canShowWindows?: boolean;
+}
+
+async function headlessViewer(): Promise<{ page: Page; close(): Promise<void> }> {
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking'],
+  });
+  return {
+    page: await browser.newPage({ viewport: { width: 1100, height: 700 } }),
+    close: () => browser.close(),
+  };
+}
+
+export async function startLiveViewRig(
+  accountID = 11,
+  options: LiveViewRigOptions = {},
+): Promise<LiveViewRig> {
   const appDir = await buildApp();
   let bridge: BridgeServer | null = null;
   const traffic = { frames: 0, bytes: 0 };
@@ -72,7 +94,7 @@ export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
       traffic.bytes += (payload[0] as { data: string }).data.length;
     }
     bridge?.push(name, ...payload);
-  });
+  }, options);
   const site = await serveFolder();
   const app = await serveFolder(appDir);
   const secret = randomBytes(16).toString('hex');
@@ -82,12 +104,8 @@ export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
   registerWebviewHandlers(stack.service);
   const partition = `persist:account-${accountID}`;
   const webview = await openWebview(stack, partition);
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking'],
-  });
-  const viewer = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+  const shown = await (options.viewer ?? headlessViewer)();
+  const viewer = shown.page;
   return {
     stack,
     site,
@@ -105,7 +123,7 @@ export async function startLiveViewRig(accountID = 11): Promise<LiveViewRig> {
       });
     },
     async close() {
-      await browser.close();
+      await shown.close();
       bridge?.close();
       await app.close();
       await site.close();

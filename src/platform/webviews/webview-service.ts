@@ -8,7 +8,6 @@ import {
   type ScreencastOptions,
   type WebviewInputEvent,
 } from '../../bridge/catalogue/webview.ts';
-import { shouldRunHeadless } from '../chromium.ts';
 import { PartitionService } from '../partitions.ts';
 import { dispatchInput } from './input.ts';
 
@@ -17,8 +16,6 @@ export type PushEvent = (name: string, ...payload: unknown[]) => void;
 
 export interface WebviewServiceOptions {
   push: PushEvent;
-  /** Whether the partitions' browser windows can be shown on a display (not headless). */
-  canShowWindows?: boolean;
 }
 
 /** The page of a partition with the DevTools session the service drives it through. */
@@ -53,14 +50,11 @@ export class WebviewService {
   private readonly attachments = new Map<string, Promise<Attachment>>();
   private readonly screencasts = new Map<string, Screencast>();
   private readonly lastURLs = new Map<string, string>();
-  private readonly viewportSizes = new Map<string, { width: number; height: number }>();
-  private readonly canShowWindows: boolean;
 
   constructor(
     private readonly partitions: PartitionService,
     private readonly options: WebviewServiceOptions,
   ) {
-    this.canShowWindows = options.canShowWindows ?? !shouldRunHeadless();
     partitions.on('opened', (partition: string, context: BrowserContext) =>
       this.reopened(partition, context),
     );
@@ -141,18 +135,12 @@ export class WebviewService {
 
   async setViewportSize(partition: string, width: number, height: number): Promise<void> {
     const size = { width: Math.max(100, Math.round(width)), height: Math.max(100, Math.round(height)) };
-    this.viewportSizes.set(partition, size);
-    await (await this.attachment(partition)).page.setViewportSize(size);
+    await this.partitions.setViewportSize(partition, size);
   }
 
-  /** Brings the partition's own browser window forward, where a mirrored view falls short. */
+  /** Shows the partition in a window of its own, where a mirrored view falls short; false without a display. */
   async openWindow(partition: string): Promise<boolean> {
-    if (!this.canShowWindows) return false;
-    const { page, cdp } = await this.attachment(partition);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await page.bringToFront();
-    return true;
+    return this.partitions.showWindow(partition);
   }
 
   /** The developer tools open from the page's own window (F12); without a display there is none. */
@@ -246,9 +234,7 @@ export class WebviewService {
     mainFrameID = frameTree.frame.id;
     attachment.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
-    // A restarted context keeps the size the view shows the page at, and its live picture.
-    const size = this.viewportSizes.get(partition);
-    if (size) await page.setViewportSize(size);
+    // A restarted context keeps its live picture (the partition service keeps its size).
     const screencast = this.screencasts.get(partition);
     if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
     return attachment;

@@ -1,0 +1,127 @@
+/**
+ * A real X display for desktop tests: Debian's Xvfb with its screen kept in a file (`-fbdir`),
+ * the window list read with xdotool and xprop, and keys typed into a window with xdotool.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { tempFolder } from './temp.ts';
+import { decodeXWD, encodePNG } from './xwd-png.ts';
+
+export const SCREEN = { width: 1920, height: 1080 };
+
+export interface XWindow {
+  id: string;
+  name: string;
+  /** WM_WINDOW_ROLE: Chromium says "browser" for a tabbed window, "pop-up" for an application window. */
+  role: string;
+  /** WM_CLASS, instance and class. */
+  wmClass: string[];
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface XDisplay {
+  /** The value for DISPLAY, such as ":93". */
+  name: string;
+  /** The top-level windows shown on the screen. */
+  windows(): XWindow[];
+  /** The whole screen as a PNG file. */
+  screenshot(file: string): void;
+  /** Focuses the window and types the keys (xdotool names, such as "ctrl+w"). */
+  press(window: XWindow, keys: string): void;
+  stop(): Promise<void>;
+}
+
+/** Whether the X tools these tests use are installed (`.ci/run` installs them). */
+export function hasXTools(): boolean {
+  return ['Xvfb', 'xdotool', 'xprop'].every((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function readDisplayNumber(xvfb: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (data: Buffer) => {
+      text += data.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with code ${code}`)));
+  });
+}
+
+export async function startXvfb(): Promise<XDisplay> {
+  const fb = tempFolder('veyra-xvfb-');
+  const xvfb = spawn(
+    'Xvfb',
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${SCREEN.width}x${SCREEN.height}x24`,
+      '-fbdir',
+      fb.path,
+      '-nolisten',
+      'tcp',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const name = `:${await readDisplayNumber(xvfb)}`;
+  const env = { ...process.env, DISPLAY: name };
+  const run = (file: string, args: string[]) => execFileSync(file, args, { env, encoding: 'utf8' });
+
+  const property = (id: string, prop: string): string[] => {
+    const line = run('xprop', ['-id', id, prop]);
+    return [...line.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+  };
+  const describe = (id: string): XWindow => {
+    const geometry = run('xdotool', ['getwindowgeometry', '--shell', id]);
+    const value = (key: string) => Number(new RegExp(`${key}=(\\d+)`).exec(geometry)?.[1] ?? 0);
+    return {
+      id,
+      name: run('xdotool', ['getwindowname', id]).trim(),
+      role: property(id, 'WM_WINDOW_ROLE')[0] ?? '',
+      wmClass: property(id, 'WM_CLASS'),
+      x: value('X'),
+      y: value('Y'),
+      width: value('WIDTH'),
+      height: value('HEIGHT'),
+    };
+  };
+
+  return {
+    name,
+    windows() {
+      let ids: string[];
+      try {
+        ids = run('xdotool', ['search', '--maxdepth', '1', '--onlyvisible', '--name', '']).split('\n');
+      } catch {
+        ids = []; // xdotool answers 1 when nothing matches
+      }
+      return ids.filter(Boolean).map(describe);
+    },
+    screenshot(file) {
+      const screen = decodeXWD(fs.readFileSync(path.join(fb.path, 'Xvfb_screen0')));
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, encodePNG(screen.width, screen.height, screen.rgb));
+    },
+    press(window, keys) {
+      run('xdotool', ['windowfocus', '--sync', window.id, 'key', '--clearmodifiers', keys]);
+    },
+    async stop() {
+      const exited = new Promise((resolve) => xvfb.once('exit', resolve));
+      xvfb.kill('SIGTERM');
+      await exited;
+      fb.remove();
+    },
+  };
+}
