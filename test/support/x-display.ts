@@ -1,6 +1,6 @@
 /**
  * A real X display for desktop tests: Debian's Xvfb with its screen kept in a file (`-fbdir`),
- * the window list read with xdotool and xprop, and keys typed into a window with xdotool.
+ * the window list read with xdotool, xprop and xwininfo, and keys typed into a window with xdotool.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,7 +37,7 @@ export interface XDisplay {
 
 /** Whether the X tools these tests use are installed (`.ci/run` installs them). */
 export function hasXTools(): boolean {
-  return ['Xvfb', 'xdotool', 'xprop'].every((tool) => {
+  return ['Xvfb', 'xdotool', 'xprop', 'xwininfo'].every((tool) => {
     try {
       execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
       return true;
@@ -98,6 +98,8 @@ export async function startXvfb(): Promise<XDisplay> {
     };
   };
 
+  const root = String(parseInt(/Window id: (0x[0-9a-f]+)/.exec(run('xwininfo', ['-root']))![1], 16));
+
   return {
     name,
     windows() {
@@ -107,7 +109,7 @@ export async function startXvfb(): Promise<XDisplay> {
       } catch {
         ids = []; // xdotool answers 1 when nothing matches
       }
-      return ids.filter(Boolean).map(describe);
+      return ids.filter((id) => id && id !== root).map(describe);
     },
     screenshot(file) {
       const screen = decodeXWD(fs.readFileSync(path.join(fb.path, 'Xvfb_screen0')));
