@@ -114,9 +114,8 @@ export function hasRenderNode(platform: NodeJS.Platform = process.platform, fold
  * Flags that make a headless browser look like the person's own to the pages it shows: a screen
  * of the person's size, larger than the window (headless Chromium otherwise makes the screen as
  * small as the window), and on Linux WebGL from the graphics card through the system's OpenGL,
- * where there is one, instead of the software renderer headless Chromium picks. Elsewhere headless
- * Chromium already draws WebGL with the graphics card on macOS; on Windows and without a card it
- * stays on the software renderer.
+ * where there is one, instead of the software renderer headless Chromium picks there. On other
+ * systems Chromium keeps its own choice (on macOS, the graphics card).
  */
 export function headlessPartitionArgs(
   screen: { width: number; height: number },

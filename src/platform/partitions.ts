@@ -220,11 +220,6 @@ export class PartitionService extends EventEmitter {
     return true;
   }
 
-  /** Whether the partition runs in a window of its own (the person operates it there). */
-  isWindowed(partition: string): boolean {
-    return this.open.get(partition)?.windowed ?? false;
-  }
-
   /** Closes a partition gracefully, so cookies set just before are written. */
   async close(partition: string): Promise<void> {
     await this.starting.get(partition)?.catch(() => undefined);

@@ -17,6 +17,8 @@ export interface MainWindowOptions {
   userDataDir: string;
   headless: boolean;
   developerMode: boolean;
+  /** Where links the interface opens go; the person's default browser unless told otherwise. */
+  openLink?: (url: string) => void;
 }
 
 interface WindowBounds {
@@ -67,7 +69,7 @@ export class MainWindow extends EventEmitter {
     );
     const cdp = await context.newCDPSession(page);
     const mainWindow = new MainWindow(context, page, cdp, options.headless);
-    await sendLinksToTheBrowser(context, page, options.url);
+    await sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser);
 
     if (!options.headless) {
       await page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize());
@@ -172,13 +174,14 @@ function openInBrowser(url: string): void {
  * go to the person's default browser. The page script catches them before any window appears;
  * a window that appears anyway (a shortcut of the browser) is closed and its address handed on.
  */
-async function sendLinksToTheBrowser(
+async function sendLinksElsewhere(
   context: BrowserContext,
   main: Page,
   interfaceURL: string,
+  openLink: (url: string) => void,
 ): Promise<void> {
   await context.exposeBinding('__veyraOpenExternal', ({ page }, url: unknown) => {
-    if (page === main && typeof url === 'string') openInBrowser(url);
+    if (page === main && typeof url === 'string') openLink(url);
   });
   await context.addInitScript((origin: string) => {
     const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
@@ -203,6 +206,6 @@ async function sendLinksToTheBrowser(
     if (page === main) return;
     const url = page.url();
     void page.close().catch(() => undefined);
-    if (/^(https?|mailto):/.test(url)) openInBrowser(url);
+    if (/^(https?|mailto):/.test(url)) openLink(url);
   });
 }
