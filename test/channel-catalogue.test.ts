@@ -13,10 +13,10 @@ import type { PartitionNetworkService } from '../src/platform/partition-network.
 import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
-/** Request channels per family; 112 in all. */
+/** Request channels per family; 113 in all (112 and the one that keeps an unsent error report). */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
-  database: 15,
+  database: 16,
   credentials: 1,
   Bluesky: 8,
   X: 51,
@@ -75,6 +75,7 @@ describe('the channel catalogue', () => {
         'database:deleteConfig',
         'database:deleteConfigLike',
         'database:dismissNewErrorReports',
+        'database:keepErrorReportUnsent',
         'database:saveAccount',
         'database:setConfig',
         'database:updateErrorReportSubmitted',

@@ -6,6 +6,7 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  keepErrorReportUnsent,
   updateErrorReportSubmitted,
 } from './error-reports.ts';
 import type { Account } from './records.ts';
@@ -23,6 +24,7 @@ export function registerDatabaseHandlers(): void {
     createErrorReport: (accountID, accountType, type, data, username, screenshot, context) =>
       createErrorReport(accountID, accountType, type, data, username, screenshot, context),
     updateErrorReportSubmitted: (id) => updateErrorReportSubmitted(id),
+    keepErrorReportUnsent: (id) => keepErrorReportUnsent(id),
     dismissNewErrorReports: (accountID) => dismissNewErrorReports(accountID),
     getAccount: (accountID) => getAccount(accountID),
     getAccounts: () => getAccounts(),

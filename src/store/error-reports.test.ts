@@ -8,6 +8,7 @@ import {
   getErrorReport,
   getNewErrorReports,
   updateErrorReportSubmitted,
+  keepErrorReportUnsent,
 } from './error-reports.ts';
 
 let store: TempCentralStore;
@@ -74,5 +75,15 @@ describe('the error report store', () => {
     expect(getNewErrorReports(2)).toHaveLength(1);
     deleteNewErrorReports();
     expect(getNewErrorReports(2)).toEqual([]);
+  });
+
+  it('keeps a report that could not be sent out of the new ones, and through a restart', () => {
+    report(3, 'unsendable');
+    const [kept] = getNewErrorReports(3);
+    keepErrorReportUnsent(kept.id);
+    dismissNewErrorReports(3);
+    deleteNewErrorReports();
+    expect(getNewErrorReports(3)).toEqual([]);
+    expect(getErrorReport(kept.id)?.status).toBe('unsent');
   });
 });

@@ -52,6 +52,14 @@ export function updateErrorReportSubmitted(reportID: number, db: DB = openCentra
   execSQL(db, 'DELETE FROM errorReport WHERE id = ?', [reportID]);
 }
 
+/**
+ * Keeps a report the person chose to send while it could not be sent: it leaves the new
+ * reports (the dialog is done with it) and stays stored, marked not sent, for a later try.
+ */
+export function keepErrorReportUnsent(reportID: number, db: DB = openCentralDatabase()): void {
+  execSQL(db, 'UPDATE errorReport SET status = ? WHERE id = ?', ['unsent', reportID]);
+}
+
 export function dismissNewErrorReports(accountID: number, db: DB = openCentralDatabase()): void {
   execSQL(db, 'DELETE FROM errorReport WHERE accountID = ? AND status = ?', [accountID, 'new']);
 }

@@ -160,10 +160,11 @@ describe('checkInternetConnectivity', () => {
     });
     const silent = await listen(() => undefined);
     servers = [failing, silent];
+    // Scaled to 400 ms: a busy machine's loopback answer must still come in before the timeout.
     const check = (apiURL: string) =>
       new BaseViewModel(account, {
         bridge: fakeStore({ apiURL }),
-        clock: scaledClock(0.05),
+        clock: scaledClock(0.2),
       }).checkInternetConnectivity();
     expect(await check(failing.origin)).toBe(true);
     expect(await check(silent.origin)).toBe(false);

@@ -22,6 +22,7 @@ export const databaseChannels = {
     void
   >(),
   updateErrorReportSubmitted: notify<[reportID: number]>(),
+  keepErrorReportUnsent: notify<[reportID: number]>(),
   dismissNewErrorReports: notify<[accountID: number]>(),
   getAccount: answer<[accountID: number], Account | null>(),
   getAccounts: answer<[], Account[]>(),
