@@ -1,0 +1,174 @@
+/**
+ * What the error report dialog does: load the account's new reports, carry the person's
+ * description into each, send them or set them aside, and then tell the paused run to retry,
+ * cancel or resume. Every way out empties the account's new reports and sends one message.
+ */
+import { reactive } from 'vue';
+import type { ErrorReport } from '../../src/store/records.ts';
+import type { AppEmitter } from './automation-bridge.ts';
+import type { AutomationErrorReportBody, ErrorReportSender } from './error-report-sender.ts';
+
+export const ERROR_ACCOUNT_KEY = 'automationErrorAccountID';
+const INCLUDE_DETAILS_SETTING = 'includeSensitiveDataInAutomationErrorReports';
+const MANUAL_REPORTS = ['X_manualBugReport', 'facebook_manualBugReport'];
+
+export interface ErrorReportFlowBridge {
+  database: {
+    getNewErrorReports(accountID: number): Promise<ErrorReport[]>;
+    updateErrorReportSubmitted(reportID: number): void;
+    keepErrorReportUnsent(reportID: number): void;
+    dismissNewErrorReports(accountID: number): void;
+    getConfig(key: string): Promise<string | null>;
+    setConfig(key: string, value: string): void;
+  };
+  showQuestion(message: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
+  showError(message: string): void;
+}
+
+export interface ErrorReportFlowOptions {
+  bridge: ErrorReportFlowBridge;
+  emitter: AppEmitter;
+  storage: Pick<Storage, 'getItem'>;
+  sender: () => ErrorReportSender | null;
+  /** Closes the dialog: before the retry question, so the question is not drawn over it. */
+  close: () => void;
+}
+
+/** A report's JSON fields as objects; stored null, empty or unreadable text counts as an empty object. */
+export function parseReportJSON(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export class ErrorReportFlow {
+  readonly state = reactive({
+    reports: [] as ErrorReport[],
+    includeDetails: true,
+    description: '',
+    submitting: false,
+    sentCount: 0,
+  });
+
+  constructor(private readonly options: ErrorReportFlowOptions) {}
+
+  private get bridge() {
+    return this.options.bridge;
+  }
+
+  async open(): Promise<void> {
+    this.state.submitting = false;
+    this.state.sentCount = 0;
+    const stored = this.options.storage.getItem(ERROR_ACCOUNT_KEY);
+    if (!stored) {
+      console.error('No account ID provided for automation error report');
+      return;
+    }
+    this.state.reports = await this.bridge.database.getNewErrorReports(Number.parseInt(stored, 10));
+    const include = await this.bridge.database.getConfig(INCLUDE_DETAILS_SETTING);
+    if (include === null) {
+      this.bridge.database.setConfig(INCLUDE_DETAILS_SETTING, 'true');
+      this.state.includeDetails = true;
+    } else {
+      this.state.includeDetails = include === 'true';
+    }
+  }
+
+  setDescription(text: string): void {
+    this.state.description = text;
+    for (const report of this.state.reports) {
+      const data = parseReportJSON(report.errorReportData);
+      data.userDescription = text;
+      report.errorReportData = JSON.stringify(data);
+    }
+  }
+
+  private body(report: ErrorReport): AutomationErrorReportBody {
+    const body: AutomationErrorReportBody = {
+      app_version: report.appVersion,
+      client_platform: report.clientPlatform,
+      account_type: report.accountType,
+      error_report_type: report.errorReportType,
+      error_report_data: parseReportJSON(report.errorReportData),
+    };
+    if (this.state.includeDetails) {
+      body.account_username = report.accountUsername;
+      body.screenshot_data_uri = report.screenshotDataURI;
+      body.sensitive_context_data = parseReportJSON(report.sensitiveContextData);
+    }
+    return body;
+  }
+
+  async submit(): Promise<void> {
+    const reports = this.state.reports;
+    if (reports.length === 0) {
+      this.bridge.showError(
+        "Well this is awkward. I don't seem to have details about your error report. This shouldn't happen.",
+      );
+      this.options.close();
+      return this.afterStep();
+    }
+    this.state.submitting = true;
+    const accountID = reports[0].accountID;
+    const sender = this.options.sender();
+    const authenticated = sender ? await sender.ping().catch(() => false) : false;
+    for (const report of reports) {
+      this.state.sentCount++;
+      if (!sender) {
+        this.bridge.database.keepErrorReportUnsent(report.id);
+        continue;
+      }
+      const answer = await sender
+        .postAutomationErrorReport(this.body(report), authenticated)
+        .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }));
+      if (answer === true) {
+        this.bridge.database.updateErrorReportSubmitted(report.id);
+      } else {
+        console.error('Error posting automation error report:', answer.error);
+        this.bridge.database.keepErrorReportUnsent(report.id);
+        this.bridge.showError(
+          "Well this is awkward. There's an error submitting your automation error report.",
+        );
+      }
+    }
+    this.bridge.database.dismissNewErrorReports(accountID);
+    this.state.submitting = false;
+    this.options.close();
+    return this.afterStep();
+  }
+
+  async skip(): Promise<void> {
+    const first = this.state.reports[0];
+    if (first) this.bridge.database.dismissNewErrorReports(first.accountID);
+    console.log('Skipping submission of automation error report');
+    this.options.close();
+    return this.afterStep();
+  }
+
+  private async afterStep(): Promise<void> {
+    const first = this.state.reports[0];
+    if (!first) {
+      console.error('No details provided for automation error report');
+      return;
+    }
+    const id = first.accountID;
+    if (MANUAL_REPORTS.includes(first.errorReportType)) {
+      this.options.emitter.emit(`automation-error-${id}-resume`);
+      return;
+    }
+    const retry = await this.bridge.showQuestion(
+      'Do you want to try this step again, or cancel and go back to the dashboard?',
+      'Retry',
+      'Cancel',
+    );
+    const message = `automation-error-${id}-${retry ? 'retry' : 'cancel'}`;
+    console.log('emitting:', message);
+    this.options.emitter.emit(message);
+  }
+}
