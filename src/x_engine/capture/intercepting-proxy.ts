@@ -11,12 +11,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import tls from 'node:tls';
 import type { LookupFunction, Server } from 'node:net';
 import * as mockttp from 'mockttp';
 import * as certificates from 'mockttp/dist/util/certificates';
 import * as passthroughHandling from 'mockttp/dist/rules/passthrough-handling';
 import * as stepImpls from 'mockttp/dist/rules/requests/request-step-impls';
+import { extraRootCertificates } from '../../platform/system-certificates.ts';
 import { isValidHostName } from './host-names.ts';
 
 export interface CertificateAuthority {
@@ -184,11 +184,12 @@ function listenOnLoopbackOnly(server: mockttp.Mockttp): void {
 
 // --- upstream trust ---
 
-/** The platform's trust store as this runtime offers it, plus the given authorities. */
+/**
+ * Upstream servers are checked against Node's bundled roots (mockttp adds them) and the
+ * system's, NODE_EXTRA_CA_CERTS and the given ones: what the user's own browser would trust.
+ */
 function upstreamTrust(extra: string[] = []): mockttp.CADefinition[] {
-  const system =
-    (tls as { getCACertificates?: (kind: string) => string[] }).getCACertificates?.('system') ?? [];
-  return [...system, ...extra].map((cert) => ({ cert }));
+  return extraRootCertificates(extra).map((cert) => ({ cert }));
 }
 
 function requestHost(headers: Record<string, string | string[] | undefined>, url: string): string {

@@ -191,6 +191,46 @@ describe('the intercepting proxy', () => {
   });
 });
 
+describe('upstream trust', () => {
+  let upstreamPort = 0;
+  let caFolder: ReturnType<typeof tempFolder>;
+  let saved: NodeJS.ProcessEnv;
+
+  beforeAll(() => {
+    saved = { ...process.env };
+    upstreamPort = (upstream.address() as { port: number }).port;
+    caFolder = tempFolder();
+    fs.writeFileSync(path.join(caFolder.path, 'corporate.pem'), trusted.cert);
+  });
+  afterAll(() => {
+    process.env = saved;
+    caFolder.remove();
+  });
+
+  // A network that inspects TLS puts its authority into the system's store or NODE_EXTRA_CA_CERTS.
+  it.each([
+    ['NODE_EXTRA_CA_CERTS', () => ({ NODE_EXTRA_CA_CERTS: path.join(caFolder.path, 'corporate.pem') }), 200],
+    ['the system bundle', () => ({ SSL_CERT_FILE: path.join(caFolder.path, 'corporate.pem') }), 200],
+    ['the system folder', () => ({ SSL_CERT_FILE: '/nonexistent', SSL_CERT_DIR: caFolder.path }), 200],
+    ['neither', () => ({ SSL_CERT_FILE: '/nonexistent' }), 504],
+  ])('trusts an upstream authority from %s', async (_name, env, status) => {
+    process.env = { ...saved, NODE_EXTRA_CA_CERTS: '', SSL_CERT_DIR: '', ...env() };
+    const plain = new MITMController(mitm.accountID, {
+      partitions: { route: async () => undefined, request: async () => 200 },
+      probeURL: () => 'https://api.x.test/health',
+      lookup: loopbackLookup(['x.test']),
+      sleep: async () => undefined,
+    });
+    await plain.startMITM('persist:account-1', ['x.test']);
+    try {
+      const answer = await getThroughProxy(plain.proxyPort, proxyCA, 'x.test', upstreamPort, '/');
+      expect(answer.status).toBe(status);
+    } finally {
+      await plain.stopMITM('persist:account-1');
+    }
+  });
+});
+
 describe('the request log', () => {
   it('appends one line per request to the named folder, and stays off for a blank setting', () => {
     const folder = tempFolder();
