@@ -159,8 +159,18 @@ describe('XAccountController', () => {
     expect(c.getObservedGraphqlQueryIDs()).toEqual({ DeleteTweet: 'BBB' });
     seen('https://x.test/i/api/graphql/C/Likes', 429, { 'x-rate-limit-reset': ['1900000000'] });
     expect(c.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1_900_000_000 });
-    seen('https://x.test/i/api/graphql/C/Likes', 429, null);
-    expect(c.isRateLimited().rateLimitReset).toBe(NOW.getTime() / 1000 + 900);
+    // No header, an empty one or one that is not a number: now plus 900, never 0.
+    const headerCases: (Record<string, string[]> | null)[] = [
+      null,
+      {},
+      { 'x-rate-limit-reset': [''] },
+      { 'x-rate-limit-reset': ['soon'] },
+    ];
+    for (const headers of headerCases) {
+      c.resetRateLimitInfo();
+      seen('https://x.test/i/api/graphql/C/Likes', 429, headers);
+      expect(c.isRateLimited().rateLimitReset).toBe(NOW.getTime() / 1000 + 900);
+    }
   });
 
   it('keeps running when a parse starts media downloads after the account went away', async () => {

@@ -21,6 +21,7 @@ import {
   type XRateLimitInfo,
 } from './records.ts';
 import { RequestLog } from './capture/request-log.ts';
+import { rateLimitReset } from './capture/timeline-parser.ts';
 
 const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
 const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
@@ -251,11 +252,10 @@ export class XAccountController implements XAccountState {
     const match = GRAPHQL_PATH.exec(request.url);
     if (match) this.observedGraphqlQueryIDs.set(match[2], match[1]);
     if (request.statusCode === 429) {
-      const reset = Number(request.responseHeaders?.['x-rate-limit-reset']?.[0]);
       const nowSeconds = Math.floor(this.now().getTime() / 1000);
       this.markRateLimited({
         isRateLimited: true,
-        rateLimitReset: Number.isFinite(reset) ? reset : nowSeconds + 900,
+        rateLimitReset: rateLimitReset(request.responseHeaders, [], nowSeconds),
       });
     }
   }

@@ -133,6 +133,12 @@ describe('rate limits', () => {
     ['code 88 with retry_after', { errors: [{ code: 88, message: 'x', retry_after: 60 }] }, {}, NOW + 60],
     ['code 88 alone', { errors: [{ code: 88 }] }, {}, NOW + 900],
     [
+      'code 88 with an empty reset header',
+      { errors: [{ code: 88 }] },
+      { 'x-rate-limit-reset': '' },
+      NOW + 900,
+    ],
+    [
       'a RateLimit name with the reset header',
       { errors: [{ name: 'RateLimitError' }] },
       { 'x-rate-limit-reset': ['1900000000'] },

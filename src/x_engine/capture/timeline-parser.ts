@@ -66,22 +66,30 @@ function firstHeader(
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** A number given as a number or as non-blank numeric text ("" and "  " are no number). */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /**
  * When a rate limit ends, in whole seconds since the epoch: now plus an error's `retry_after`,
- * else the `x-rate-limit-reset` header when it is a non-zero number, else now plus 900.
+ * else the `x-rate-limit-reset` header when it is a positive number, else now plus 900 (an
+ * empty or missing header never gives a reset of 0).
  */
 export function rateLimitReset(
   headers: Record<string, string | string[]> | null | undefined,
   errors: XAPIError[],
   nowSeconds: number,
 ): number {
-  const retry = errors.find((e) => e.retry_after !== undefined && e.retry_after !== null);
-  if (retry) {
-    const seconds = Number(retry.retry_after);
-    if (Number.isFinite(seconds)) return nowSeconds + seconds;
+  for (const error of errors) {
+    const seconds = numberOf(error.retry_after);
+    if (seconds !== undefined && seconds >= 0) return nowSeconds + Math.ceil(seconds);
   }
-  const reset = Number(firstHeader(headers, 'x-rate-limit-reset'));
-  if (Number.isFinite(reset) && reset !== 0) return reset;
+  const reset = numberOf(firstHeader(headers, 'x-rate-limit-reset'));
+  if (reset !== undefined && reset > 0) return Math.floor(reset);
   return nowSeconds + 900;
 }
 
