@@ -64,12 +64,17 @@ let currentOptions: LoggingOptions = { consoleLevel: defaultLevel, file: null };
  * "XAccountController.initDB: database initialized".
  */
 export const log = {
-  debug: (message: string, ...rest: unknown[]) => current.debug(format(message, rest)),
-  info: (message: string, ...rest: unknown[]) => current.info(format(message, rest)),
-  warn: (message: string, ...rest: unknown[]) => current.warn(format(message, rest)),
-  error: (message: string, ...rest: unknown[]) => current.error(format(message, rest)),
+  debug: (message: string, ...rest: unknown[]) => write('debug', message, rest),
+  info: (message: string, ...rest: unknown[]) => write('info', message, rest),
+  warn: (message: string, ...rest: unknown[]) => write('warn', message, rest),
+  error: (message: string, ...rest: unknown[]) => write('error', message, rest),
   isDebugEnabled: () => current.isLevelEnabled('debug'),
 };
+
+/** Formats the line only when some destination takes its level (debug lines are frequent). */
+function write(level: LogLevel, message: string, rest: unknown[]): void {
+  if (current.isLevelEnabled(level)) current[level](format(message, rest));
+}
 
 function format(message: string, rest: unknown[]): string {
   if (rest.length === 0) return message;

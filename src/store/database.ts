@@ -58,6 +58,25 @@ export function sqlErrorMessage(error: unknown, sql: string, params: readonly un
   });
 }
 
+/** Prepared statements by SQL text, per database; the oldest goes once a database has many. */
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+const STATEMENTS_PER_DATABASE = 200;
+
+function prepared(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (cache.size >= STATEMENTS_PER_DATABASE) cache.delete(cache.keys().next().value as string);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 export function execSQL(
   db: DB | null | undefined,
   sql: string,
@@ -86,7 +105,7 @@ export function execSQL(
   const values = params.map(toSQLValue);
   if (log.isDebugEnabled()) log.debug('Executing SQL:', sql, 'Params:', redactParams(params));
   try {
-    const statement = db.prepare(sql);
+    const statement = prepared(db, sql);
     if (mode === 'get') return statement.get(...values);
     if (mode === 'all') return statement.all(...values);
     const result = statement.run(...values);

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/logger.ts';
 import { closeDatabase, execSQL, openDatabase, type DB } from '../../store/database.ts';
 import { runMigrations } from '../../store/migrations.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
@@ -11,6 +12,7 @@ import {
   type FixtureTweet,
   type Shape,
 } from '../../../test/stand-ins/x/fixtures.ts';
+import { addedEntries, legacyOf, timelineFixture } from '../../../test/fixtures/x/timelines.ts';
 import { xMigrations } from '../migrations.ts';
 import {
   emptyXProgress,
@@ -327,6 +329,149 @@ describe('tweets, media and links', () => {
       { mediaID: '3_97', filename: '3_97.sh' },
       { mediaID: '3_98', filename: '3_98.png' },
       { mediaID: '3_99', filename: null },
+    ]);
+  });
+});
+
+describe('real timeline responses', () => {
+  const tweetRow = (id: string) => execSQL(db, 'SELECT * FROM tweet WHERE tweetID = ?', [id], 'get');
+  const urlRows = (id: string) =>
+    execSQL(
+      db,
+      'SELECT url, expandedURL, startIndex, endIndex FROM tweet_url WHERE tweetID = ?',
+      [id],
+      'all',
+    );
+
+  it('keeps the whole text of a long post from its note, with the links of the note', () => {
+    const body = timelineFixture('long-post');
+    const [long] = addedEntries(body);
+    indexParseTweets(target, [capture(body)]);
+
+    type NoteEntry = {
+      content: {
+        itemContent: {
+          tweet_results: { result: { note_tweet: { note_tweet_results: { result: { text: string } } } } };
+        };
+      };
+    };
+    const note = (long as NoteEntry).content.itemContent.tweet_results.result.note_tweet.note_tweet_results
+      .result;
+    const row = tweetRow('1933844000000000001');
+    expect(row?.text).toBe(note.text);
+    expect(String(row?.text).length).toBeGreaterThan(280);
+    expect(urlRows('1933844000000000001')).toEqual([
+      {
+        url: 'https://t.co/Lw8Qm2aZ1x',
+        expandedURL: 'https://alice.example/blog/sync-rewrite',
+        startIndex: note.text.length - 23,
+        endIndex: note.text.length,
+      },
+    ]);
+    expect(tweetRow('1933844000000000000')?.text).toBe('Morning. Coffee first, then the release notes.');
+    expect(target.progress.tweetsIndexed).toBe(2);
+  });
+
+  it('keeps a cut retweet whole, with the video and links of its original on the retweet', () => {
+    const body = timelineFixture('retweet-video');
+    const original = legacyOf(addedEntries(body)[0]).retweeted_status_result as {
+      result: { legacy: { full_text: string } };
+    };
+    const originalText = original.result.legacy.full_text;
+    expect(String(legacyOf(addedEntries(body)[0]).full_text).endsWith('…')).toBe(true);
+    indexParseTweets(target, [capture(body)]);
+
+    const prefix = 'RT @bob: ';
+    expect(tweetRow('1933845000000000000')).toMatchObject({
+      username: ME,
+      text: prefix + originalText,
+      retweetedTweetID: '1933700000000000000',
+      hasMedia: 1,
+      isRetweeted: 1,
+    });
+    const mediaLink = 'https://t.co/V1d30Xa9pQ';
+    const mediaAt = prefix.length + originalText.indexOf(mediaLink);
+    expect(
+      rows('SELECT mediaID, mediaType, url, filename, startIndex, endIndex, tweetID FROM tweet_media'),
+    ).toEqual([
+      {
+        mediaID: '7_1933699000000000000',
+        mediaType: 'video',
+        url: mediaLink,
+        filename: '7_1933699000000000000.mp4',
+        startIndex: mediaAt,
+        endIndex: mediaAt + mediaLink.length,
+        tweetID: '1933845000000000000',
+      },
+    ]);
+    expect(target.downloads).toEqual([
+      [
+        'https://video.twimg.com/amplify_video/1933699000000000000/vid/avc1/1280x720/zY8xW6vU4tS2rQ0p.mp4',
+        '7_1933699000000000000.mp4',
+      ],
+    ]);
+    const linkAt = prefix.length + originalText.indexOf('https://t.co/Rq2xYv7bNc');
+    expect(urlRows('1933845000000000000')).toEqual([
+      {
+        url: 'https://t.co/Rq2xYv7bNc',
+        expandedURL: 'https://bob.example/offline',
+        startIndex: linkAt,
+        endIndex: linkAt + 23,
+      },
+    ]);
+    expect(target.progress).toMatchObject({ retweetsIndexed: 1, tweetsIndexed: 0, unknownIndexed: 0 });
+  });
+
+  it.each<[string, (legacy: Record<string, unknown>) => void, string]>([
+    ['a number for full_text', (l) => (l.full_text = 42), 'legacy.full_text'],
+    ['a number for created_at', (l) => (l.created_at = 1749892364), 'legacy.created_at'],
+    ['an object for a count', (l) => (l.favorite_count = { value: 7 }), 'legacy.favorite_count'],
+    ['an object for another count', (l) => (l.retweet_count = {}), 'legacy.retweet_count'],
+    ['a text for a flag', (l) => (l.favorited = 'true'), 'legacy.favorited'],
+  ])('skips an entry with %s between two good ones, and logs its id', (_name, spoil, field) => {
+    const body = timelineFixture('three-tweets');
+    spoil(legacyOf(addedEntries(body)[1]));
+    const warn = vi.spyOn(log, 'warn');
+    try {
+      const captured = capture(body);
+      indexParseTweets(target, [captured]);
+      expect(captured.processed).toBe(true);
+      expect(tweetIDs()).toEqual(['1933850000000000000', '1933850000000000002']);
+      expect(target.timelineStats).toEqual({ recognizedResponses: 1, tweetEntries: 3, tweetsSaved: 2 });
+      expect(target.progress.tweetsIndexed).toBe(2);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`1933850000000000001: ${field}`)));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('counts nothing twice when a capture that failed half-way is parsed again', () => {
+    execSQL(
+      db,
+      `CREATE TRIGGER disk_full BEFORE INSERT ON tweet WHEN NEW.tweetID = '1933850000000000001'
+       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    const captured = capture(timelineFixture('three-tweets'));
+    expect(() => indexParseTweets(target, [captured])).toThrow(/disk is full/);
+    expect(captured.processed).toBe(false);
+    expect(
+      rows(
+        'SELECT tweetID FROM tweet UNION ALL SELECT tweetID FROM tweet_media UNION ALL SELECT tweetID FROM tweet_url',
+      ),
+    ).toEqual([]);
+    expect(target.progress.tweetsIndexed).toBe(0);
+    expect(target.timelineStats).toEqual(emptyXTimelineStats());
+    expect(target.downloads).toEqual([]);
+
+    execSQL(db, 'DROP TRIGGER disk_full');
+    indexParseTweets(target, [captured]);
+    expect(tweetIDs()).toEqual(['1933850000000000000', '1933850000000000001', '1933850000000000002']);
+    expect(target.progress.tweetsIndexed).toBe(3);
+    expect(target.timelineStats).toEqual({ recognizedResponses: 1, tweetEntries: 3, tweetsSaved: 3 });
+    expect(target.downloads.map(([, filename]) => filename)).toEqual(['3_193385000000000010.jpg']);
+    expect(rows('SELECT tweetID FROM tweet_media UNION ALL SELECT tweetID FROM tweet_url')).toEqual([
+      { tweetID: '1933850000000000000' },
+      { tweetID: '1933850000000000001' },
     ]);
   });
 });

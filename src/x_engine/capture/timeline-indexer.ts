@@ -1,7 +1,9 @@
 /**
  * Turns captured timeline responses into rows of the account database: one pass over the
  * captures after each scroll, tweets with their media and links, progress counters, rate
- * limits and the end of the timeline.
+ * limits and the end of the timeline. The rows of one capture are written in one
+ * transaction and its counters move only once that has committed, so a capture that fails
+ * half-way is parsed again from the start and counts nothing twice.
  */
 import { log } from '../../base/logger.ts';
 import { execSQL, type DB } from '../../store/database.ts';
@@ -10,16 +12,12 @@ import {
   findTimeline,
   isRateLimitError,
   isTimelineResponse,
-  parseXTime,
   rateLimitReset,
   responseErrors,
   tweetEntries,
-  tweetFromEntry,
-  tweetMedia,
-  tweetURLs,
-  type TweetAuthor,
-  type TweetLegacy,
+  type Json,
 } from './timeline-parser.ts';
+import { MalformedTweetError, readTweet, type IndexedTweet } from './tweet-fields.ts';
 
 /** The controller state a pass reads and changes. */
 export interface IndexTarget {
@@ -79,30 +77,54 @@ export function indexParseTweetsResponseData(
     log.error('XAccountController.indexParseTweetsResponseData: Invalid response data', body);
     throw new Error('Invalid response data');
   }
-  target.timelineStats.recognizedResponses += 1;
   const entries = tweetEntries(timeline);
+  const tweets = readTweets(entries);
+  if (tweets.length > 0) {
+    const db = target.database();
+    db.transaction(() => {
+      for (const tweet of tweets) indexTweet(db, target.username(), tweet);
+    })();
+  }
+
+  // Written: now the counters, the end of the timeline and the downloads.
+  target.timelineStats.recognizedResponses += 1;
   target.timelineStats.tweetEntries += entries.length;
+  target.timelineStats.tweetsSaved += tweets.length;
   if (entries.length === 0) target.thereIsMore = false;
-  for (const entry of entries) {
-    const found = tweetFromEntry(entry);
-    if (!found) continue;
-    indexTweet(target, found.author, found.tweet);
-    target.timelineStats.tweetsSaved += 1;
+  for (const tweet of tweets) {
+    countTweet(target.progress, target.username(), tweet);
+    for (const media of tweet.media) {
+      if (media.filename) target.startMediaDownload(media.downloadURL, media.filename);
+    }
   }
   capture.processed = true;
   log.info('XAccountController.indexParseTweetsResponseData: processed', index);
   return true;
 }
 
-const flag = (value: boolean | undefined) => (value === true ? 1 : 0);
+/** The tweets of the entries; an entry with fields of unexpected types is logged and left out. */
+function readTweets(entries: Json[]): IndexedTweet[] {
+  const tweets: IndexedTweet[] = [];
+  for (const entry of entries) {
+    try {
+      const tweet = readTweet(entry);
+      if (tweet) tweets.push(tweet);
+    } catch (error) {
+      if (!(error instanceof MalformedTweetError)) throw error;
+      log.warn(
+        `XAccountController.indexParseTweetsResponseData: skipped malformed tweet ${error.tweetID}: ${error.field} has an unexpected type`,
+      );
+    }
+  }
+  return tweets;
+}
 
-export function indexTweet(target: IndexTarget, author: TweetAuthor, tweet: TweetLegacy): void {
-  const db = target.database();
-  const hasMedia = (tweet.extended_entities?.media?.length ?? 0) > 0;
-  if (hasMedia) indexTweetMedia(target, tweet);
-  if ((tweet.entities?.urls?.length ?? 0) > 0) indexTweetURLs(target, tweet);
+const flag = (value: boolean) => (value ? 1 : 0);
 
-  const text = tweet.full_text ?? null;
+/** Writes the tweet row (replacing an earlier one), then its media and links. */
+function indexTweet(db: DB, accountUsername: string, tweet: IndexedTweet): void {
+  if (tweet.media.length > 0) indexTweetMedia(db, tweet);
+  if (tweet.urls.length > 0) indexTweetURLs(db, tweet);
   execSQL(
     db,
     `INSERT OR REPLACE INTO tweet (
@@ -111,71 +133,76 @@ export function indexTweet(target: IndexTarget, author: TweetAuthor, tweet: Twee
       isQuote, quotedTweet, retweetedTweetID, addedToDatabaseAt
     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      author.screen_name,
-      tweet.id_str,
-      tweet.conversation_id_str ?? null,
-      parseXTime(tweet.created_at),
-      tweet.favorite_count ?? null,
-      tweet.quote_count ?? null,
-      tweet.reply_count ?? null,
-      tweet.retweet_count ?? null,
-      flag(tweet.favorited),
-      flag(tweet.retweeted),
-      flag(tweet.bookmarked),
-      text,
-      `${author.screen_name}/status/${tweet.id_str}`,
-      hasMedia ? 1 : 0,
-      tweet.in_reply_to_status_id_str ? 1 : 0,
-      tweet.in_reply_to_status_id_str ?? null,
-      tweet.in_reply_to_user_id_str ?? null,
-      flag(tweet.is_quote_status),
-      tweet.quoted_status_permalink?.expanded ?? null,
-      tweet.retweeted_status_result?.result?.rest_id ?? null,
+      tweet.username,
+      tweet.tweetID,
+      tweet.conversationID,
+      tweet.createdAt,
+      tweet.likeCount,
+      tweet.quoteCount,
+      tweet.replyCount,
+      tweet.retweetCount,
+      flag(tweet.isLiked),
+      flag(tweet.isRetweeted),
+      flag(tweet.isBookmarked),
+      tweet.text,
+      `${tweet.username}/status/${tweet.tweetID}`,
+      flag(tweet.media.length > 0),
+      flag(Boolean(tweet.replyTweetID)),
+      tweet.replyTweetID,
+      tweet.replyUserID,
+      flag(tweet.isQuote),
+      tweet.quotedTweet,
+      tweet.retweetedTweetID,
       new Date(),
     ],
   );
-  log.debug(
-    'XAccountController.indexTweet: indexed tweet',
-    target.username(),
-    author.screen_name,
-    tweet.id_str,
-  );
-
-  const isRetweet = (text ?? '').startsWith('RT @');
-  const p = target.progress;
-  if (tweet.favorited) p.likesIndexed++;
-  if (tweet.bookmarked) p.bookmarksIndexed++;
-  if (isRetweet) p.retweetsIndexed++;
-  if (author.screen_name === target.username() && !isRetweet) p.tweetsIndexed++;
-  if (!tweet.favorited && !tweet.bookmarked && !isRetweet && author.screen_name !== target.username()) {
-    p.unknownIndexed++;
-  }
+  log.debug('XAccountController.indexTweet: indexed tweet', accountUsername, tweet.username, tweet.tweetID);
 }
 
-export function indexTweetMedia(target: IndexTarget, tweet: TweetLegacy): void {
+/** Adds one indexed tweet to the progress counters; each test on its own. */
+function countTweet(progress: XProgress, accountUsername: string, tweet: IndexedTweet): void {
+  const isRetweet = (tweet.text ?? '').startsWith('RT @');
+  const isMine = tweet.username === accountUsername;
+  if (tweet.isLiked) progress.likesIndexed++;
+  if (tweet.isBookmarked) progress.bookmarksIndexed++;
+  if (isRetweet) progress.retweetsIndexed++;
+  if (isMine && !isRetweet) progress.tweetsIndexed++;
+  if (!tweet.isLiked && !tweet.isBookmarked && !isRetweet && !isMine) progress.unknownIndexed++;
+}
+
+function indexTweetMedia(db: DB, tweet: IndexedTweet): void {
   log.debug('XAccountController.indexMedia');
-  const { items, rejected } = tweetMedia(tweet);
-  if (rejected > 0)
-    log.warn(`XAccountController.indexMedia: skipped ${rejected} media item(s) without a valid media key`);
-  for (const media of items) {
-    if (media.filename) target.startMediaDownload(media.downloadURL, media.filename);
+  if (tweet.rejectedMedia > 0) {
+    log.warn(
+      `XAccountController.indexMedia: skipped ${tweet.rejectedMedia} media item(s) without a valid media key`,
+    );
+  }
+  for (const media of tweet.media) {
     execSQL(
-      target.database(),
+      db,
       `INSERT OR REPLACE INTO tweet_media (mediaID, mediaType, url, filename, startIndex, endIndex, tweetID)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [media.mediaKey, media.type, media.url, media.filename, media.startIndex, media.endIndex, tweet.id_str],
+      [
+        media.mediaKey,
+        media.type,
+        media.url,
+        media.filename,
+        media.startIndex,
+        media.endIndex,
+        tweet.tweetID,
+      ],
     );
   }
 }
 
-export function indexTweetURLs(target: IndexTarget, tweet: TweetLegacy): void {
+function indexTweetURLs(db: DB, tweet: IndexedTweet): void {
   log.debug('XAccountController.indexTweetURL');
-  for (const u of tweetURLs(tweet)) {
+  for (const u of tweet.urls) {
     execSQL(
-      target.database(),
+      db,
       `INSERT OR REPLACE INTO tweet_url (url, displayURL, expandedURL, startIndex, endIndex, tweetID)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [u.url, u.displayURL, u.expandedURL, u.startIndex, u.endIndex, tweet.id_str],
+      [u.url, u.displayURL, u.expandedURL, u.startIndex, u.endIndex, tweet.tweetID],
     );
   }
 }
