@@ -54,6 +54,7 @@ beforeAll(async () => {
     xOrigin: () => standIn.origin,
     probeURL: () => `https://api.x.test:${standIn.port}/health`,
     fetch: testFetcher(ca.cert, lookup),
+    mediaHosts: () => [standIn.mediaHost],
     upstreamCAs: [ca.cert],
     lookup,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms / 10)),

@@ -1,7 +1,7 @@
 import type { DB } from '../store/database.ts';
 import type { XAccount } from './account-store.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
-import type { Fetcher } from './capture/media-download.ts';
+import type { Fetcher, MediaDownloader } from './capture/media-download.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { XProgress, XRateLimitInfo } from './records.ts';
 
@@ -9,7 +9,10 @@ export interface XControllerOptions {
   partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
   /** The X web origin, such as "https://x.com". */
   xOrigin: () => string;
+  /** HTTP client for pictures and profile images. */
   fetch: Fetcher;
+  /** Downloads of tweet media, shared by every account so that only a few run at once. */
+  mediaDownloads: MediaDownloader;
   now?: () => Date;
 }
 

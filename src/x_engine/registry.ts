@@ -1,7 +1,7 @@
 import type { LookupFunction } from 'node:net';
 import { log } from '../base/logger.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
-import type { Fetcher } from './capture/media-download.ts';
+import { MediaDownloader, X_MEDIA_HOSTS, type Fetcher } from './capture/media-download.ts';
 import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
 
@@ -14,6 +14,8 @@ export interface XEngineServices {
   probeURL: () => string;
   /** HTTP client for media, pictures and profile images; defaults to the built-in fetch. */
   fetch?: Fetcher;
+  /** The hosts tweet media are downloaded from; by default those of the X web app. */
+  mediaHosts?: () => string[];
   /** Upstream certificate authorities trusted beside the platform's, and the proxy's host lookup (tests). */
   upstreamCAs?: string[];
   lookup?: LookupFunction;
@@ -23,11 +25,17 @@ export interface XEngineServices {
 }
 
 let services: XEngineServices | null = null;
+/** One downloader for every account, so that only a few media downloads run at once. */
+let mediaDownloads: MediaDownloader | null = null;
 const xControllers = new Map<number, XAccountController>();
 const mitmControllers = new Map<number, MITMController>();
 
 export function configureXEngine(configured: XEngineServices): void {
   services = configured;
+  mediaDownloads = new MediaDownloader({
+    fetch: configured.fetch ?? defaultFetcher(),
+    hosts: configured.mediaHosts ?? (() => X_MEDIA_HOSTS),
+  });
 }
 
 export function xEngineServices(): XEngineServices {
@@ -35,8 +43,13 @@ export function xEngineServices(): XEngineServices {
   return services;
 }
 
+function xMediaDownloads(): MediaDownloader {
+  if (!mediaDownloads) throw new Error('The X engine is not configured');
+  return mediaDownloads;
+}
+
 export function defaultFetcher(): Fetcher {
-  return (url) => fetch(url);
+  return (url, init) => fetch(url, init);
 }
 
 /** The account's proxy controller, created on first use and shared by whoever asks for it. */
@@ -67,6 +80,7 @@ export function getXAccountController(accountID: number): XAccountController {
       partitions: s.partitions,
       xOrigin: s.xOrigin,
       fetch: s.fetch ?? defaultFetcher(),
+      mediaDownloads: xMediaDownloads(),
       now: s.now,
     });
     xControllers.set(accountID, controller);
@@ -83,4 +97,5 @@ export async function resetXEngine(): Promise<void> {
   xControllers.clear();
   mitmControllers.clear();
   services = null;
+  mediaDownloads = null;
 }

@@ -9,6 +9,7 @@ import { xMigrations } from './migrations.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
 import { timelineBody, tweetEntry } from '../../test/stand-ins/x/fixtures.ts';
+import { MediaDownloader } from './capture/media-download.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import type { CapturedResponse } from './records.ts';
 import { XAccountController } from './xaccount-controller.ts';
@@ -28,6 +29,10 @@ function controllerFor(username: string | null, mitm = {} as MITMController): XA
     },
     xOrigin: () => 'https://x.test',
     fetch: () => Promise.reject(new Error('offline')),
+    mediaDownloads: new MediaDownloader({
+      fetch: () => Promise.reject(new Error('offline')),
+      hosts: () => ['m.x.test'],
+    }),
     now: () => NOW,
   });
 }

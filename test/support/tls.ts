@@ -7,6 +7,7 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { generateCACertificate, generateSPKIFingerprint } from 'mockttp';
 import { getCA } from 'mockttp/dist/util/certificates';
@@ -76,23 +77,24 @@ export function loopbackLookup(domains: string[]): LookupFunction {
   }) as LookupFunction;
 }
 
-/** A fetch-like GET client trusting `ca` and resolving through `lookup`. */
-export function testFetcher(ca: string, lookup: LookupFunction): (url: string) => Promise<Response> {
-  return (url) =>
+/** A fetch-like GET client trusting `ca` and resolving through `lookup`; the body streams. */
+export function testFetcher(
+  ca: string,
+  lookup: LookupFunction,
+): (url: string, init?: { signal?: AbortSignal }) => Promise<Response> {
+  return (url, init) =>
     new Promise((resolve, reject) => {
       const target = new URL(url);
       const client = target.protocol === 'https:' ? https : http;
-      const request = client.get(target, { ca, lookup, timeout: 10_000 }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const headers = new Headers();
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
-          }
-          resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0, headers }));
-        });
-        res.on('error', reject);
+      const request = client.get(target, { ca, lookup, timeout: 10_000, signal: init?.signal }, (res) => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const status = res.statusCode ?? 0;
+        const body =
+          status === 204 || status === 304 ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+        resolve(new Response(body, { status, headers }));
       });
       request.on('timeout', () => request.destroy(new Error('timeout')));
       request.on('error', reject);

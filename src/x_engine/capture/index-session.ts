@@ -6,7 +6,6 @@ import {
   type XProgress,
   type XTimelineStats,
 } from '../records.ts';
-import { saveMediaFile } from './media-download.ts';
 import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
 
 /**
@@ -88,7 +87,7 @@ export class XIndexSession {
   ): Promise<string> {
     if (!this.controller.account) throw new Error('Account not found');
     if (!mediaPath) return '';
-    return saveMediaFile(this.controller.options.fetch, url, mediaPath, filename);
+    return this.controller.options.mediaDownloads.save(url, mediaPath, filename);
   }
 
   indexIsThereMore(): boolean {
