@@ -81,6 +81,7 @@ describe('recognised timeline responses', () => {
   it.each<[Shape, string]>([
     ['user_timeline', 'UserOriginalsTimeline'],
     ['user_timeline_v2', 'UserTweetsAndReplies'],
+    ['user_timeline_v2', 'UserTweets'],
     ['bookmarks', 'Bookmarks'],
   ])('reads the %s shape of %s', (shape, operation) => {
     const body = timelineBody(

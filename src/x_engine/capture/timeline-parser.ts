@@ -10,6 +10,8 @@ export const TIMELINE_OPERATIONS = [
   'UserRepliesTimeline',
   'UserRepostsTimeline',
   'UserTweetsAndReplies',
+  // The profile's posts tab as current builds of the web app name it.
+  'UserTweets',
   'Likes',
   'Bookmarks',
 ] as const;
