@@ -7,7 +7,11 @@ import { startLiveViewRig, viewerPointOf, type LiveViewRig } from '../test/webvi
 
 const SAMPLES = 20;
 
-/** Presses a key in the view and answers how long until a frame drawn after the page took it. */
+/**
+ * Presses a key in the view and answers how long until the view showed a frame the browser
+ * drew after the page painted the key's character. (A frame of an animated page drawn in the
+ * same animation frame comes from the compositor alone and does not show it yet.)
+ */
 async function keyLatency(rig: LiveViewRig): Promise<number> {
   const pressedAt = await rig.viewer.evaluate(() => {
     const keys = document.querySelector('.live-webview-keys')!;
@@ -18,16 +22,16 @@ async function keyLatency(rig: LiveViewRig): Promise<number> {
   });
   for (let i = 0; i < 200; i++) {
     await new Promise((r) => setTimeout(r, 10));
-    const inputAt = await rig.webview.executeJavaScript<number | undefined>('window.lastInputAt');
-    if (!inputAt || inputAt < pressedAt) continue;
+    const paintAt = await rig.webview.executeJavaScript<number | undefined>('window.lastPaintAt');
+    if (!paintAt || paintAt < pressedAt) continue;
     const shown = await rig.viewer.evaluate(
       (after) =>
         (
           window as unknown as {
             liveView: { value: { stats: { recent: { timestamp: number; shownAt: number }[] } } };
           }
-        ).liveView.value.stats.recent.find((f) => f.timestamp >= after)?.shownAt ?? null,
-      inputAt,
+        ).liveView.value.stats.recent.find((f) => f.timestamp > after)?.shownAt ?? null,
+      paintAt,
     );
     if (shown) return shown - pressedAt;
   }

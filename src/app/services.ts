@@ -51,6 +51,7 @@ export async function startServices(
   );
   const webviews = new WebviewService(partitions, {
     push: (name, ...payload) => bridge.push(name, ...payload),
+    dialogs,
   });
 
   let quitting: Promise<never> | null = null;

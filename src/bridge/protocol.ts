@@ -1,9 +1,19 @@
 /** Messages on the bridge's WebSocket. Both directions carry JSON text encoded with `encode`. */
 
+/** The boxes a web page can ask for; `beforeunload` asks whether to leave the page. */
+export type PageDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
 export interface DialogRequest {
-  kind: 'info' | 'error' | 'question' | 'open';
+  kind: 'info' | 'error' | 'question' | 'open' | 'page';
   title: string;
   message: string;
+  /**
+   * The web site a box was asked for by (a page's own box, or its file chooser); the
+   * interface then titles the box with the site in its own words.
+   */
+  site?: string;
+  /** A page's own box: the answer is the button index (1 accepts), or for a prompt the text or null. */
+  page?: { type: PageDialogType; defaultValue: string };
   detail?: string;
   /** Button labels, in order; the answer of a box is the index of the chosen one. */
   buttons?: string[];

@@ -1,4 +1,6 @@
-import type { DialogRequest } from '../bridge/protocol.ts';
+import type { DialogRequest, PageDialogType } from '../bridge/protocol.ts';
+
+export type { PageDialogType } from '../bridge/protocol.ts';
 
 /** Draws a modal box and answers the chosen button's index, or the chosen path of an open dialog. */
 export type DialogPresenter = (dialog: DialogRequest) => Promise<number | string | null>;
@@ -42,11 +44,34 @@ export class Dialogs {
     return answer === 1;
   }
 
-  async showOpenDialog(title: string, options: OpenDialogOptions): Promise<string | null> {
+  /**
+   * A web page's own box (`alert`, `confirm`, `prompt`, or asking before it is left), titled
+   * with the page's site. Closing the box answers as its cancel button does.
+   */
+  async showPageDialog(
+    site: string,
+    dialog: { type: PageDialogType; message: string; defaultValue: string },
+  ): Promise<{ accept: boolean; text?: string }> {
+    const answer = await this.present({
+      kind: 'page',
+      title: site,
+      message: dialog.message,
+      site,
+      page: { type: dialog.type, defaultValue: dialog.defaultValue },
+    });
+    if (dialog.type === 'alert') return { accept: true };
+    if (dialog.type === 'prompt')
+      return typeof answer === 'string' ? { accept: true, text: answer } : { accept: false };
+    return { accept: answer === 1 };
+  }
+
+  /** `site`: the web page that asked for the file, named in the box's title. */
+  async showOpenDialog(title: string, options: OpenDialogOptions, site?: string): Promise<string | null> {
     const answer = await this.present({
       kind: 'open',
       title,
       message: '',
+      ...(site ? { site } : {}),
       open: {
         folders: options.selectFolders,
         files: options.selectFiles,

@@ -179,6 +179,11 @@ export class PartitionService extends EventEmitter {
     await this.applySize(await this.page(partition), size);
   }
 
+  /** Gives another page of the partition (a window its page opened) the size of its own page. */
+  async sizePage(partition: string, page: Page): Promise<void> {
+    await this.applySize(page, this.viewportSize(partition));
+  }
+
   /** Resizes the page's window so that the page gets the size, whatever the window's frame takes. */
   private async applySize(page: Page, size: Size): Promise<void> {
     const cdp = await page.context().newCDPSession(page);

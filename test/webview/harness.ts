@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mime from 'mime-types';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
+import type { Dialogs } from '../../src/platform/dialogs.ts';
 import { PartitionService } from '../../src/platform/partitions.ts';
 import { webviewHandlers } from '../../src/platform/webviews/handlers.ts';
 import { WebviewService } from '../../src/platform/webviews/webview-service.ts';
@@ -83,7 +84,7 @@ export interface WebviewStack {
 /** Partitions in a temporary folder and the web view service over them, reached in process. */
 export function startWebviewStack(
   push?: (name: string, ...payload: unknown[]) => void,
-  options: { canShowWindows?: boolean } = {},
+  options: { canShowWindows?: boolean; dialogs?: Dialogs } = {},
 ): WebviewStack {
   confineTestBrowsers();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-webview-'));
@@ -94,6 +95,7 @@ export function startWebviewStack(
   });
   const events = new EventEmitter();
   const service = new WebviewService(partitions, {
+    dialogs: options.dialogs,
     push: (name, ...payload) => {
       events.emit(name, ...payload);
       push?.(name, ...payload);

@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { clearHandlers } from '../../src/bridge/registry.ts';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import { chromiumExecutable } from '../../src/platform/chromium.ts';
+import { Dialogs } from '../../src/platform/dialogs.ts';
 import { registerWebviewHandlers } from '../../src/platform/webviews/handlers.ts';
 import {
   FIXTURES,
@@ -88,13 +89,16 @@ export async function startLiveViewRig(
   const appDir = await buildApp();
   let bridge: BridgeServer | null = null;
   const traffic = { frames: 0, bytes: 0 };
-  const stack = startWebviewStack((name, ...payload) => {
-    if (name.startsWith('webview:frame-')) {
-      traffic.frames++;
-      traffic.bytes += (payload[0] as { data: string }).data.length;
-    }
-    bridge?.push(name, ...payload);
-  }, options);
+  const stack = startWebviewStack(
+    (name, ...payload) => {
+      if (name.startsWith('webview:frame-')) {
+        traffic.frames++;
+        traffic.bytes += (payload[0] as { data: string }).data.length;
+      }
+      bridge?.push(name, ...payload);
+    },
+    { ...options, dialogs: new Dialogs((dialog) => bridge!.showDialog(dialog)) },
+  );
   const site = await serveFolder();
   const app = await serveFolder(appDir);
   const secret = randomBytes(16).toString('hex');
@@ -106,6 +110,8 @@ export async function startLiveViewRig(
   const webview = await openWebview(stack, partition);
   const shown = await (options.viewer ?? headlessViewer)();
   const viewer = shown.page;
+  // The context menu's copy and paste use the interface's clipboard.
+  await viewer.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
   return {
     stack,
     site,

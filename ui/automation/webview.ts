@@ -1,13 +1,21 @@
 import type { BridgeGroup } from '../../src/bridge/channel.ts';
 import {
   webviewEvents,
+  type LivePages,
+  type PageChoice,
   type ScreencastFrame,
   type ScreencastOptions,
   type WebviewInputEvent,
   type webviewChannels,
 } from '../../src/bridge/catalogue/webview.ts';
 
-export type { ScreencastFrame, WebviewInputEvent } from '../../src/bridge/catalogue/webview.ts';
+export type {
+  InputModifier,
+  LivePages,
+  PageChoice,
+  ScreencastFrame,
+  WebviewInputEvent,
+} from '../../src/bridge/catalogue/webview.ts';
 
 /** The embedded web view as the view models drive it. */
 export interface Webview {
@@ -154,9 +162,50 @@ export class WebviewClient implements Webview {
     return this.transport.call.stopScreencast(this.partition);
   }
 
-  async onFrame(callback: (frame: ScreencastFrame) => void): Promise<() => void> {
+  /** Input to the page the live view shows (the partition's page or a window it opened). */
+  sendViewInput(event: WebviewInputEvent): Promise<void> {
+    return this.transport.call.sendViewInput(this.partition, event);
+  }
+
+  livePages(): Promise<LivePages> {
+    return this.transport.call.livePages(this.partition);
+  }
+
+  showPage(pageID: number): Promise<void> {
+    return this.transport.call.showPage(this.partition, pageID);
+  }
+
+  closePopup(pageID: number): Promise<void> {
+    return this.transport.call.closePopup(this.partition, pageID);
+  }
+
+  choose(token: number, answer: number | string | null): Promise<void> {
+    return this.transport.call.choose(this.partition, token, answer);
+  }
+
+  selectedText(): Promise<string> {
+    return this.transport.call.selectedText(this.partition);
+  }
+
+  onFrame(callback: (frame: ScreencastFrame) => void): Promise<() => void> {
+    return this.on(webviewEvents.frame, callback);
+  }
+
+  onPages(callback: (pages: LivePages) => void): Promise<() => void> {
+    return this.on(webviewEvents.pages, callback);
+  }
+
+  onChoice(callback: (choice: PageChoice) => void): Promise<() => void> {
+    return this.on(webviewEvents.choice, callback);
+  }
+
+  onCursor(callback: (cursor: string) => void): Promise<() => void> {
+    return this.on(webviewEvents.cursor, callback);
+  }
+
+  private async on<T>(event: (id: number) => string, callback: (payload: T) => void): Promise<() => void> {
     const id = await this.getWebContentsId();
-    return this.transport.on(webviewEvents.frame(id), (frame) => callback(frame as ScreencastFrame));
+    return this.transport.on(event(id), (payload) => callback(payload as T));
   }
 
   openWindow(): Promise<boolean> {

@@ -26,7 +26,9 @@ export type WebviewInputEvent =
       text?: string;
       modifiers?: InputModifier[];
     }
-  | { type: 'insertText'; text: string };
+  | { type: 'insertText'; text: string }
+  /** The text an input method is composing, shown in the page's field until it is committed. */
+  | { type: 'composition'; text: string; selectionStart: number; selectionEnd: number };
 
 export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
 
@@ -49,10 +51,66 @@ export interface ScreencastOptions {
   quality?: number;
 }
 
+/** A window a partition's page opened (`window.open`, a link with a target). */
+export interface PopupInfo {
+  id: number;
+  title: string;
+  url: string;
+}
+
+/** The pages of a partition the live view can show: its own page (id 0) and the windows it opened. */
+export interface LivePages {
+  /** The page the live view shows and sends input to. */
+  shown: number;
+  popups: PopupInfo[];
+}
+
+/** A rectangle in page (CSS pixel) coordinates of the shown page. */
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Input types whose browser draws a picker of its own, which screencast frames do not show. */
+export const PICKER_INPUT_TYPES = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export type PickerInputType = (typeof PICKER_INPUT_TYPES)[number];
+
+/**
+ * A choice the page asked the person to make in a list or picker the browser would draw
+ * outside the page (and so outside its frames). The interface draws it and answers with
+ * `choose`: the option index of a list, the value of a picker, or null to leave it.
+ */
+export type PageChoice =
+  | {
+      kind: 'select';
+      token: number;
+      rect: PageRect;
+      options: { label: string; disabled: boolean; group: string | null }[];
+      selectedIndex: number;
+    }
+  | {
+      kind: 'picker';
+      token: number;
+      rect: PageRect;
+      inputType: PickerInputType;
+      value: string;
+      min: string;
+      max: string;
+      step: string;
+    };
+
 /** The pushed events of a web view, named per contents id. */
 export const webviewEvents = {
   domReady: (id: number) => `webview:dom-ready-${id}`,
   frame: (id: number) => `webview:frame-${id}`,
+  /** `LivePages`, whenever a window opens or closes or another page is shown. */
+  pages: (id: number) => `webview:pages-${id}`,
+  /** `PageChoice`, when the person opens a list or picker on the shown page. */
+  choice: (id: number) => `webview:choice-${id}`,
+  /** The CSS cursor keyword of what the pointer is over on the shown page. */
+  cursor: (id: number) => `webview:cursor-${id}`,
 };
 
 /**
@@ -83,6 +141,17 @@ export const webviewChannels = {
     wrap: false,
   }),
   stopScreencast: answer<[partition: string], void>({ wrap: false }),
+  /** Input from the live view, sent to the page it shows (the partition's page or a window it opened). */
+  sendViewInput: answer<[partition: string, event: WebviewInputEvent], void>({ wrap: false }),
+  livePages: answer<[partition: string], LivePages>({ wrap: false }),
+  /** Shows the partition's own page (0) or one of the windows it opened in the live view. */
+  showPage: answer<[partition: string, pageID: number], void>({ wrap: false }),
+  /** Closes a window the page opened, as its close button would (the page may ask to stay). */
+  closePopup: answer<[partition: string, pageID: number], void>({ wrap: false }),
+  /** Answers a `PageChoice`. */
+  choose: answer<[partition: string, token: number, answer: number | string | null], void>({ wrap: false }),
+  /** The text selected on the shown page (in a field or the document), for the interface's clipboard. */
+  selectedText: answer<[partition: string], string>({ wrap: false }),
   /** Shows the page in a browser window of its own; false when there is no display to show it on. */
   openWindow: answer<[partition: string], boolean>({ wrap: false }),
 };

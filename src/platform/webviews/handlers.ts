@@ -19,6 +19,12 @@ export function webviewHandlers(service: WebviewService): GroupHandlers<typeof w
     setViewportSize: (partition, width, height) => service.setViewportSize(partition, width, height),
     startScreencast: (partition, options) => service.startScreencast(partition, options),
     stopScreencast: (partition) => service.stopScreencast(partition),
+    sendViewInput: (partition, event) => service.sendViewInput(partition, event),
+    livePages: (partition) => service.livePages(partition),
+    showPage: (partition, pageID) => service.showPage(partition, pageID),
+    closePopup: (partition, pageID) => service.closePopup(partition, pageID),
+    choose: (partition, token, answer) => service.choose(partition, token, answer),
+    selectedText: (partition) => service.selectedText(partition),
     openWindow: (partition) => service.openWindow(partition),
   };
 }

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { InputModifier, WebviewInputEvent } from '../../bridge/catalogue/webview.ts';
+import { macEditingCommands } from './mac-editing.ts';
 
 const MODIFIER_BITS: Record<InputModifier, number> = { alt: 1, control: 2, meta: 4, shift: 8 };
 
@@ -11,7 +12,11 @@ const MOUSE_TYPES = { mouseDown: 'mousePressed', mouseUp: 'mouseReleased', mouse
 const BUTTON_BITS = { left: 1, right: 2, middle: 4, none: 0 } as const;
 
 /** Sends one input event to the page through the DevTools input domain. */
-export async function dispatchInput(cdp: CDPSession, event: WebviewInputEvent): Promise<void> {
+export async function dispatchInput(
+  cdp: CDPSession,
+  event: WebviewInputEvent,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
   switch (event.type) {
     case 'mouseDown':
     case 'mouseUp':
@@ -40,7 +45,17 @@ export async function dispatchInput(cdp: CDPSession, event: WebviewInputEvent): 
       });
       return;
     case 'keyDown':
-    case 'keyUp':
+    case 'keyUp': {
+      const held = new Set(event.modifiers ?? []);
+      const commands =
+        platform === 'darwin' && event.type === 'keyDown'
+          ? macEditingCommands(event.code, {
+              alt: held.has('alt'),
+              control: held.has('control'),
+              meta: held.has('meta'),
+              shift: held.has('shift'),
+            })
+          : [];
       await cdp.send('Input.dispatchKeyEvent', {
         // A key press without text is a raw key press: no character is typed for it.
         type: event.type === 'keyUp' ? 'keyUp' : event.text ? 'keyDown' : 'rawKeyDown',
@@ -51,10 +66,19 @@ export async function dispatchInput(cdp: CDPSession, event: WebviewInputEvent): 
         text: event.type === 'keyDown' ? event.text : undefined,
         unmodifiedText: event.type === 'keyDown' ? event.text : undefined,
         modifiers: modifierMask(event.modifiers),
+        ...(commands.length > 0 ? { commands } : {}),
       });
       return;
+    }
     case 'insertText':
       await cdp.send('Input.insertText', { text: event.text });
+      return;
+    case 'composition':
+      await cdp.send('Input.imeSetComposition', {
+        text: event.text,
+        selectionStart: event.selectionStart,
+        selectionEnd: event.selectionEnd,
+      });
       return;
     default:
       throw new Error(`Unknown input event type: ${JSON.stringify((event as { type: unknown }).type)}`);

@@ -4,24 +4,40 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../../base/logger.ts';
 import {
   webviewEvents,
+  type LivePages,
   type ScreencastFrame,
   type ScreencastOptions,
   type WebviewInputEvent,
 } from '../../bridge/catalogue/webview.ts';
+import type { Dialogs } from '../dialogs.ts';
 import { PartitionService } from '../partitions.ts';
 import { dispatchInput } from './input.ts';
+import { watchPageDialogs } from './page-dialogs.ts';
+import { PageChoices } from './page-choices.ts';
+import { HELPER_BINDING, installHelper, parseReport, selectedText } from './page-helper.ts';
 
 /** Sends an event to the interface (the bridge's `push`). */
 export type PushEvent = (name: string, ...payload: unknown[]) => void;
 
 export interface WebviewServiceOptions {
   push: PushEvent;
+  /** Where the pages' own boxes and file choosers are shown; without it they are dismissed. */
+  dialogs?: Dialogs;
+}
+
+/** A page the live view can show: the partition's own page (id 0) or a window it opened. */
+interface LivePage {
+  id: number;
+  page: Page;
+  cdp: CDPSession;
 }
 
 /** The page of a partition with the DevTools session the service drives it through. */
-interface Attachment {
-  page: Page;
-  cdp: CDPSession;
+interface Attachment extends LivePage {
+  /** Windows the page opened, oldest first. */
+  popups: LivePage[];
+  /** The page the live view shows and sends input to. */
+  shown: LivePage;
   /** Frames that started loading and have not stopped yet. */
   loadingFrames: Set<string>;
   /**
@@ -50,6 +66,8 @@ export class WebviewService {
   private readonly attachments = new Map<string, Promise<Attachment>>();
   private readonly screencasts = new Map<string, Screencast>();
   private readonly lastURLs = new Map<string, string>();
+  private readonly choices = new PageChoices();
+  private nextPopupID = 1;
 
   constructor(
     private readonly partitions: PartitionService,
@@ -133,9 +151,38 @@ export class WebviewService {
     await dispatchInput((await this.attachment(partition)).cdp, event);
   }
 
+  async sendViewInput(partition: string, event: WebviewInputEvent): Promise<void> {
+    await dispatchInput((await this.attachment(partition)).shown.cdp, event);
+  }
+
   async setViewportSize(partition: string, width: number, height: number): Promise<void> {
     const size = { width: Math.max(100, Math.round(width)), height: Math.max(100, Math.round(height)) };
     await this.partitions.setViewportSize(partition, size);
+    const { popups } = await this.attachment(partition);
+    await Promise.all(popups.map((p) => this.partitions.sizePage(partition, p.page)));
+  }
+
+  async livePages(partition: string): Promise<LivePages> {
+    return pagesOf(await this.attachment(partition));
+  }
+
+  async showPage(partition: string, pageID: number): Promise<void> {
+    const attachment = await this.attachment(partition);
+    const page = pageID === 0 ? attachment : attachment.popups.find((p) => p.id === pageID);
+    if (page) await this.show(partition, attachment, page);
+  }
+
+  async closePopup(partition: string, pageID: number): Promise<void> {
+    const popup = (await this.attachment(partition)).popups.find((p) => p.id === pageID);
+    await popup?.page.close({ runBeforeUnload: true });
+  }
+
+  choose(partition: string, token: number, answer: number | string | null): Promise<void> {
+    return this.choices.choose(partition, token, answer);
+  }
+
+  async selectedText(partition: string): Promise<string> {
+    return selectedText((await this.attachment(partition)).shown.cdp);
   }
 
   /** Shows the partition in a window of its own, where a mirrored view falls short; false without a display. */
@@ -157,8 +204,10 @@ export class WebviewService {
     screencast.viewers++;
     screencast.options = options;
     this.screencasts.set(partition, screencast);
-    const { cdp } = await this.attachment(partition);
-    await this.sendScreencastStart(cdp, screencast);
+    const { shown } = await this.attachment(partition);
+    // A viewer joining a running picture restarts it with its size; Chromium refuses a second start.
+    if (screencast.viewers > 1) await shown.cdp.send('Page.stopScreencast').catch(() => undefined);
+    await this.sendScreencastStart(shown.cdp, screencast);
     return screencast.lastFrame;
   }
 
@@ -168,7 +217,7 @@ export class WebviewService {
     screencast.viewers--;
     if (screencast.viewers > 0) return;
     const attachment = await this.attachments.get(partition)?.catch(() => null);
-    await attachment?.cdp.send('Page.stopScreencast').catch(() => undefined);
+    await attachment?.shown.cdp.send('Page.stopScreencast').catch(() => undefined);
   }
 
   private async sendScreencastStart(cdp: CDPSession, screencast: Screencast): Promise<void> {
@@ -203,7 +252,16 @@ export class WebviewService {
   private async listen(partition: string, page: Page): Promise<Attachment> {
     const id = this.getWebContentsId(partition);
     const cdp = await page.context().newCDPSession(page);
-    const attachment: Attachment = { page, cdp, loadingFrames: new Set(), url: page.url() };
+    const attachment: Attachment = {
+      id: 0,
+      page,
+      cdp,
+      loadingFrames: new Set(),
+      url: page.url(),
+      popups: [],
+      shown: null as unknown as LivePage,
+    };
+    attachment.shown = attachment;
     let mainFrameID = '';
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
@@ -217,8 +275,26 @@ export class WebviewService {
     cdp.on('Page.frameStartedLoading', ({ frameId }) => attachment.loadingFrames.add(frameId));
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => attachment.loadingFrames.delete(frameId));
     cdp.on('Page.frameDetached', ({ frameId }) => attachment.loadingFrames.delete(frameId));
+    await this.watch(partition, attachment, attachment);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    mainFrameID = frameTree.frame.id;
+    attachment.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
+    page.context().on('page', (opened) => void this.popupOpened(partition, attachment, opened));
+    // A restarted context keeps its live picture (the partition service keeps its size).
+    const screencast = this.screencasts.get(partition);
+    if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
+    this.pushPages(partition, attachment);
+    return attachment;
+  }
+
+  /** What every page the live view can show needs: its picture, the helper, its boxes. */
+  private async watch(partition: string, attachment: Attachment, live: LivePage): Promise<void> {
+    const id = this.getWebContentsId(partition);
+    const { cdp } = live;
     cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      if (attachment.shown !== live) return;
       const frame: ScreencastFrame = {
         data,
         deviceWidth: metadata.deviceWidth,
@@ -229,15 +305,60 @@ export class WebviewService {
       if (screencast) screencast.lastFrame = frame;
       this.options.push(webviewEvents.frame(id), frame);
     });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const report = name === HELPER_BINDING && attachment.shown === live ? parseReport(payload) : null;
+      if (report?.type === 'cursor') this.options.push(webviewEvents.cursor(id), report.cursor);
+      else if (report) {
+        this.options.push(
+          webviewEvents.choice(id),
+          this.choices.wait(partition, cdp, executionContextId, report),
+        );
+      }
+    });
+    if (this.options.dialogs) watchPageDialogs(live.page, this.options.dialogs);
     await cdp.send('Page.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    mainFrameID = frameTree.frame.id;
-    attachment.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
-    page.on('domcontentloaded', () => this.options.push(webviewEvents.domReady(id)));
-    // A restarted context keeps its live picture (the partition service keeps its size).
+    await installHelper(cdp);
+  }
+
+  /** A window the page opened: the live view shows it until the person goes back or it closes. */
+  private async popupOpened(partition: string, attachment: Attachment, page: Page): Promise<void> {
+    if (page === attachment.page || attachment.popups.some((p) => p.page === page)) return;
+    try {
+      const popup: LivePage = { id: this.nextPopupID++, page, cdp: await page.context().newCDPSession(page) };
+      await this.watch(partition, attachment, popup);
+      await this.partitions.sizePage(partition, page);
+      attachment.popups.push(popup);
+      page.on('close', () => void this.popupClosed(partition, attachment, popup));
+      page.on('domcontentloaded', () => this.pushPages(partition, attachment));
+      await this.show(partition, attachment, popup);
+    } catch (error) {
+      log.debug(`WebviewService: a window ${partition} opened closed at once:`, (error as Error).message);
+    }
+  }
+
+  private async popupClosed(partition: string, attachment: Attachment, popup: LivePage): Promise<void> {
+    attachment.popups = attachment.popups.filter((p) => p !== popup);
+    if (attachment.shown === popup)
+      await this.show(partition, attachment, attachment.popups.at(-1) ?? attachment);
+    else this.pushPages(partition, attachment);
+  }
+
+  /** Moves the live picture and the input to another page of the partition. */
+  private async show(partition: string, attachment: Attachment, live: LivePage): Promise<void> {
+    const previous = attachment.shown;
+    attachment.shown = live;
+    this.choices.forget(partition);
     const screencast = this.screencasts.get(partition);
-    if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
-    return attachment;
+    if (previous !== live && screencast && screencast.viewers > 0) {
+      if (!previous.page.isClosed()) await previous.cdp.send('Page.stopScreencast').catch(() => undefined);
+      await this.sendScreencastStart(live.cdp, screencast).catch(() => undefined);
+    }
+    this.pushPages(partition, attachment);
+  }
+
+  private pushPages(partition: string, attachment: Attachment): void {
+    const id = this.getWebContentsId(partition);
+    void pagesOf(attachment).then((pages) => this.options.push(webviewEvents.pages(id), pages));
   }
 
   /** A restarted context: attach to its page and show again what the old one showed. */
@@ -256,6 +377,17 @@ export class WebviewService {
         log.warn(`WebviewService: could not attach to the reopened ${partition}:`, error.message),
       );
   }
+}
+
+async function pagesOf(attachment: Attachment): Promise<LivePages> {
+  const popups = await Promise.all(
+    attachment.popups.map(async ({ id, page }) => ({
+      id,
+      title: await page.title().catch(() => ''),
+      url: page.url(),
+    })),
+  );
+  return { shown: attachment.shown.id, popups };
 }
 
 /** The first line of a navigation failure without the automation library's prefix and call log. */
