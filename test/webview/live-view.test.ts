@@ -319,6 +319,10 @@ describe('windows the page opens', () => {
     await vi.waitFor(async () => expect(await pageText('#signed')).toBe('signed in as ada@example.org'), {
       timeout: 5000,
     });
+    // The picture is the page's again.
+    const frames = rig.traffic.frames;
+    await rig.webview.executeJavaScript(`document.body.style.background = '#eef'`);
+    await vi.waitFor(() => expect(rig.traffic.frames).toBeGreaterThan(frames), { timeout: 5000 });
     const field = await viewerPointOf(rig, '#google'); // input reaches the page again
     await rig.viewer.mouse.click(field.x, field.y);
     await expect.poll(() => strip().isVisible(), { timeout: 5000 }).toBe(true);

@@ -36,8 +36,8 @@ interface LivePage {
 interface Attachment extends LivePage {
   /** Windows the page opened, oldest first. */
   popups: LivePage[];
-  /** The page the live view shows and sends input to. */
-  shown: LivePage;
+  /** The page the live view shows and sends input to: 0 for this page, or a window's id. */
+  shownID: number;
   /** Frames that started loading and have not stopped yet. */
   loadingFrames: Set<string>;
   /**
@@ -152,7 +152,7 @@ export class WebviewService {
   }
 
   async sendViewInput(partition: string, event: WebviewInputEvent): Promise<void> {
-    await dispatchInput((await this.attachment(partition)).shown.cdp, event);
+    await dispatchInput(shownPage(await this.attachment(partition)).cdp, event);
   }
 
   async setViewportSize(partition: string, width: number, height: number): Promise<void> {
@@ -182,7 +182,7 @@ export class WebviewService {
   }
 
   async selectedText(partition: string): Promise<string> {
-    return selectedText((await this.attachment(partition)).shown.cdp);
+    return selectedText(shownPage(await this.attachment(partition)).cdp);
   }
 
   /** Shows the partition in a window of its own, where a mirrored view falls short; false without a display. */
@@ -204,7 +204,7 @@ export class WebviewService {
     screencast.viewers++;
     screencast.options = options;
     this.screencasts.set(partition, screencast);
-    const { shown } = await this.attachment(partition);
+    const shown = shownPage(await this.attachment(partition));
     // A viewer joining a running picture restarts it with its size; Chromium refuses a second start.
     if (screencast.viewers > 1) await shown.cdp.send('Page.stopScreencast').catch(() => undefined);
     await this.sendScreencastStart(shown.cdp, screencast);
@@ -217,7 +217,10 @@ export class WebviewService {
     screencast.viewers--;
     if (screencast.viewers > 0) return;
     const attachment = await this.attachments.get(partition)?.catch(() => null);
-    await attachment?.shown.cdp.send('Page.stopScreencast').catch(() => undefined);
+    if (attachment)
+      await shownPage(attachment)
+        .cdp.send('Page.stopScreencast')
+        .catch(() => undefined);
   }
 
   private async sendScreencastStart(cdp: CDPSession, screencast: Screencast): Promise<void> {
@@ -259,9 +262,8 @@ export class WebviewService {
       loadingFrames: new Set(),
       url: page.url(),
       popups: [],
-      shown: null as unknown as LivePage,
+      shownID: 0,
     };
-    attachment.shown = attachment;
     let mainFrameID = '';
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
@@ -294,7 +296,7 @@ export class WebviewService {
     const { cdp } = live;
     cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      if (attachment.shown !== live) return;
+      if (shownPage(attachment) !== live) return;
       const frame: ScreencastFrame = {
         data,
         deviceWidth: metadata.deviceWidth,
@@ -306,7 +308,7 @@ export class WebviewService {
       this.options.push(webviewEvents.frame(id), frame);
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const report = name === HELPER_BINDING && attachment.shown === live ? parseReport(payload) : null;
+      const report = name === HELPER_BINDING && shownPage(attachment) === live ? parseReport(payload) : null;
       if (report?.type === 'cursor') this.options.push(webviewEvents.cursor(id), report.cursor);
       else if (report) {
         this.options.push(
@@ -337,16 +339,20 @@ export class WebviewService {
   }
 
   private async popupClosed(partition: string, attachment: Attachment, popup: LivePage): Promise<void> {
+    const wasShown = attachment.shownID === popup.id;
     attachment.popups = attachment.popups.filter((p) => p !== popup);
-    if (attachment.shown === popup)
-      await this.show(partition, attachment, attachment.popups.at(-1) ?? attachment);
+    if (wasShown) await this.show(partition, attachment, attachment.popups.at(-1) ?? attachment, popup);
     else this.pushPages(partition, attachment);
   }
 
   /** Moves the live picture and the input to another page of the partition. */
-  private async show(partition: string, attachment: Attachment, live: LivePage): Promise<void> {
-    const previous = attachment.shown;
-    attachment.shown = live;
+  private async show(
+    partition: string,
+    attachment: Attachment,
+    live: LivePage,
+    previous: LivePage = shownPage(attachment),
+  ): Promise<void> {
+    attachment.shownID = live.id;
     this.choices.forget(partition);
     const screencast = this.screencasts.get(partition);
     if (previous !== live && screencast && screencast.viewers > 0) {
@@ -379,6 +385,10 @@ export class WebviewService {
   }
 }
 
+function shownPage(attachment: Attachment): LivePage {
+  return attachment.popups.find((p) => p.id === attachment.shownID) ?? attachment;
+}
+
 async function pagesOf(attachment: Attachment): Promise<LivePages> {
   const popups = await Promise.all(
     attachment.popups.map(async ({ id, page }) => ({
@@ -387,7 +397,7 @@ async function pagesOf(attachment: Attachment): Promise<LivePages> {
       url: page.url(),
     })),
   );
-  return { shown: attachment.shown.id, popups };
+  return { shown: attachment.shownID, popups };
 }
 
 /** The first line of a navigation failure without the automation library's prefix and call log. */
