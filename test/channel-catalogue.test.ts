@@ -89,8 +89,8 @@ describe('handlers', () => {
   it('serves the application, database and credentials channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
     expect(missing.filter((c) => /^(database|credentials):/.test(c) || !c.includes(':'))).toEqual([]);
-    // Archive, deletion selection and statistics, the X data archive import and the Bluesky
-    // migration register these when they land.
+    // Archive, deletion selection and statistics and the X data archive import register these
+    // when they land.
     expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
       'X:archiveTweetsStart',
       'X:archiveTweetsOutputPath',
@@ -110,17 +110,10 @@ describe('handlers', () => {
       'X:deleteUnzippedXArchive',
       'X:verifyXArchive',
       'X:importXArchive',
-      'X:blueskyGetProfile',
-      'X:blueskyAuthorize',
-      'X:blueskyCallback',
-      'X:blueskyDisconnect',
-      'X:blueskyGetTweetCounts',
-      'X:blueskyMigrateTweet',
-      'X:blueskyDeleteMigratedTweet',
     ]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ X: 25, Facebook: 13, Bluesky: 8, archive: 4 });
+    expect(waiting).toEqual({ X: 18, Facebook: 13, Bluesky: 8, archive: 4 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {

@@ -5,6 +5,7 @@ import { getConfig } from '../store/settings.ts';
 import { registerXHandlers } from '../x_engine/handlers.ts';
 import { registerAppHandlers } from './app-channels.ts';
 import type { Runtime } from './runtime.ts';
+import { blueskyIdentityService } from './bluesky-identity.ts';
 
 /** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */
 const DEFAULT_X_ORIGIN = 'https://x.com';
@@ -25,6 +26,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
     partitions: runtime.network,
     xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
     probeURL: () => `${runtime.config.apiURL}/health`,
+    bluesky: blueskyIdentityService,
   });
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);

@@ -12,7 +12,7 @@ function recorder(): LinkTargets & { pushed: unknown[][]; shown: (string | undef
     ensureWindow: async () => {
       targets.windows++;
     },
-    resolveOAuthFlow: (state: string | null) => (state === 'known' ? 'X:3' : null),
+    resolveOAuthFlow: (query: string) => (new URLSearchParams(query).get('state') === 'known' ? 'X:3' : null),
   };
   return targets;
 }

@@ -9,8 +9,8 @@ export interface LinkTargets {
   showMessage(message: string, detail?: string): void;
   /** Creates the main window when none is open (macOS keeps running without one). */
   ensureWindow(): Promise<void>;
-  /** The flow waiting for a Bluesky authorization with this state, or null. */
-  resolveOAuthFlow(state: string | null): string | null;
+  /** The ID of the flow waiting for the Bluesky authorization a callback query names by its state, or null. */
+  resolveOAuthFlow(query: string): string | null;
 }
 
 const queue: string[] = [];
@@ -63,7 +63,7 @@ async function open(link: string, to: LinkTargets): Promise<void> {
     return;
   }
   if (url.protocol === `${scheme}:` && url.pathname === '/atproto-oauth-callback/') {
-    const flow = to.resolveOAuthFlow(url.searchParams.get('state'));
+    const flow = to.resolveOAuthFlow(url.search);
     if (!flow) {
       log.warn('Ignoring a Bluesky OAuth callback Veyra did not start');
       to.showMessage(

@@ -7,6 +7,8 @@ import { registerChannelHandlers } from './channel-registration.ts';
 import { windowTitle } from '../base/config.ts';
 import { windowIsReady } from './link-router.ts';
 import { log } from '../base/logger.ts';
+import { resolveBlueskyOAuthFlow } from '../bluesky/authorization.ts';
+import { blueskyOAuthFlowID } from '../bluesky/oauth-identity.ts';
 import type { Runtime } from './runtime.ts';
 
 let powerListenersAttached = false;
@@ -62,7 +64,9 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     ensureWindow: async () => {
       if (!runtime.window) await createMainWindow(runtime);
     },
-    // Bluesky authorizations come with their own service; until then no flow is waiting.
-    resolveOAuthFlow: () => null,
+    resolveOAuthFlow: (query) => {
+      const flow = resolveBlueskyOAuthFlow(query);
+      return flow ? blueskyOAuthFlowID(flow) : null;
+    },
   });
 }

@@ -13,6 +13,7 @@ import { registerAccountDeletionStep } from '../store/account-deletion.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { linkScheme, type BuildConfig } from '../base/config.ts';
 import { log } from '../base/logger.ts';
+import { registerBlueskyAccountDeletionSteps } from '../bluesky/holders.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import { startUIServer } from './ui-server.ts';
 
@@ -46,6 +47,7 @@ export async function startServices(
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
   const partitions = new PartitionService();
   const network = new PartitionNetworkService(partitions);
+  registerBlueskyAccountDeletionSteps();
   registerAccountDeletionStep('clearAccountPartition', (accountID) =>
     network.clearStorageData(`persist:account-${accountID}`),
   );

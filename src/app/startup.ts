@@ -25,6 +25,8 @@ import { getDataPath } from '../store/data-folder.ts';
 import type { Runtime } from './runtime.ts';
 import { startServices } from './services.ts';
 import { getVersion } from '../base/version.ts';
+import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
+import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
 
 const ERROR_TITLE = 'Veyra Error';
 
@@ -140,6 +142,16 @@ async function ready(
 
   // Unsent error reports do not survive a restart.
   deleteNewErrorReports();
+
+  // Bluesky authorization material: carried into the shared vault, then what nobody holds is swept.
+  try {
+    migrateAllAccountBlueskyOAuthCredentials();
+  } catch (error) {
+    log.error('Failed to migrate Bluesky OAuth credentials forward:', error);
+  }
+  sweepOrphanedBlueskyOAuth().catch((error: unknown) =>
+    log.error('Failed to sweep orphaned Bluesky OAuth material:', error),
+  );
 
   // Device description.
   recordDeviceDescription();

@@ -47,12 +47,19 @@ export function windowTitle(mode: Mode): string {
   return mode === 'prod' ? 'Veyra' : `Veyra (${mode})`;
 }
 
-/** The host of the Bluesky OAuth client: production in "prod", development in every other mode. */
+/**
+ * The host of the Bluesky OAuth client: production in "prod", development in every other mode.
+ * A test run serves the client metadata itself, under the host in `TEST_OAUTH_CLIENT_HOST`.
+ */
 export function oauthClientHost(mode: string | undefined = process.env.VEYRA_MODE): string {
+  const testHost = process.env.TEST_OAUTH_CLIENT_HOST;
+  if (process.env.TEST_MODE === '1' && testHost) return testHost;
   return mode === 'prod' ? 'app.veyra.social' : 'dev.veyra.social';
 }
 
 /** The link scheme is the OAuth client host with its labels reversed ("social.veyra.app"). */
 export function linkScheme(mode: string | undefined = process.env.VEYRA_MODE): string {
-  return oauthClientHost(mode).split('.').reverse().join('.');
+  // A test host may carry a port; the scheme is made of the name alone.
+  const name = oauthClientHost(mode).replace(/:\d+$/, '');
+  return name.split('.').reverse().join('.');
 }

@@ -20,6 +20,11 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
+/** Opens an existing database file for reading only; fails when the file does not exist. */
+export function openDatabaseReadOnly(file: string): DB {
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
 /** Checkpoints the write-ahead log and closes an account database. */
 export function closeDatabase(db: DB): void {
   try {

@@ -4,6 +4,7 @@ import type { MITMController } from './capture/mitm-controller.ts';
 import type { Fetcher, MediaDownloader } from './capture/media-download.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { XProgress, XRateLimitInfo } from './records.ts';
+import type { BlueskyIdentityService } from './bluesky/identity.ts';
 
 export interface XControllerOptions {
   partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
@@ -14,6 +15,8 @@ export interface XControllerOptions {
   /** Downloads of tweet media, shared by every account so that only a few run at once. */
   mediaDownloads: MediaDownloader;
   now?: () => Date;
+  /** The Bluesky authorization service the migration connects through. */
+  bluesky?: BlueskyIdentityService;
 }
 
 /**

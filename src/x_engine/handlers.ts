@@ -7,6 +7,7 @@ import {
   type XEngineServices,
 } from './registry.ts';
 import { registerCaptureHandlers } from './capture/channels.ts';
+import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
 import { getImageDataURI } from './xaccount-controller.ts';
 
 /**
@@ -40,4 +41,5 @@ export function registerXHandlers(configured?: XEngineServices): void {
     getMediaPath: (id) => c(id).getMediaPath(),
   });
   registerCaptureHandlers();
+  registerBlueskyMigrationHandlers();
 }

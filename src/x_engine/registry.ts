@@ -4,6 +4,7 @@ import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import { MediaDownloader, X_MEDIA_HOSTS, type Fetcher } from './capture/media-download.ts';
 import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
+import type { BlueskyIdentityService } from './bluesky/identity.ts';
 
 /** What the X engine needs from the rest of the back end. */
 export interface XEngineServices {
@@ -22,6 +23,7 @@ export interface XEngineServices {
   probeTimeoutMs?: number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
+  bluesky?: BlueskyIdentityService;
 }
 
 let services: XEngineServices | null = null;
@@ -82,6 +84,7 @@ export function getXAccountController(accountID: number): XAccountController {
       fetch: s.fetch ?? defaultFetcher(),
       mediaDownloads: xMediaDownloads(),
       now: s.now,
+      bluesky: s.bluesky,
     });
     xControllers.set(accountID, controller);
   }

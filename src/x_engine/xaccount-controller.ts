@@ -22,6 +22,7 @@ import {
 } from './records.ts';
 import { RequestLog } from './capture/request-log.ts';
 import { rateLimitReset } from './capture/timeline-parser.ts';
+import { BlueskyService } from './bluesky/bluesky-service.ts';
 
 const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
 const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
@@ -63,6 +64,7 @@ export class XAccountController implements XAccountState {
   readonly requestLog: RequestLog;
   /** Each capability works on this account's state and serves its own channels. */
   readonly capture = new XIndexSession(this);
+  private blueskyService: BlueskyService | null = null;
 
   constructor(
     readonly accountID: number,
@@ -125,6 +127,15 @@ export class XAccountController implements XAccountState {
     if (!this.db) this.initDB();
     if (!this.db) throw new Error('Database not initialized');
     return this.db;
+  }
+
+  /** The Bluesky migration, created on first use once the database and the account are there. */
+  bluesky(): BlueskyService {
+    if (!this.db) this.initDB();
+    if (!this.db || !this.account) throw new Error('Database or account not initialized');
+    if (!this.options.bluesky) throw new Error('Bluesky is not available');
+    this.blueskyService ??= new BlueskyService(this, this.options.bluesky);
+    return this.blueskyService;
   }
 
   cleanup(): void {

@@ -1,0 +1,315 @@
+/**
+ * Turns one saved tweet into Bluesky post records: links expanded, a self-reply threaded under
+ * its migrated parent, a quote embedded (our own migrated post, or a card linking to X), the
+ * media uploaded, and a text too long for one post split into a reply chain.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Agent } from '@atproto/api';
+import { RichText } from '@atproto/api';
+import mime from 'mime-types';
+import { log } from '../../base/logger.ts';
+import { execSQL, type DB } from '../../store/database.ts';
+import { imageDimensions } from './image-dimensions.ts';
+import { graphemeCount, POST_LIMIT, splitIntoPosts } from './post-text.ts';
+
+const VIDEO_LIMIT = 50_000_000;
+const IMAGE_LIMIT = 1_000_000;
+const WHERE = 'BlueskyService.migrateTweetBuildRecord';
+
+export interface StrongRef {
+  uri: string;
+  cid: string;
+}
+
+export interface PostRecord {
+  $type: 'app.bsky.feed.post';
+  text: string;
+  facets?: RichText['facets'];
+  createdAt: string;
+  reply?: { root: StrongRef; parent: StrongRef };
+  embed?: Record<string, unknown>;
+}
+
+/** The first post and the texts of the replies that continue it, in order. */
+export interface BuiltPosts {
+  record: PostRecord;
+  continuations: string[];
+}
+
+interface TweetRow {
+  tweetID: string;
+  username: string | null;
+  text: string | null;
+  createdAt: string | null;
+  isReply: number | null;
+  replyTweetID: string | null;
+  replyUserID: string | null;
+  isQuote: number | null;
+  quotedTweet: string | null;
+}
+
+interface MediaRow {
+  mediaType: string;
+  url: string | null;
+  filename: string | null;
+}
+
+export interface BuildContext {
+  db: DB;
+  agent: Agent;
+  username: string;
+  userID: string | null;
+  mediaPath: string;
+  /** False when the first post exists already: only the texts are needed, nothing is uploaded. */
+  upload: boolean;
+}
+
+/** A failed read answers "{what}: {error}" instead of a record. */
+class BuildError extends Error {}
+
+function read<T>(what: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw new BuildError(`${what}: ${String(error)}`);
+  }
+}
+
+function replaceFirst(text: string, find: string, replacement: string): string {
+  const at = text.indexOf(find);
+  return at === -1 ? text : text.slice(0, at) + replacement + text.slice(at + find.length);
+}
+
+/** Whether a tweet answers the account itself: by user id, or (archive-only accounts have none) by the answered tweet's author. */
+export function isSelfReply(db: DB, tweet: TweetRow, username: string, userID: string | null): boolean {
+  if (!tweet.isReply) return false;
+  if (userID && tweet.replyUserID === userID) return true;
+  if (!tweet.replyTweetID) return false;
+  const parent = execSQL<{ username: string | null }>(
+    db,
+    'SELECT username FROM tweet WHERE tweetID = ?',
+    [tweet.replyTweetID],
+    'get',
+  );
+  return parent?.username === username;
+}
+
+/** The first post of a migrated tweet (a thread's root, a quote's target). */
+function firstPost(db: DB, tweetID: string): StrongRef | undefined {
+  return execSQL<StrongRef>(
+    db,
+    'SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id ASC LIMIT 1',
+    [tweetID],
+    'get',
+  );
+}
+
+/** The last post of a migrated tweet: a reply continues the thread after every part of it. */
+function lastPost(db: DB, tweetID: string): StrongRef | undefined {
+  return execSQL<StrongRef>(
+    db,
+    'SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id DESC LIMIT 1',
+    [tweetID],
+    'get',
+  );
+}
+
+function selectTweet(db: DB, tweetID: string): TweetRow | undefined {
+  return execSQL<TweetRow>(db, 'SELECT * FROM tweet WHERE tweetID = ?', [tweetID], 'get');
+}
+
+function threadReply(ctx: BuildContext, tweet: TweetRow): PostRecord['reply'] {
+  const { db, username, userID } = ctx;
+  if (!tweet.replyTweetID || !isSelfReply(db, tweet, username, userID)) return undefined;
+  const parent = read('Error selecting parent migration', () => lastPost(db, tweet.replyTweetID!));
+  if (!parent) return undefined;
+  // Walk up to the first tweet that is not a self-reply; imported data may hold a cycle.
+  let rootID = tweet.replyTweetID;
+  const visited = new Set<string>([tweet.tweetID]);
+  for (;;) {
+    visited.add(rootID);
+    const current = read('Error selecting parent tweet', () => selectTweet(db, rootID));
+    if (!current || !current.replyTweetID || !isSelfReply(db, current, username, userID)) break;
+    if (visited.has(current.replyTweetID)) break;
+    rootID = current.replyTweetID;
+  }
+  const root = read('Error selecting root migration', () => firstPost(db, rootID));
+  return root ? { root, parent } : undefined;
+}
+
+function quoteEmbed(ctx: BuildContext, tweet: TweetRow): Record<string, unknown> | undefined {
+  if (!tweet.isQuote || !tweet.quotedTweet) return undefined;
+  let segments: string[] = [];
+  try {
+    segments = new URL(tweet.quotedTweet).pathname.split('/').filter(Boolean);
+  } catch {
+    // Not a link: shown as a card all the same.
+  }
+  const [author, , quotedID] = segments;
+  if (author === ctx.username && quotedID) {
+    const quoted = read('Error selecting quoted migration', () => firstPost(ctx.db, quotedID));
+    if (quoted) return { $type: 'app.bsky.embed.record', record: quoted };
+  }
+  return {
+    $type: 'app.bsky.embed.external',
+    external: {
+      uri: tweet.quotedTweet,
+      title: 'Quoted Tweet on X',
+      description: `View tweet at ${tweet.quotedTweet}`,
+    },
+  };
+}
+
+function readMedia(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new BuildError(`Error reading media file: ${String(error)}`);
+  }
+}
+
+function mimeType(filename: string): string | null {
+  const type = mime.lookup(filename);
+  if (!type) return null;
+  return type === 'application/mp4' ? 'video/mp4' : type;
+}
+
+/** Attaches media to whatever embed the quote made: a record gains media, a card becomes a link in the text. */
+function withMedia(
+  embed: Record<string, unknown> | undefined,
+  media: Record<string, unknown>,
+  text: string,
+): { embed: Record<string, unknown>; text: string } {
+  if (embed?.$type === 'app.bsky.embed.record') {
+    return { embed: { $type: 'app.bsky.embed.recordWithMedia', record: embed, media }, text };
+  }
+  if (embed?.$type === 'app.bsky.embed.external') {
+    const external = embed.external as { uri: string };
+    return { embed: media, text: `${text} ${external.uri}` };
+  }
+  return { embed: media, text };
+}
+
+export async function richText(text: string, agent: Agent): Promise<RichText> {
+  const rt = new RichText({ text });
+  await rt.detectFacets(agent);
+  return rt;
+}
+
+export async function buildPosts(ctx: BuildContext, tweetID: string): Promise<BuiltPosts | string> {
+  try {
+    return await build(ctx, tweetID);
+  } catch (error) {
+    if (error instanceof BuildError) return error.message;
+    throw error;
+  }
+}
+
+async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
+  const { db, agent } = ctx;
+  const tweet = read('Error selecting tweet', () => selectTweet(db, tweetID));
+  if (!tweet) throw new BuildError(`Error selecting tweet: no tweet ${tweetID}`);
+  let text = tweet.text ?? '';
+
+  const urls = read('Error selecting tweet URLs', () =>
+    execSQL<{ url: string; expandedURL: string }>(
+      db,
+      'SELECT url, expandedURL FROM tweet_url WHERE tweetID = ? ORDER BY startIndex',
+      [tweetID],
+      'all',
+    ),
+  );
+  for (const link of urls) text = replaceFirst(text, link.url, link.expandedURL);
+
+  const reply = threadReply(ctx, tweet);
+  let embed = quoteEmbed(ctx, tweet);
+
+  const media = read('Error selecting tweet media', () =>
+    execSQL<MediaRow>(
+      db,
+      'SELECT mediaType, url, filename FROM tweet_media WHERE tweetID = ? ORDER BY startIndex',
+      [tweetID],
+      'all',
+    ),
+  );
+  const videos = media.filter((m) => m.mediaType === 'video' || m.mediaType === 'animated_gif');
+  const images = media.filter((m) => m.mediaType !== 'video' && m.mediaType !== 'animated_gif');
+
+  if (videos.length > 0) {
+    const video = videos[0];
+    const filename = video.filename ?? '';
+    if (videos.length > 1) {
+      log.warn(
+        `${WHERE}: Tweet has ${videos.length} videos/animated GIFs, but Bluesky only supports 1. Using the first one: ${filename}`,
+      );
+    }
+    const data = readMedia(path.join(ctx.mediaPath, filename));
+    const type = mimeType(filename);
+    if (data.length > VIDEO_LIMIT) log.warn(`${WHERE}: media file too large: ${filename}`);
+    else if (!type) log.warn(`${WHERE}: could not determine MIME type for media file: ${filename}`);
+    else if (type !== 'video/mp4')
+      log.warn(`${WHERE}: video file is not mp4: ${filename} (mime type is ${type})`);
+    else {
+      let blob: unknown;
+      if (ctx.upload) {
+        log.info(`${WHERE}: uploading video ${filename}`);
+        const answer = await agent.uploadBlob(data, { encoding: 'video/mp4' });
+        log.info(`${WHERE}: uploaded video ${filename} response`, answer.data);
+        blob = answer.data.blob;
+      }
+      if (video.url) text = replaceFirst(text, video.url, '').trim();
+      ({ embed, text } = withMedia(embed, { $type: 'app.bsky.embed.video', video: blob }, text));
+    }
+  }
+
+  if (images.length > 0) {
+    const entries: Record<string, unknown>[] = [];
+    for (const image of images) {
+      const filename = image.filename ?? '';
+      const data = readMedia(path.join(ctx.mediaPath, filename));
+      const type = mimeType(filename);
+      if (data.length > IMAGE_LIMIT) {
+        log.warn(`${WHERE}: media file too large: ${filename}`);
+        continue;
+      }
+      if (!type) {
+        log.warn(`${WHERE}: could not determine MIME type for media file: ${filename}`);
+        continue;
+      }
+      const size = imageDimensions(data);
+      if (ctx.upload) {
+        log.info(`${WHERE}: uploading image ${filename}`);
+        const answer = await agent.uploadBlob(data, { encoding: type });
+        log.info(`${WHERE}: uploaded image ${filename} response`, answer.data);
+        entries.push({
+          alt: '',
+          image: answer.data.blob,
+          aspectRatio: { width: size?.width || 1, height: size?.height || 1 },
+        });
+      }
+      if (image.url) text = replaceFirst(text, image.url, '').trim();
+    }
+    // A record embed keeps its record beside the pictures; a video gives way to them.
+    const current = embed?.$type === 'app.bsky.embed.video' ? undefined : embed;
+    ({ embed, text } = withMedia(current, { $type: 'app.bsky.embed.images', images: entries }, text));
+  }
+
+  // Too long with the links expanded: the short links may make it fit; otherwise split it.
+  let posts = [text];
+  if (graphemeCount(text) > POST_LIMIT) {
+    let short = text;
+    for (const link of urls) short = replaceFirst(short, link.expandedURL, link.url);
+    posts = graphemeCount(short) <= POST_LIMIT ? [short] : splitIntoPosts(text);
+  }
+  const first = await richText(posts[0], agent);
+  const record: PostRecord = {
+    $type: 'app.bsky.feed.post',
+    text: first.text,
+    facets: first.facets,
+    createdAt: tweet.createdAt ?? '',
+  };
+  if (reply) record.reply = reply;
+  if (embed && ctx.upload) record.embed = embed;
+  return { record, continuations: posts.slice(1) };
+}
