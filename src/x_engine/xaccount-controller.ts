@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { migrateAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
 import { log } from '../base/logger.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
@@ -117,8 +118,10 @@ export class XAccountController implements XAccountState {
     const db = openDatabase(path.join(this.accountDataPath, 'data.sqlite3'));
     runMigrations(db, xMigrations);
     this.db = db;
-    // Bluesky authorization material left in the database by older versions moves into the vault.
+    // Bluesky authorization material left in the database by older versions moves into the
+    // account's vault, and from there into the store every holder of the identity shares.
     sweepLegacyOAuthCredentials(db, this.accountID);
+    migrateAccountBlueskyOAuthCredentials(this.accountID);
     log.info('XAccountController.initDB: database initialized');
   }
 
