@@ -5,6 +5,7 @@
  * and what the PDS really holds read back with listRecords.
  */
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { AtpAgent } from '@atproto/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,13 +52,17 @@ async function authorizeInBrowser(accountID: number, handle: string): Promise<st
   return answerConsent(opened[0], blueskyOAuthCallbackScheme());
 }
 
+// Records as the PDS answers them: checked field by field in the tests.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type PostValue = Record<string, any>;
+
 async function listPosts(agent: AtpAgent) {
   const answer = await agent.com.atproto.repo.listRecords({
     repo: agent.did!,
     collection: 'app.bsky.feed.post',
     limit: 100,
   });
-  return answer.data.records.map((r) => ({ uri: r.uri, cid: r.cid, value: r.value as Record<string, any> }));
+  return answer.data.records.map((r) => ({ uri: r.uri, cid: r.cid, value: r.value as PostValue }));
 }
 
 beforeAll(async () => {
@@ -164,5 +169,351 @@ describe('connecting an X account to Bluesky', () => {
     await expect(service.callback('error=access_denied&error_description=The+user+said+no')).resolves.toBe(
       'The user said no',
     );
+  });
+});
+
+/** A real PNG of the given size (one black row repeated), small enough to upload. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const rows = Buffer.alloc((width + 1) * height);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+interface SeedTweet {
+  tweetID: string;
+  text: string;
+  username?: string;
+  isLiked?: number;
+  isReply?: number;
+  replyTweetID?: string;
+  replyUserID?: string | null;
+  isQuote?: number;
+  quotedTweet?: string;
+}
+
+function seed(accountID: number, tweets: SeedTweet[]): void {
+  const controller = getXAccountController(accountID);
+  const db = controller.database();
+  tweets.forEach((t, index) => {
+    const username = t.username ?? controller.account!.username;
+    execSQL(
+      db,
+      `INSERT INTO tweet (username, tweetID, createdAt, likeCount, retweetCount, isLiked, isRetweeted, text, path,
+        addedToDatabaseAt, isBookmarked, hasMedia, isReply, replyTweetID, replyUserID, isQuote, quotedTweet)
+       VALUES (?, ?, ?, 0, 0, ?, 0, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
+      [
+        username,
+        t.tweetID,
+        new Date(Date.UTC(2020, 0, 1 + index)).toISOString(),
+        t.isLiked ?? 0,
+        t.text,
+        `${username}/status/${t.tweetID}`,
+        NOW,
+        t.isReply ?? 0,
+        t.replyTweetID ?? null,
+        t.replyUserID ?? null,
+        t.isQuote ?? 0,
+        t.quotedTweet ?? null,
+      ],
+    );
+  });
+}
+
+const graphemeLength = (text: string) => [...new Intl.Segmenter().segment(text)].length;
+
+describe('migrating tweets', () => {
+  let accountID: number;
+  let agent: AtpAgent;
+  const LINK_PREFIX = 'Hello 👋 世界 ';
+  const words = Array.from({ length: 140 }, (_, i) => `w${i % 10}rd`).join(' ');
+  const cjk = '日本語のテキスト'.repeat(50);
+
+  const migrateAll = async () => {
+    const service = getXAccountController(accountID).bluesky();
+    const answers: Record<string, true | string> = {};
+    for (const item of service.getTweetCounts().toMigrateTweets) {
+      answers[item.id] = await service.migrateTweet(item.id);
+    }
+    return answers;
+  };
+  const rows = (tweetID: string) =>
+    execSQL<{ atprotoURI: string }>(
+      getXAccountController(accountID).database(),
+      'SELECT atprotoURI FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id',
+      [tweetID],
+      'all',
+    ).map((r) => r.atprotoURI);
+
+  beforeAll(async () => {
+    accountID = xAccount('mira_x', '900');
+    await network.createAccount('mira');
+    const link = await authorizeInBrowser(accountID, 'mira.test');
+    await expect(getXAccountController(accountID).bluesky().callback(new URL(link).search)).resolves.toBe(
+      true,
+    );
+    agent = await network.agentFor('mira.test');
+
+    seed(accountID, [
+      { tweetID: '1', text: `${LINK_PREFIX}https://t.co/aaa the end` },
+      { tweetID: '2', text: 'second in the thread', isReply: 1, replyTweetID: '1', replyUserID: '900' },
+      { tweetID: '3', text: 'third in the thread', isReply: 1, replyTweetID: '2', replyUserID: '900' },
+      { tweetID: '4', text: 'quoting myself', isQuote: 1, quotedTweet: 'https://x.com/mira_x/status/1' },
+      {
+        tweetID: '5',
+        text: 'look at this https://t.co/m5',
+        isQuote: 1,
+        quotedTweet: 'https://x.com/someone/status/77',
+      },
+      { tweetID: '6', text: words },
+      { tweetID: '7', text: '@other no', isReply: 1, replyTweetID: '70', replyUserID: '123' },
+      { tweetID: '8', text: cjk },
+      { tweetID: '9', text: 'cycle one', isReply: 1, replyTweetID: '10', replyUserID: '900' },
+      { tweetID: '10', text: 'cycle two', isReply: 1, replyTweetID: '9', replyUserID: '900' },
+      { tweetID: '11', text: 'RT @other: a retweet' },
+      { tweetID: '12', text: 'a like', username: 'other', isLiked: 1 },
+    ]);
+    const db = getXAccountController(accountID).database();
+    execSQL(
+      db,
+      `INSERT INTO tweet_url (url, displayURL, expandedURL, startIndex, endIndex, tweetID)
+       VALUES ('https://t.co/aaa', 'example.com/page', 'https://example.com/page', 10, 33, '1')`,
+    );
+    const media = getXAccountController(accountID).getMediaPath();
+    fs.mkdirSync(media, { recursive: true });
+    fs.writeFileSync(path.join(media, '5_a.png'), png(640, 480));
+    fs.writeFileSync(path.join(media, '5_b.png'), Buffer.concat([png(10, 10), Buffer.alloc(1_000_001)]));
+    for (const [mediaID, filename, url] of [
+      ['5_a', '5_a.png', 'https://t.co/m5'],
+      ['5_b', '5_b.png', 'https://t.co/m5b'],
+    ]) {
+      execSQL(
+        db,
+        "INSERT INTO tweet_media (mediaID, mediaType, tweetID, url, filename, startIndex, endIndex) VALUES (?, 'photo', '5', ?, ?, 13, 28)",
+        [mediaID, url, filename],
+      );
+    }
+  }, 60_000);
+
+  it('counts what can and cannot migrate', () => {
+    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['1', '2', '3', '4', '5', '6', '8', '9', '10']);
+    expect(counts).toMatchObject({ totalTweetsCount: 11, totalRetweetsCount: 1, cannotMigrateCount: 1 });
+    expect(counts.alreadyMigratedTweets).toEqual([]);
+  });
+
+  it('posts threads as reply chains, quotes, pictures, links and long texts as the PDS shows them', async () => {
+    const answers = await migrateAll();
+    expect(
+      Object.values(answers).every((a) => a === true),
+      JSON.stringify(answers),
+    ).toBe(true);
+
+    const posts = await listPosts(agent);
+    const byText = (start: string) => posts.filter((p) => (p.value.text as string).startsWith(start));
+    const only = (start: string) => {
+      const found = byText(start);
+      expect(found, start).toHaveLength(1);
+      return found[0];
+    };
+    const ref = (p: { uri: string; cid: string }) => ({ uri: p.uri, cid: p.cid });
+    expect(posts).toHaveLength(12);
+
+    // Links expanded, the facet at its UTF-8 byte offsets after an emoji and CJK text.
+    const first = only(LINK_PREFIX);
+    expect(first.value.text).toBe(`${LINK_PREFIX}https://example.com/page the end`);
+    const start = Buffer.byteLength(LINK_PREFIX);
+    expect(first.value.facets).toEqual([
+      {
+        index: { byteStart: start, byteEnd: start + Buffer.byteLength('https://example.com/page') },
+        features: [{ $type: 'app.bsky.richtext.facet#link', uri: 'https://example.com/page' }],
+      },
+    ]);
+    expect(first.value.createdAt).toBe('2020-01-01T00:00:00.000Z');
+
+    const second = only('second in the thread');
+    const third = only('third in the thread');
+    expect(second.value.reply).toEqual({ root: ref(first), parent: ref(first) });
+    expect(third.value.reply).toEqual({ root: ref(first), parent: ref(second) });
+
+    expect(only('quoting myself').value.embed).toEqual({
+      $type: 'app.bsky.embed.record',
+      record: ref(first),
+    });
+
+    // A quote of someone else with pictures: the quoted link moves into the text; the picture
+    // over 1,000,000 bytes is left out.
+    const pictured = only('look at this');
+    expect(pictured.value.text).toBe('look at this https://x.com/someone/status/77');
+    expect(pictured.value.embed.$type).toBe('app.bsky.embed.images');
+    expect(pictured.value.embed.images).toHaveLength(1);
+    expect(pictured.value.embed.images[0]).toMatchObject({
+      alt: '',
+      aspectRatio: { width: 640, height: 480 },
+    });
+
+    // Long texts become reply chains of posts of at most 300 graphemes.
+    for (const [tweetID, opening, parts] of [
+      ['6', 'w0rd', 3],
+      ['8', '日本語', 2],
+    ] as const) {
+      const chain = rows(tweetID).map((uri) => posts.find((p) => p.uri === uri)!);
+      expect(chain).toHaveLength(parts);
+      expect(chain[0].value.text.startsWith(opening)).toBe(true);
+      chain.forEach((post, i) => {
+        expect(graphemeLength(post.value.text)).toBeLessThanOrEqual(300);
+        expect(post.value.text.endsWith(' (...)')).toBe(i < parts - 1);
+        if (i > 0) expect(post.value.reply).toEqual({ root: ref(chain[0]), parent: ref(chain[i - 1]) });
+      });
+    }
+    const joined = rows('8')
+      .map((uri) => posts.find((p) => p.uri === uri)!.value.text.replace(/ \(\.\.\.\)$/, ''))
+      .join('');
+    expect(joined).toBe(cjk);
+
+    // A reply cycle in the data ends the walk to the root.
+    expect(only('cycle two').value.reply.root).toEqual(ref(only('cycle one')));
+
+    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    expect(counts.toMigrateTweets).toEqual([]);
+    expect(counts.alreadyMigratedTweets).toHaveLength(9);
+  });
+
+  it.each([
+    ['a rate limit', 'RateLimitExceeded'],
+    ['a lost connection', /^Error migrating continuation tweet to Bluesky: .*fetch failed/],
+  ])('after %s on the continuation, a retry posts only what is missing', async (kind, answer) => {
+    const tweetID = kind === 'a rate limit' ? '20' : '21';
+    const text = `${tweetID} ${words}`;
+    seed(accountID, [{ tweetID, text }]);
+    let creates = 0;
+    fault = (url) => {
+      if (!url.includes('com.atproto.repo.createRecord') || ++creates < 2) return null;
+      if (kind === 'a lost connection') return new TypeError('fetch failed');
+      return new Response(JSON.stringify({ error: 'RateLimitExceeded', message: 'Rate Limit Exceeded' }), {
+        status: 429,
+        headers: { 'content-type': 'application/json', 'ratelimit-reset': '1772370000' },
+      });
+    };
+    const controller = getXAccountController(accountID);
+    controller.resetRateLimitInfo();
+    try {
+      await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toMatch(answer);
+    } finally {
+      fault = null;
+    }
+    expect(rows(tweetID)).toHaveLength(1);
+    if (kind === 'a rate limit') {
+      expect(controller.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1772370000 });
+    }
+
+    await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toBe(true);
+    const posts = (await listPosts(agent)).filter((p) => (p.value.text as string).startsWith(`${tweetID} `));
+    expect(posts).toHaveLength(1);
+    const chain = rows(tweetID);
+    expect(chain).toHaveLength(3);
+    expect(chain[0]).toBe(posts[0].uri);
+  });
+
+  it('waits 900 seconds when a rate limit does not say until when', async () => {
+    seed(accountID, [{ tweetID: '22', text: 'no reset header' }]);
+    fault = (url) =>
+      url.includes('com.atproto.repo.createRecord')
+        ? new Response(JSON.stringify({ error: 'RateLimitExceeded' }), {
+            status: 429,
+            headers: { 'content-type': 'application/json' },
+          })
+        : null;
+    const controller = getXAccountController(accountID);
+    try {
+      await expect(controller.bluesky().migrateTweet('22')).resolves.toBe('RateLimitExceeded');
+    } finally {
+      fault = null;
+    }
+    expect(controller.isRateLimited().rateLimitReset).toBe(Math.floor(NOW.getTime() / 1000) + 900);
+    expect(rows('22')).toEqual([]);
+  });
+
+  it('deletes every migrated post, continuations included, and their rows', async () => {
+    const service = getXAccountController(accountID).bluesky();
+    for (const item of service.getTweetCounts().alreadyMigratedTweets) {
+      await expect(service.deleteMigratedTweet(item.id)).resolves.toBe(true);
+    }
+    expect(await listPosts(agent)).toEqual([]);
+    const left = execSQL(service['state'].database(), 'SELECT * FROM tweet_bsky_migration', [], 'all');
+    expect(left).toEqual([]);
+  });
+
+  it('revokes the session when the account is deleted and nobody else holds the identity', async () => {
+    const did = getXAccountController(accountID).bluesky().connectedDID()!;
+    expect(hasStoredBlueskyOAuthSession(did)).toBe(true);
+    await deleteAccount(accountID, '');
+    expect(hasStoredBlueskyOAuthSession(did)).toBe(false);
+    await expect(blueskyIdentityService.restoreSession(did)).rejects.toThrow();
+  });
+});
+
+describe('accounts without an X user id (archive only)', () => {
+  it('recognise self-replies by their parent and count replies to others as not migratable', () => {
+    const accountID = xAccount('arch_x', null);
+    seed(accountID, [
+      { tweetID: 'a1', text: 'root' },
+      { tweetID: 'a2', text: 'self reply', isReply: 1, replyTweetID: 'a1', replyUserID: '555' },
+      { tweetID: 'a3', text: 'to someone', isReply: 1, replyTweetID: 'zz', replyUserID: '777' },
+    ]);
+    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['a1', 'a2']);
+    expect(counts.cannotMigrateCount).toBe(1);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('removes pending authorizations of deleted accounts and keeps sessions that are held', async () => {
+    const gone = xAccount('gone_x', '1');
+    const kept = xAccount('kept_x', '2');
+    await network.createAccount('zoe');
+    await getXAccountController(gone).bluesky().authorize('zoe.test');
+    await getXAccountController(kept).bluesky().authorize('zoe.test');
+    const before = storedBlueskyOAuthStateKeys();
+    await deleteAccount(gone, '');
+    const sessions = blueskyOAuthCredentials()
+      .keys()
+      .filter((k) => k.startsWith('blueskySessionStore-'));
+
+    await sweepOrphanedBlueskyOAuth();
+    const after = storedBlueskyOAuthStateKeys();
+    expect(after.length).toBe(before.length - 1);
+    expect(after.map((s) => resolveBlueskyOAuthFlow(`state=${s}`)?.accountID)).not.toContain(gone);
+    expect(
+      blueskyOAuthCredentials()
+        .keys()
+        .filter((k) => k.startsWith('blueskySessionStore-')),
+    ).toEqual(sessions);
   });
 });
