@@ -8,6 +8,7 @@ import { tempFolder } from '../../test/support/temp.ts';
 import { xMigrations } from './migrations.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
+import { blueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { timelineBody, tweetEntry } from '../../test/stand-ins/x/fixtures.ts';
 import { MediaDownloader } from './capture/media-download.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
@@ -136,7 +137,7 @@ describe('XAccountController', () => {
     expect(() => controllerFor(null).getConfig('x')).toThrow('Database not initialized');
   });
 
-  it('moves Bluesky material an older version left in the database into the vault', () => {
+  it('moves Bluesky material an older version left in the database through its vault into the shared one', () => {
     const folder = getPlatformAccountPath('X', 'carol');
     const old = openDatabase(path.join(folder, 'data.sqlite3'));
     runMigrations(old, xMigrations);
@@ -145,7 +146,8 @@ describe('XAccountController', () => {
     const c = controllerFor('carol');
     c.initDB();
     expect(c.getConfig('blueskySessionStore-did:plc:c')).toBeNull();
-    expect(accountCredentialVault(c.accountID).get('blueskySessionStore-did:plc:c')).toBe('{"s":1}');
+    expect(accountCredentialVault(c.accountID).get('blueskySessionStore-did:plc:c')).toBeNull();
+    expect(blueskyOAuthCredentials().get('blueskySessionStore-did:plc:c')).toBe('{"s":1}');
   });
 
   it('learns query ids and rate limits from the partition traffic', () => {

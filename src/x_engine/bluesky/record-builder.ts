@@ -95,21 +95,15 @@ export function isSelfReply(db: DB, tweet: TweetRow, username: string, userID: s
   return parent?.username === username;
 }
 
-/** The first post of a migrated tweet (a thread's root, a quote's target). */
-function firstPost(db: DB, tweetID: string): StrongRef | undefined {
+/**
+ * One post of a migrated tweet: the first (a thread's root, a quote's target) or the last (a
+ * reply continues the thread after every part of its parent).
+ */
+function migratedPost(db: DB, tweetID: string, which: 'first' | 'last'): StrongRef | undefined {
+  const order = which === 'first' ? 'ASC' : 'DESC';
   return execSQL<StrongRef>(
     db,
-    'SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id ASC LIMIT 1',
-    [tweetID],
-    'get',
-  );
-}
-
-/** The last post of a migrated tweet: a reply continues the thread after every part of it. */
-function lastPost(db: DB, tweetID: string): StrongRef | undefined {
-  return execSQL<StrongRef>(
-    db,
-    'SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id DESC LIMIT 1',
+    `SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id ${order} LIMIT 1`,
     [tweetID],
     'get',
   );
@@ -122,7 +116,9 @@ function selectTweet(db: DB, tweetID: string): TweetRow | undefined {
 function threadReply(ctx: BuildContext, tweet: TweetRow): PostRecord['reply'] {
   const { db, username, userID } = ctx;
   if (!tweet.replyTweetID || !isSelfReply(db, tweet, username, userID)) return undefined;
-  const parent = read('Error selecting parent migration', () => lastPost(db, tweet.replyTweetID!));
+  const parent = read('Error selecting parent migration', () =>
+    migratedPost(db, tweet.replyTweetID!, 'last'),
+  );
   if (!parent) return undefined;
   // Walk up to the first tweet that is not a self-reply; imported data may hold a cycle.
   let rootID = tweet.replyTweetID;
@@ -134,7 +130,7 @@ function threadReply(ctx: BuildContext, tweet: TweetRow): PostRecord['reply'] {
     if (visited.has(current.replyTweetID)) break;
     rootID = current.replyTweetID;
   }
-  const root = read('Error selecting root migration', () => firstPost(db, rootID));
+  const root = read('Error selecting root migration', () => migratedPost(db, rootID, 'first'));
   return root ? { root, parent } : undefined;
 }
 
@@ -148,7 +144,7 @@ function quoteEmbed(ctx: BuildContext, tweet: TweetRow): Record<string, unknown>
   }
   const [author, , quotedID] = segments;
   if (author === ctx.username && quotedID) {
-    const quoted = read('Error selecting quoted migration', () => firstPost(ctx.db, quotedID));
+    const quoted = read('Error selecting quoted migration', () => migratedPost(ctx.db, quotedID, 'first'));
     if (quoted) return { $type: 'app.bsky.embed.record', record: quoted };
   }
   return {
