@@ -1,0 +1,75 @@
+import { URLChangedError } from '../../automation/errors.ts';
+import type { XViewModel } from '../x-view-model.ts';
+
+/** A bar along the bottom of the page (a cookie notice) that covers the timeline. */
+const BOTTOM_BAR = 'div[data-testid="BottomBar"]';
+const AFTER_LOGIN_MS = 1000;
+const BOTTOM_BAR_CLICK_MS = 500;
+
+/**
+ * Brings the web view to the signed-in home page, waiting as long as the person needs to sign
+ * in, then reads who is signed in and stores the identity and counts in the account record.
+ */
+export async function login(vm: XViewModel): Promise<void> {
+  const func = 'login';
+  const { webOrigin } = vm.settings;
+  const home = `${webOrigin}/home`;
+  vm.showBrowser = true;
+  vm.log(func, 'logging in');
+  await vm.loadURLWithRateLimit(`${webOrigin}/login`, [home, `${webOrigin}/i/`]);
+
+  try {
+    await vm.waitForURL(home);
+  } catch (error) {
+    const type = error instanceof URLChangedError ? 'X_login_URLChanged' : 'X_login_WaitingForURLFailed';
+    await vm.error(type, { error: String(error) }, { currentURL: await vm.currentURL() });
+  }
+
+  vm.log(func, 'login succeeded');
+  vm.showAutomationNotice = true;
+  await vm.sleep(AFTER_LOGIN_MS);
+  await vm.waitForPause();
+
+  vm.log(func, 'getting username and userID and profile picture');
+  vm.instructions = vm.t('viewModels.x.auth.discoveringProfile');
+  if ((await vm.currentURL()) !== home) await vm.loadURLWithRateLimit(home);
+
+  if (await vm.doesSelectorExist(BOTTOM_BAR)) {
+    await vm.scriptClickElementWithinElementLast(BOTTOM_BAR, 'button');
+    await vm.sleep(BOTTOM_BAR_CLICK_MS);
+    await vm.scriptClickElementWithinElementLast(BOTTOM_BAR, 'button');
+  }
+
+  const user = await vm.graphqlGetViewerUser();
+  if (!user) {
+    await vm.error('X_login_GetViewerUserFailed', { error: 'userInfo is null' });
+    return;
+  }
+  const xAccount = vm.account.xAccount;
+  if (xAccount) {
+    Object.assign(xAccount, {
+      username: user.username,
+      userID: user.userID,
+      bio: user.bio,
+      profileImageDataURI: user.profileImageDataURI,
+      followersCount: user.followersCount,
+      followingCount: user.followingCount,
+      tweetsCount: user.tweetsCount,
+      likesCount: user.likesCount,
+    });
+  }
+  vm.api.database.saveAccount(JSON.stringify(vm.account));
+  vm.log(func, ['saved user information', { ...user, profileImageDataURI: undefined }]);
+  vm.emitter?.emit(`x-reload-media-path-${vm.account.id}`);
+  await vm.waitForPause();
+}
+
+/** The `login` job: the person may need to type, so the automation notice is off. */
+export async function loginJob(vm: XViewModel, jobIndex: number): Promise<boolean> {
+  vm.showBrowser = true;
+  vm.instructions = vm.t('viewModels.x.helpers.checkingLogin');
+  vm.showAutomationNotice = false;
+  await vm.login();
+  await vm.finishJob(jobIndex);
+  return true;
+}
