@@ -20,9 +20,10 @@ import {
   indexTweetsHandleRateLimit,
   indexTweetsVerifyThereIsNoMore,
 } from './jobs/index-recovery.ts';
-import { graphqlDelete, graphqlGetViewerUser, type ViewerUser } from './session/graphql.ts';
+import { graphqlDelete, graphqlGetViewerUser } from './session/graphql.ts';
 import { login } from './session/login.ts';
-import { loadURLWithRateLimit, waitForRateLimit, type ExpectedURL } from './session/rate-limit.ts';
+import { loadURLWithRateLimit, waitForRateLimit } from './session/rate-limit.ts';
+import type { ExpectedURL, ViewerUser, XSession } from './x-session.ts';
 import type { XBridge } from './x-bridge.ts';
 import { DEFAULT_X_SETTINGS, loadXSettings, type XSettings } from './x-settings.ts';
 import { WIZARD_PAGE_STEPS, XState } from './x-states.ts';
@@ -72,7 +73,7 @@ function errorText(error: unknown): string {
  * the back end's job table and the shared progress record, and the session helpers the jobs
  * use (sign-in, in-page API calls, rate limits).
  */
-export class XViewModel extends WebviewViewModel<Account> {
+export class XViewModel extends WebviewViewModel<Account> implements XSession {
   progress: XProgress = emptyXProgress();
   rateLimitInfo: XRateLimitInfo = emptyXRateLimitInfo();
   databaseStats: XDatabaseStats = {

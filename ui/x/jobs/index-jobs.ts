@@ -1,41 +1,9 @@
-import type { XProgress } from '../../../src/x_engine/records.ts';
-import type { ExpectedURL } from '../session/rate-limit.ts';
-import type { XViewModel } from '../x-view-model.ts';
+import type { XSession } from '../x-session.ts';
+import type { IndexErrorTypes, IndexJobDescription } from './index-description.ts';
 import { runIndexTimelineJob } from './index-timeline.ts';
 
 /** What X shows in place of a timeline that holds nothing. */
 export const EMPTY_STATE = 'div[data-testid="emptyState"]';
-
-export interface TimelineRoute {
-  url: string;
-  /** Addresses X may send the page to instead without it being an error. */
-  expectedURLs?: ExpectedURL[];
-  emptySelector?: string;
-}
-
-type ProgressFlag = 'isIndexTweetsFinished' | 'isIndexLikesFinished' | 'isIndexBookmarksFinished';
-type ProgressCount = 'tweetsIndexed' | 'likesIndexed' | 'bookmarksIndexed';
-
-export interface IndexErrorTypes {
-  urlChanged: string;
-  otherError: string;
-  parseError: string;
-  verifyError: string;
-  timelineUnreadable: string;
-}
-
-/** One indexing job: which timelines it reads and how it reports. */
-export interface IndexJobDescription {
-  instructionsKey: string;
-  routes: (webOrigin: string, username: string) => TimelineRoute[];
-  /** The element that shows the timeline's content has rendered. */
-  contentSelector: string;
-  progressKey: ProgressFlag & keyof XProgress;
-  countKey: ProgressCount & keyof XProgress;
-  /** Account setting: "true" when the job gave up after rate limits, "false" once a timeline was read to its end. */
-  failureStateKey: string;
-  errorTypes: IndexErrorTypes;
-}
 
 function errorTypes(job: string): IndexErrorTypes {
   const prefix = `x_runJob_${job}`;
@@ -90,9 +58,8 @@ export const INDEX_BOOKMARKS: IndexJobDescription = {
   errorTypes: errorTypes('indexBookmarks'),
 };
 
-export const indexTweets = (vm: XViewModel, jobIndex: number) =>
+export const indexTweets = (vm: XSession, jobIndex: number) =>
   runIndexTimelineJob(vm, jobIndex, INDEX_TWEETS);
-export const indexLikes = (vm: XViewModel, jobIndex: number) =>
-  runIndexTimelineJob(vm, jobIndex, INDEX_LIKES);
-export const indexBookmarks = (vm: XViewModel, jobIndex: number) =>
+export const indexLikes = (vm: XSession, jobIndex: number) => runIndexTimelineJob(vm, jobIndex, INDEX_LIKES);
+export const indexBookmarks = (vm: XSession, jobIndex: number) =>
   runIndexTimelineJob(vm, jobIndex, INDEX_BOOKMARKS);

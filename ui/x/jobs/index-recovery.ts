@@ -2,7 +2,7 @@
  * Bringing a timeline back after X stopped feeding it: after a rate limit, from the cell in
  * which X offers to try a failed fetch again, and the second look at the end of a timeline.
  */
-import type { XViewModel } from '../x-view-model.ts';
+import type { XSession } from '../x-session.ts';
 
 const CELL = 'section div[data-testid=cellInnerDiv]';
 const ANY_CELL = 'section [data-testid="cellInnerDiv"]';
@@ -18,12 +18,12 @@ const VERIFY_LONG_MS = 1500;
 const SCROLL_BACK_PX = 2000;
 
 /** Whether the last cell is the one in which X offers to fetch again: it holds exactly one button. */
-async function lastCellIsRetryCell(vm: XViewModel): Promise<boolean> {
+async function lastCellIsRetryCell(vm: XSession): Promise<boolean> {
   return (await vm.countSelectorsWithinElementLastFound(LAST_CELL, 'button')) === 1;
 }
 
 /** After a rate limit was waited out: true when the timeline loads more again. */
-export async function indexTweetsHandleRateLimit(vm: XViewModel): Promise<boolean> {
+export async function indexTweetsHandleRateLimit(vm: XSession): Promise<boolean> {
   const func = 'indexTweetsHandleRateLimit';
   vm.log(func, vm.progress);
   await vm.waitForPause();
@@ -63,7 +63,7 @@ export async function indexTweetsHandleRateLimit(vm: XViewModel): Promise<boolea
 }
 
 /** Clicks the retry cell at the end of the timeline, if X shows one. */
-export async function indexTweetsCheckForSomethingWrong(vm: XViewModel): Promise<void> {
+export async function indexTweetsCheckForSomethingWrong(vm: XSession): Promise<void> {
   if (!(await vm.doesSelectorExist(CELL_PRESENT))) return;
   if (!(await lastCellIsRetryCell(vm))) return;
   await vm.scriptClickElementWithinElementLast(LAST_CELL, 'button');
@@ -71,7 +71,7 @@ export async function indexTweetsCheckForSomethingWrong(vm: XViewModel): Promise
 }
 
 /** The end of the timeline was seen: scrolls once more and parses; true when nothing new came. */
-export async function indexTweetsVerifyThereIsNoMore(vm: XViewModel): Promise<boolean> {
+export async function indexTweetsVerifyThereIsNoMore(vm: XSession): Promise<boolean> {
   const func = 'indexTweetsVerifyThereIsNoMore';
   const id = vm.account.id;
   vm.log(func, 'verifying there is no more tweets');

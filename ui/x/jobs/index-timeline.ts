@@ -3,8 +3,8 @@
  * scrolled to its end, and after every scroll the back end parses what the web app fetched.
  */
 import { TimeoutError, URLChangedError } from '../../automation/errors.ts';
-import type { XViewModel } from '../x-view-model.ts';
-import type { IndexJobDescription, TimelineRoute } from './index-jobs.ts';
+import type { XSession } from '../x-session.ts';
+import type { IndexJobDescription, TimelineRoute } from './index-description.ts';
 
 export type RouteOutcome =
   | { kind: 'done' }
@@ -29,7 +29,7 @@ function errorText(error: unknown): string {
 
 /** Runs the job over its routes; true when finished, false when an error stopped it. */
 export async function runIndexTimelineJob(
-  vm: XViewModel,
+  vm: XSession,
   jobIndex: number,
   job: IndexJobDescription,
 ): Promise<boolean> {
@@ -97,7 +97,7 @@ export async function runIndexTimelineJob(
 
 /** Loads one timeline and scrolls it to its end. */
 export async function indexTimelineRoute(
-  vm: XViewModel,
+  vm: XSession,
   jobIndex: number,
   route: TimelineRoute,
   job: IndexJobDescription,
@@ -164,7 +164,7 @@ export async function indexTimelineRoute(
 }
 
 /** What the route's captured responses held: nothing readable is `unreadable`, empty or saved is `done`. */
-async function contentCheck(vm: XViewModel): Promise<RouteOutcome> {
+async function contentCheck(vm: XSession): Promise<RouteOutcome> {
   const stats = await vm.api.X.indexTimelineStats(vm.account.id);
   if (stats.recognizedResponses === 0) return { kind: 'unreadable' };
   if (stats.tweetEntries > 0 && stats.tweetsSaved === 0) return { kind: 'unreadable' };
@@ -172,7 +172,7 @@ async function contentCheck(vm: XViewModel): Promise<RouteOutcome> {
 }
 
 /** Has the back end parse what was captured; false (after recording the error) when it fails. */
-async function parseOnce(vm: XViewModel, jobIndex: number, job: IndexJobDescription): Promise<boolean> {
+async function parseOnce(vm: XSession, jobIndex: number, job: IndexJobDescription): Promise<boolean> {
   const id = vm.account.id;
   try {
     vm.progress = await vm.api.X.indexParseTweets(id);
@@ -190,7 +190,7 @@ async function parseOnce(vm: XViewModel, jobIndex: number, job: IndexJobDescript
   return true;
 }
 
-async function scrollStep(vm: XViewModel, jobIndex: number, job: IndexJobDescription): Promise<StepResult> {
+async function scrollStep(vm: XSession, jobIndex: number, job: IndexJobDescription): Promise<StepResult> {
   const id = vm.account.id;
   await vm.waitForPause();
   await vm.api.X.resetRateLimitInfo(id);
@@ -237,7 +237,7 @@ async function scrollStep(vm: XViewModel, jobIndex: number, job: IndexJobDescrip
 }
 
 /** Waits a rate limit out and brings the timeline back; stops (giving up) when it does not come back. */
-async function processRateLimit(vm: XViewModel, job: IndexJobDescription): Promise<StepResult> {
+async function processRateLimit(vm: XSession, job: IndexJobDescription): Promise<StepResult> {
   const func = 'processRateLimit';
   vm.log(func, ['rate limited', vm.progress]);
   await vm.sleep(RATE_LIMIT_PAUSE_MS);

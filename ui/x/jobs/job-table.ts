@@ -1,10 +1,10 @@
 import type { XJobType } from '../define-jobs.ts';
 import { loginJob } from '../session/login.ts';
-import type { XViewModel } from '../x-view-model.ts';
+import type { XSession } from '../x-session.ts';
 import { indexBookmarks, indexLikes, indexTweets } from './index-jobs.ts';
 
 /** A job: true when it finished, false when it stopped early (after recording an error or not). */
-export type XJobRunner = (vm: XViewModel, jobIndex: number) => Promise<boolean>;
+export type XJobRunner = (vm: XSession, jobIndex: number) => Promise<boolean>;
 
 /** The jobs by type; each capability adds its own. */
 export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
@@ -15,7 +15,7 @@ export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
 };
 
 /** Runs the job of that type; a type without a job fails, which ends the run with an error report. */
-export async function runXJob(vm: XViewModel, jobType: string, jobIndex: number): Promise<void> {
+export async function runXJob(vm: XSession, jobType: string, jobIndex: number): Promise<void> {
   const runner = X_JOB_RUNNERS[jobType as XJobType];
   if (!runner) throw new Error(`There is no job of the type ${jobType}`);
   await runner(vm, jobIndex);

@@ -1,5 +1,5 @@
 import type { XDeleteType, XTweetItem } from '../../../src/x_engine/records.ts';
-import type { XViewModel } from '../x-view-model.ts';
+import type { XSession } from '../x-session.ts';
 
 export type DeleteOperationName = 'DeleteTweet' | 'DeleteRetweet' | 'UnfavoriteTweet' | 'DeleteBookmark';
 
@@ -85,7 +85,7 @@ export function deleteCallFor(
  * `graphqlDelete` (200 deleted, 429 rate-limited, anything else failed).
  */
 export async function deleteItem(
-  vm: XViewModel,
+  vm: XSession,
   type: XDeleteType,
   item: XTweetItem,
   ct0: string,

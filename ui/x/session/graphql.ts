@@ -4,7 +4,7 @@
  * sends; the browser adds `origin` and the `sec-fetch-*` headers of a CORS request itself.
  */
 import { pageScript } from '../../automation/page-script.ts';
-import type { XViewModel } from '../x-view-model.ts';
+import type { ViewerUser, XSession } from '../x-session.ts';
 import { isRateLimitError, rateLimitReset, type XAPIError } from './api-errors.ts';
 
 const REQUEST_TIMEOUT_MS = 5000;
@@ -39,18 +39,6 @@ export function viewerLookupURL(apiOrigin: string): string {
     `fieldToggles=${encodeURIComponent(JSON.stringify(fieldToggles))}`,
   ].join('&');
   return `${apiOrigin}/graphql/${VIEWER_QUERY_ID}/Viewer?${query}`;
-}
-
-/** The signed-in user as the viewer lookup tells it. */
-export interface ViewerUser {
-  username: string;
-  userID: string;
-  bio: string;
-  profileImageDataURI: string;
-  followingCount: number;
-  followersCount: number;
-  tweetsCount: number;
-  likesCount: number;
 }
 
 /** The viewer record of a lookup answer, with the picture's address; fails on bad JSON or a missing field. */
@@ -88,7 +76,7 @@ export function readViewerUser(
 
 /** The headers of an in-page API call. */
 export function apiHeaders(
-  vm: XViewModel,
+  vm: XSession,
   kind: 'viewer' | 'delete',
   csrfToken: string,
 ): Record<string, string> {
@@ -124,7 +112,7 @@ interface PageAnswer {
 }
 
 /** Has the page send one request in CORS mode with its cookies, abandoned after 5000 ms. */
-function sendFromPage(vm: XViewModel, request: PageRequest): Promise<PageAnswer | undefined> {
+function sendFromPage(vm: XSession, request: PageRequest): Promise<PageAnswer | undefined> {
   const init = {
     method: request.method,
     headers: request.headers,
@@ -155,7 +143,7 @@ function sendFromPage(vm: XViewModel, request: PageRequest): Promise<PageAnswer 
 }
 
 /** Who is signed in, asked by the page; null without a `ct0` cookie or after three failed tries. */
-export async function graphqlGetViewerUser(vm: XViewModel): Promise<ViewerUser | null> {
+export async function graphqlGetViewerUser(vm: XSession): Promise<ViewerUser | null> {
   const func = 'graphqlGetViewerUser';
   vm.log(func);
   const apiHost = new URL(vm.settings.apiOrigin).hostname;
@@ -198,7 +186,7 @@ export async function graphqlGetViewerUser(vm: XViewModel): Promise<ViewerUser |
  * any other error answers 0.
  */
 export async function graphqlDelete(
-  vm: XViewModel,
+  vm: XSession,
   csrfToken: string,
   url: string,
   referrer: string,

@@ -1,5 +1,5 @@
 import { URLChangedError } from '../../automation/errors.ts';
-import type { XViewModel } from '../x-view-model.ts';
+import type { XSession } from '../x-session.ts';
 
 /** A bar along the bottom of the page (a cookie notice) that covers the timeline. */
 const BOTTOM_BAR = 'div[data-testid="BottomBar"]';
@@ -10,7 +10,7 @@ const BOTTOM_BAR_CLICK_MS = 500;
  * Brings the web view to the signed-in home page, waiting as long as the person needs to sign
  * in, then reads who is signed in and stores the identity and counts in the account record.
  */
-export async function login(vm: XViewModel): Promise<void> {
+export async function login(vm: XSession): Promise<void> {
   const func = 'login';
   const { webOrigin } = vm.settings;
   const home = `${webOrigin}/home`;
@@ -65,7 +65,7 @@ export async function login(vm: XViewModel): Promise<void> {
 }
 
 /** The `login` job: the person may need to type, so the automation notice is off. */
-export async function loginJob(vm: XViewModel, jobIndex: number): Promise<boolean> {
+export async function loginJob(vm: XSession, jobIndex: number): Promise<boolean> {
   vm.showBrowser = true;
   vm.instructions = vm.t('viewModels.x.helpers.checkingLogin');
   vm.showAutomationNotice = false;

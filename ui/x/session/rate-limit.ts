@@ -1,9 +1,6 @@
 import { emptyXRateLimitInfo } from '../../../src/x_engine/records.ts';
 import { InternetDownError, URLChangedError } from '../../automation/errors.ts';
-import type { XViewModel } from '../x-view-model.ts';
-
-/** An address X may send a page to instead: a prefix, or a pattern the whole address matches. */
-export type ExpectedURL = string | RegExp;
+import type { ExpectedURL, XSession } from '../x-session.ts';
 
 function originAndPath(url: string): string {
   try {
@@ -24,7 +21,7 @@ export function isExpectedURL(currentURL: string, expected: ExpectedURL[]): bool
 }
 
 /** Waits until the rate limit's reset time, then clears the limit here and in the back end. */
-export async function waitForRateLimit(vm: XViewModel): Promise<void> {
+export async function waitForRateLimit(vm: XSession): Promise<void> {
   vm.log('waitForRateLimit', vm.rateLimitInfo);
   const reset = vm.rateLimitInfo.rateLimitReset;
   if (reset) await vm.sleep(Math.max(0, reset - vm.nowSeconds()) * 1000);
@@ -40,7 +37,7 @@ export async function waitForRateLimit(vm: XViewModel): Promise<void> {
  * The rate-limit state to wait out: the back end's (it watches every response of the
  * partition), or a limit the page was told of in a 200 answer when that one ends later.
  */
-export async function readRateLimitInfo(vm: XViewModel): Promise<void> {
+export async function readRateLimitInfo(vm: XSession): Promise<void> {
   const backEnd = await vm.api.X.isRateLimited(vm.account.id);
   const page = vm.pageRateLimit;
   vm.rateLimitInfo =
@@ -52,7 +49,7 @@ export async function readRateLimitInfo(vm: XViewModel): Promise<void> {
  * a rate limit seen during the load is waited out and the page loaded again.
  */
 export async function loadURLWithRateLimit(
-  vm: XViewModel,
+  vm: XSession,
   url: string,
   expectedURLs: ExpectedURL[] = [],
   skipURLCheck = false,

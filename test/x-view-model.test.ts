@@ -1,21 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearHandlers } from '../../src/bridge/registry.ts';
-import type { PartitionNetworkService } from '../../src/platform/partition-network.ts';
-import { createAccount, getAccount, saveAccount, selectAccountType } from '../../src/store/accounts.ts';
-import { registerDatabaseHandlers } from '../../src/store/database-handlers.ts';
-import { getNewErrorReports } from '../../src/store/error-reports.ts';
-import type { Account } from '../../src/store/records.ts';
-import { registerXHandlers } from '../../src/x_engine/handlers.ts';
-import { getXAccountController, resetXEngine } from '../../src/x_engine/registry.ts';
-import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
-import { inProcessBridge } from '../../test/support/in-process-bridge.ts';
-import { appEmitter, memoryStorage } from '../../test/webview/harness.ts';
-import { scaledClock } from '../automation/clock.ts';
-import { configureRunHelpers, setJobsType, type RunHelperBridge } from '../wizard/run-helpers.ts';
-import { X_JOB_RUNNERS } from './jobs/job-table.ts';
-import type { XBridge } from './x-bridge.ts';
-import { DEFAULT_X_SETTINGS } from './x-settings.ts';
-import { XViewModel } from './x-view-model.ts';
+import { clearHandlers } from '../src/bridge/registry.ts';
+import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
+import { createAccount, getAccount, saveAccount, selectAccountType } from '../src/store/accounts.ts';
+import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
+import { getNewErrorReports } from '../src/store/error-reports.ts';
+import type { Account } from '../src/store/records.ts';
+import { registerXHandlers } from '../src/x_engine/handlers.ts';
+import { getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
+import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
+import { inProcessBridge } from './support/in-process-bridge.ts';
+import { appEmitter, memoryStorage } from './webview/harness.ts';
+import { scaledClock } from '../ui/automation/clock.ts';
+import { configureRunHelpers, setJobsType, type RunHelperBridge } from '../ui/wizard/run-helpers.ts';
+import { X_JOB_RUNNERS } from '../ui/x/jobs/job-table.ts';
+import type { XBridge } from '../ui/x/x-bridge.ts';
+import type { XSession } from '../ui/x/x-session.ts';
+import { DEFAULT_X_SETTINGS } from '../ui/x/x-settings.ts';
+import { XViewModel } from '../ui/x/x-view-model.ts';
 
 let store: TempCentralStore;
 let bridge: ReturnType<typeof inProcessBridge>;
@@ -122,7 +123,7 @@ describe('running the jobs', () => {
     setJobsType(account.id, 'save');
     await vm.defineJobs();
     const ran: string[] = [];
-    const fake = async (m: XViewModel, index: number) => {
+    const fake = async (m: XSession, index: number) => {
       ran.push(m.jobs[index].jobType);
       m.progress.tweetsIndexed = 7;
       await m.finishJob(index);
