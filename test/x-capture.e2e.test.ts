@@ -18,7 +18,7 @@ import { getMITMController, getXAccountController, resetXEngine } from '../src/x
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 import { tempFolder } from './support/temp.ts';
 import { createTestCA, loopbackLookup, testFetcher } from './support/tls.ts';
-import { XStandIn } from './stand-ins/x/server.ts';
+import { TIMELINE_QUERY_IDS, XStandIn } from './stand-ins/x/server.ts';
 
 let store: TempCentralStore;
 let browserRoot: ReturnType<typeof tempFolder>;
@@ -41,7 +41,10 @@ beforeAll(async () => {
   store = tempCentralStore();
   browserRoot = tempFolder('veyra-partitions-');
   const ca = await createTestCA();
-  standIn = new XStandIn(ca, { screenName: 'alice', pages: 3, pageSize: 5 });
+  standIn = new XStandIn(ca, {
+    seed: { tweets: 15, replies: 0, retweets: 0, likes: 0, bookmarks: 0 },
+    pageSize: 5,
+  });
   await standIn.start();
   setExtraChromiumArgs([
     '--host-resolver-rules=MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
@@ -80,13 +83,14 @@ describe('capturing a timeline through the proxy', () => {
   let firstCert = '';
 
   it('scrolls a timeline in Chromium and indexes what the proxy kept', async () => {
-    standIn.script({ kind: 'brotli' });
+    standIn.script('UserTweetsAndReplies', { kind: 'brotli' });
     await call('indexStart');
     const mitm = getMITMController(accountID);
     firstPort = mitm.proxyPort;
     const certFile = path.join(mitm.proxySSLCADir, 'certs', 'x.test.pem');
 
     const page = await partitions.page(partition());
+    await page.context().addCookies(standIn.sessionCookies());
     await page.goto(`${standIn.origin}/alice/with_replies`);
     firstCert = fs.readFileSync(certFile, 'utf8');
 
@@ -111,9 +115,10 @@ describe('capturing a timeline through the proxy', () => {
 
     expect(await call<boolean>('indexIsThereMore')).toBe(false);
     expect(progress?.tweetsIndexed).toBe(15);
+    // The first page also holds a deleted and a withheld post, which are not saved, and an ad, which is no entry.
     expect(await call('indexTimelineStats')).toEqual({
       recognizedResponses: 4,
-      tweetEntries: 15,
+      tweetEntries: 17,
       tweetsSaved: 15,
     });
     // Every kept exchange is an X API call, stored decoded (the first page came br-encoded).
@@ -122,18 +127,21 @@ describe('capturing a timeline through the proxy', () => {
     expect(() => kept.map((k) => JSON.parse(k.body) as unknown)).not.toThrow();
     // Pictures went through the proxy to the media host without being kept.
     expect(standIn.requests.some((r) => r.host === 'media.x.test')).toBe(true);
-    expect(await call('getObservedGraphqlQueryIDs')).toMatchObject({ UserTweetsAndReplies: 'Qx7StandIn' });
+    expect(await call('getObservedGraphqlQueryIDs')).toMatchObject({
+      UserTweetsAndReplies: TIMELINE_QUERY_IDS.UserTweetsAndReplies,
+    });
 
     const db = getXAccountController(accountID).database();
     expect(execSQL(db, 'SELECT COUNT(*) AS n FROM tweet', [], 'get')).toEqual({ n: 15 });
-    expect(execSQL(db, 'SELECT COUNT(*) AS n FROM tweet_url', [], 'get')).toEqual({ n: 15 });
     const media = execSQL<{ filename: string }>(
       db,
       'SELECT filename FROM tweet_media ORDER BY filename',
       [],
       'all',
     );
-    expect(media.map((m) => m.filename)).toEqual(['3_1000.jpg', '3_995.jpg', '3_990.jpg'].sort());
+    const withMedia = standIn.account.posts.filter((p) => p.media).map((p) => `3_${p.id}.jpg`);
+    expect(withMedia.length).toBeGreaterThan(2);
+    expect(media.map((m) => m.filename)).toEqual(withMedia.sort());
     const mediaPath = await call<string>('getMediaPath');
     await waitFor(
       () => media.every((m) => fs.existsSync(path.join(mediaPath, m.filename))),

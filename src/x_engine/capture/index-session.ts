@@ -17,6 +17,12 @@ export class XIndexSession {
   timelineStats: XTimelineStats = emptyXTimelineStats();
   /** Why the last `indexStart` failed, reported by the next parse. */
   private startError: Error | null = null;
+  /**
+   * The start in progress. `X:indexStart` is not awaited by the interface, which goes on to
+   * load the timeline: the route's reset and the stop wait for the proxy, so no timeline page
+   * loads before capture runs and no stop overtakes its start.
+   */
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly controller: XAccountState) {}
 
@@ -24,7 +30,13 @@ export class XIndexSession {
     return this.controller.mitmController;
   }
 
-  async indexStart(): Promise<void> {
+  indexStart(): Promise<void> {
+    const starting = this.start();
+    this.starting = starting.catch(() => undefined);
+    return starting;
+  }
+
+  private async start(): Promise<void> {
     this.startError = null;
     const { partition, options } = this.controller;
     try {
@@ -40,6 +52,7 @@ export class XIndexSession {
   }
 
   async indexStop(): Promise<void> {
+    await this.starting;
     this.mitm.stopMonitoring();
     await this.mitm.stopMITM(this.controller.partition);
   }
@@ -102,7 +115,8 @@ export class XIndexSession {
     return this.timelineStats;
   }
 
-  resetIndexTimelineStats(): void {
+  async resetIndexTimelineStats(): Promise<void> {
+    await this.starting;
     this.timelineStats = emptyXTimelineStats();
   }
 

@@ -115,5 +115,6 @@ export function tweetEntries(timeline: Json): Json[] {
       }
     }
   }
-  return contents.filter((c) => c.itemType === 'TimelineTweet');
+  // An advertiser's tweet placed in the timeline carries `promotedMetadata`: not the account's data.
+  return contents.filter((c) => c.itemType === 'TimelineTweet' && c.promotedMetadata === undefined);
 }

@@ -1,190 +1,232 @@
 /**
- * A local stand-in for the X web app as far as timeline capture relies on it: `x.test` serves
- * a profile page whose own script fetches GraphQL timeline pages the way the web app does
- * (`/i/api/graphql/{queryId}/{Operation}?variables=…&features=…`, one cursor per scroll, an end
- * page with cursors only); `api.x.test` answers `/health`; `media.x.test` serves pictures.
- * A test can script faults for the next GraphQL answers.
+ * A local stand-in for the X web app and API. `x.test` serves the signed-out flow under `/i/`
+ * (two-step sign-in, or a "Sign in with…" popup on `sso.x.test`), the home page, the profile,
+ * likes and bookmarks timelines whose page scripts fetch GraphQL pages as the person scrolls,
+ * and the timeline GraphQL API; `api.x.test` answers the Viewer lookup (with its CORS
+ * preflight) and `/health`; `media.x.test` serves pictures. Sessions are cookies shared by
+ * the web and API hosts (`ct0`, and the HttpOnly `auth_token`). The server keeps the
+ * account's tweets, likes and bookmarks, and a test scripts faults: rate limits, `errors` in
+ * 200 answers, answers of an unknown shape, broken pages, unexpected redirects.
  */
+import { randomBytes } from 'node:crypto';
 import https from 'node:https';
-import zlib from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { X_WEB_BEARER_TOKEN } from '../../../ui/x/x-settings.ts';
 import type { TestCA } from '../../support/tls.ts';
-import { cursorEntry, timelineBody, tweetPage } from './fixtures.ts';
+import {
+  conversationEntry,
+  cursorEntry,
+  promotedEntry,
+  timelineAnswer,
+  tombstoneEntry,
+  tweetEntry,
+  viewerAnswer,
+  whoToFollowEntry,
+  withheldEntry,
+  type TimelineShape,
+  type ViewerFlags,
+} from './graphql-bodies.ts';
+import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
+import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
 export type Fault =
-  | { kind: 'rate-limit'; reset: number }
+  | { kind: 'rate-limit'; resetInSeconds: number }
   | { kind: 'errors-88'; retryAfter?: number }
   | { kind: 'brotli' }
   | { kind: 'not-json' }
   | { kind: 'unknown-shape' };
 
-export interface XStandInOptions {
-  screenName: string;
-  /** Pages of tweets before the end page. */
-  pages: number;
-  pageSize: number;
-}
+export type TimelineOperation =
+  'UserOriginalsTimeline' | 'UserTweetsAndReplies' | 'UserRepostsTimeline' | 'Likes' | 'Bookmarks';
 
-export const QUERY_ID = 'Qx7StandIn';
-export const OPERATION = 'UserTweetsAndReplies';
+/** The query ids of the web app's current deployment. */
+export const TIMELINE_QUERY_IDS: Record<TimelineOperation, string> = {
+  UserOriginalsTimeline: 'V7H0Ap3_Hh2FyS75OCDO3Q',
+  UserTweetsAndReplies: 'E4wA5vo2sjVyvpliUffSCw',
+  UserRepostsTimeline: 'dRzE9pB0vN_ERRkSG5WzXQ',
+  Likes: 'nWpDa3j6UoobbTNcFu_Uog',
+  Bookmarks: 'J_JPfzqhNDhOj4qD8Kg4oA',
+};
+const VIEWER_PATH = '/graphql/WBT8ommFCSHiy3z2_4k1Vg/Viewer';
+const FEATURES = {
+  responsive_web_graphql_timeline_navigation_enabled: true,
+  longform_notetweets_consumption_enabled: true,
+};
 /** A 1×1 PNG. */
 export const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
   'base64',
 );
 
-function profilePage(origin: string, mediaHost: string): string {
-  // Values reach the script JSON-encoded.
-  const config = JSON.stringify({ origin, mediaHost, queryId: QUERY_ID, operation: OPERATION });
-  return `<!doctype html><html><head><title>Profile</title></head><body>
-<main id="timeline"></main>
-<script>
-const config = ${config};
-let cursor = null;
-let loading = false;
-window.standIn = { pagesLoaded: 0, done: false, errors: 0 };
-async function loadMore() {
-  if (loading || window.standIn.done) return;
-  loading = true;
-  const variables = { userId: '42', count: 20, ...(cursor ? { cursor } : {}) };
-  const features = { responsive_web_graphql_timeline_navigation_enabled: true };
-  const url = '/i/api/graphql/' + config.queryId + '/' + config.operation +
-    '?variables=' + encodeURIComponent(JSON.stringify(variables)) + '&features=' + encodeURIComponent(JSON.stringify(features));
-  try {
-    const response = await fetch(url, { headers: { 'x-csrf-token': 'standin' }, credentials: 'include' });
-    const text = await response.text();
-    let body = null;
-    try { body = JSON.parse(text); } catch { window.standIn.errors++; }
-    const timeline = body && body.data && body.data.user && body.data.user.result && body.data.user.result.timeline_v2;
-    const add = timeline && timeline.timeline.instructions.find((i) => i.type === 'TimelineAddEntries');
-    if (add) {
-      let tweets = 0;
-      for (const entry of add.entries) {
-        if (entry.content.entryType === 'TimelineTimelineCursor') {
-          if (entry.content.cursorType === 'Bottom') cursor = entry.content.value;
-          continue;
-        }
-        tweets++;
-        const legacy = entry.content.itemContent.tweet_results.result.legacy;
-        const item = document.createElement('article');
-        item.style.minHeight = '400px';
-        item.textContent = legacy.full_text;
-        for (const m of (legacy.extended_entities && legacy.extended_entities.media) || []) {
-          const img = document.createElement('img');
-          img.src = m.media_url_https;
-          item.appendChild(img);
-        }
-        document.getElementById('timeline').appendChild(item);
-      }
-      if (tweets === 0) window.standIn.done = true;
-    } else if (response.status !== 200 || !body || body.errors) {
-      window.standIn.errors++;
-    }
-  } finally {
-    window.standIn.pagesLoaded++;
-    loading = false;
-  }
-}
-window.addEventListener('scroll', () => {
-  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 200) loadMore();
-});
-loadMore();
-</script></body></html>`;
+export interface XStandInOptions {
+  seed?: Omit<SeedCounts, 'mediaHost'>;
+  /** Timeline entries per page. */
+  pageSize?: number;
+  bearerToken?: string;
+  /** The home page shows the two-step cookie bar. */
+  bottomBar?: boolean;
+  /** The account's likes and bookmarks pages send it to its history (`/i/history/…`). */
+  historyRedirects?: boolean;
+  /** The reposts timeline holds nothing. */
+  noReposts?: boolean;
+  /** Milliseconds since the epoch: rate-limit resets are told on this clock. */
+  now?: () => number;
 }
 
+interface Session {
+  ct0: string;
+}
+
+interface Route {
+  operation: TimelineOperation;
+  title: string;
+  emptyText: string;
+}
+
+function cookies(req: IncomingMessage): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key) found.set(key, value.join('='));
+  }
+  return found;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJSON(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  res
+    .writeHead(status, { 'content-type': 'application/json;charset=utf-8', ...headers })
+    .end(JSON.stringify(body));
+}
+
+function apiError(
+  res: ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJSON(res, status, { errors: [{ code, message }] }, headers);
+}
+
+function html(res: ServerResponse, body: string): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { location }).end();
+}
+
+const encodeCursor = (offset: number) => Buffer.from(`offset:${offset}`).toString('base64');
+const decodeCursor = (cursor: unknown) =>
+  typeof cursor === 'string'
+    ? Number(Buffer.from(cursor, 'base64').toString().replace('offset:', '')) || 0
+    : 0;
+
 export class XStandIn {
-  readonly requests: { host: string; path: string }[] = [];
-  private faults: Fault[] = [];
+  readonly requests: { host: string; method: string; path: string }[] = [];
+  /** The account as the server holds it. */
+  account!: StandInAccount;
+  bottomBarDismissed = false;
+  private readonly sessions = new Map<string, Session>();
+  private readonly flows = new Map<string, { identified: boolean }>();
+  private readonly ssoCodes = new Set<string>();
+  private readonly faults = new Map<string, Fault[]>();
+  private readonly brokenPages = new Map<string, number>();
+  private readonly redirects = new Map<string, { to: string; afterMs: number }>();
+  private viewerFailures: number[] = [];
   private server: https.Server | null = null;
   port = 0;
 
   constructor(
     private readonly ca: TestCA,
-    readonly options: XStandInOptions = { screenName: 'alice', pages: 3, pageSize: 5 },
+    readonly options: XStandInOptions = {},
   ) {}
 
   get origin(): string {
     return `https://x.test:${this.port}`;
   }
-
+  get apiOrigin(): string {
+    return `https://api.x.test:${this.port}`;
+  }
+  get ssoOrigin(): string {
+    return `https://sso.x.test:${this.port}`;
+  }
   get mediaHost(): string {
     return `media.x.test:${this.port}`;
   }
+  get screenName(): string {
+    return this.account.user.screenName;
+  }
+  private get bearerToken(): string {
+    return this.options.bearerToken ?? X_WEB_BEARER_TOKEN;
+  }
+  private nowSeconds(): number {
+    return Math.floor((this.options.now?.() ?? Date.now()) / 1000);
+  }
 
-  /** Faults for the next GraphQL answers, one each, in order. */
-  script(...faults: Fault[]): void {
-    this.faults.push(...faults);
+  /** Faults for the next answers of a timeline operation ('*': any), one each, in order. */
+  script(operation: TimelineOperation | '*', ...faults: Fault[]): void {
+    this.faults.set(operation, [...(this.faults.get(operation) ?? []), ...faults]);
+  }
+
+  /** The next `times` loads of the page show X's failure box without fetching anything. */
+  breakPage(path: string, times: number): void {
+    this.brokenPages.set(path, times);
+  }
+
+  /** The page's script sends it to `to` after `afterMs`. */
+  redirectPage(path: string, to: string, afterMs: number): void {
+    this.redirects.set(path, { to, afterMs });
+  }
+
+  /** The next Viewer lookups answer these statuses. */
+  failViewer(...statuses: number[]): void {
+    this.viewerFailures.push(...statuses);
+  }
+
+  /** Cookies of a signed-in session, for tests that start signed in. */
+  sessionCookies(): {
+    name: string;
+    value: string;
+    domain: string;
+    path: string;
+    secure: boolean;
+    httpOnly: boolean;
+  }[] {
+    const { token, ct0 } = this.newSession();
+    return [
+      { name: 'auth_token', value: token, domain: 'x.test', path: '/', secure: true, httpOnly: true },
+      { name: 'ct0', value: ct0, domain: 'x.test', path: '/', secure: true, httpOnly: false },
+    ];
   }
 
   async start(): Promise<void> {
     this.server = https.createServer(await this.ca.serverOptions(), (req, res) => {
-      const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-      const url = new URL(req.url ?? '/', `https://${req.headers.host}`);
-      this.requests.push({ host, path: url.pathname + url.search });
-      if (host === 'api.x.test' && url.pathname === '/health') {
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-      } else if (host === 'media.x.test' && url.pathname.startsWith('/media/')) {
-        res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
-      } else if (host === 'x.test' && url.pathname.startsWith(`/i/api/graphql/${QUERY_ID}/${OPERATION}`)) {
-        this.graphql(url, res);
-      } else if (host === 'x.test' && url.pathname === `/${this.options.screenName}/with_replies`) {
-        res
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end(profilePage(this.origin, this.mediaHost));
-      } else {
-        res.writeHead(404).end('not found');
-      }
+      this.route(req, res).catch((error: unknown) => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end(String(error));
+      });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  private graphql(url: URL, res: import('node:http').ServerResponse): void {
-    const variables = JSON.parse(url.searchParams.get('variables') ?? '{}') as { cursor?: string };
-    const { screenName, pages, pageSize } = this.options;
-    // Cursors read "bottom-{next id}"; the first page starts at the top.
-    const top = 1000;
-    const nextID = variables.cursor ? Number(variables.cursor.replace('bottom-', '')) : top;
-    const pageIndex = (top - nextID) / pageSize;
-    const body =
-      pageIndex >= pages
-        ? timelineBody([cursorEntry('top', `top-${nextID}`), cursorEntry('bottom', `bottom-${nextID}`)])
-        : tweetPage(screenName, nextID, pageSize, this.mediaHost);
-    const fault = this.faults.shift();
-    const json = JSON.stringify(body);
-    switch (fault?.kind) {
-      case 'rate-limit':
-        res.writeHead(429, { 'x-rate-limit-reset': String(fault.reset), 'content-type': 'application/json' });
-        res.end('{"errors":[{"code":88,"message":"Rate limit exceeded"}]}');
-        return;
-      case 'errors-88':
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            errors: [
-              {
-                code: 88,
-                message: 'Rate limit exceeded',
-                ...(fault.retryAfter ? { retry_after: fault.retryAfter } : {}),
-              },
-            ],
-          }),
-        );
-        return;
-      case 'brotli':
-        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' });
-        res.end(zlib.brotliCompressSync(json));
-        return;
-      case 'not-json':
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Something went wrong</html>');
-        return;
-      case 'unknown-shape':
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":{"viewer":{"id":"1"}}}');
-        return;
-      default:
-        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
-        res.end(zlib.gzipSync(json));
-    }
+    this.account = seedAccount({ ...this.options.seed, mediaHost: this.mediaHost });
+    if (this.options.noReposts) this.account.posts = this.account.posts.filter((p) => !p.retweetOf);
   }
 
   async stop(): Promise<void> {
@@ -193,5 +235,315 @@ export class XStandIn {
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private newSession(): { token: string; ct0: string } {
+    const token = randomBytes(20).toString('hex');
+    const ct0 = randomBytes(80).toString('hex');
+    this.sessions.set(token, { ct0 });
+    return { token, ct0 };
+  }
+
+  private session(req: IncomingMessage): Session | null {
+    const token = cookies(req).get('auth_token');
+    return (token && this.sessions.get(token)) || null;
+  }
+
+  private setSessionCookies(res: ServerResponse): void {
+    const { token, ct0 } = this.newSession();
+    const attributes = 'Domain=x.test; Path=/; Secure; Max-Age=31536000';
+    res.appendHeader('set-cookie', `auth_token=${token}; ${attributes}; HttpOnly; SameSite=None`);
+    res.appendHeader('set-cookie', `ct0=${ct0}; ${attributes}; SameSite=Lax`);
+    res.appendHeader('set-cookie', `twid=u%3D${this.account.user.id}; ${attributes}; SameSite=None`);
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    const url = new URL(req.url ?? '/', `https://${req.headers.host}`);
+    this.requests.push({ host, method: req.method ?? 'GET', path: url.pathname + url.search });
+    if (host === 'api.x.test') return this.api(req, res, url);
+    if (host === 'media.x.test') {
+      if (url.pathname.startsWith('/media/') || url.pathname.startsWith('/profile_images/')) {
+        res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
+      } else res.writeHead(404).end();
+      return;
+    }
+    if (host === 'sso.x.test' && url.pathname === '/authorize') {
+      const code = randomBytes(12).toString('hex');
+      this.ssoCodes.add(code);
+      return html(res, ssoPage('Acme', `@${this.screenName}`, code, this.origin));
+    }
+    if (host !== 'x.test') return void res.writeHead(404).end();
+    return this.web(req, res, url);
+  }
+
+  private routes(): Record<string, Route> {
+    const u = `/${this.screenName}`;
+    const likesPath = this.options.historyRedirects === false ? `${u}/likes` : '/i/history/likes';
+    const bookmarksPath = this.options.historyRedirects === false ? '/i/bookmarks' : '/i/history/bookmarks';
+    return {
+      [u]: { operation: 'UserOriginalsTimeline', title: 'Posts', emptyText: "You haven't posted yet" },
+      [`${u}/with_replies`]: {
+        operation: 'UserTweetsAndReplies',
+        title: 'Replies',
+        emptyText: "You haven't posted yet",
+      },
+      [`${u}/reposts`]: {
+        operation: 'UserRepostsTimeline',
+        title: 'Reposts',
+        emptyText: "You haven't reposted yet",
+      },
+      [likesPath]: { operation: 'Likes', title: 'Likes', emptyText: "You don't have any likes yet" },
+      [bookmarksPath]: { operation: 'Bookmarks', title: 'Bookmarks', emptyText: 'Save posts for later' },
+    };
+  }
+
+  private async web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    const graphql = /^\/i\/api\/graphql\/([^/]+)\/([A-Za-z]+)$/.exec(path);
+    if (graphql && graphql[2] in TIMELINE_QUERY_IDS) {
+      return this.timeline(req, res, url, graphql[1], graphql[2] as TimelineOperation);
+    }
+    if (path === '/i/api/1.1/onboarding/task.json' && req.method === 'POST') return this.onboarding(req, res);
+    if (path === '/i/cookie-notice/dismissed' && req.method === 'POST') {
+      this.bottomBarDismissed = true;
+      return void res.writeHead(204).end();
+    }
+    const signedIn = this.session(req) !== null;
+    if (path === '/login') return redirect(res, signedIn ? '/home' : '/i/flow/login');
+    if (path === '/i/flow/login') {
+      if (signedIn) return redirect(res, '/home');
+      return html(res, loginPage(`${this.ssoOrigin}/authorize`, 'Acme'));
+    }
+    const u = `/${this.screenName}`;
+    if (this.options.historyRedirects !== false && path === `${u}/likes`)
+      return redirect(res, '/i/history/likes');
+    if (this.options.historyRedirects !== false && path === '/i/bookmarks')
+      return redirect(res, '/i/history/bookmarks');
+    const route = this.routes()[path];
+    if (path !== '/home' && !route)
+      return void res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Page not found</h1>');
+    if (!signedIn) return redirect(res, `/i/flow/login?redirect_after_login=${encodeURIComponent(path)}`);
+    if (path === '/home') return html(res, homePage(this.screenName, this.options.bottomBar ?? false));
+    const broken = this.brokenPages.get(path) ?? 0;
+    if (broken > 0) this.brokenPages.set(path, broken - 1);
+    html(
+      res,
+      timelinePage({
+        title: route.title,
+        screenName: this.screenName,
+        operation: route.operation,
+        queryId: TIMELINE_QUERY_IDS[route.operation],
+        variables: { userId: this.account.user.id, includePromotedContent: true, withVoice: true },
+        features: FEATURES,
+        bearerToken: this.bearerToken,
+        emptyText: route.emptyText,
+        broken: broken > 0,
+        redirect: this.redirects.get(path) ?? null,
+      }),
+    );
+  }
+
+  private async onboarding(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = JSON.parse(await readBody(req)) as {
+      flow_token: string | null;
+      subtask_inputs: {
+        subtask_id: string;
+        settings_list?: unknown;
+        enter_password?: { password: string };
+        sso?: { code: string };
+      }[];
+    };
+    const input = body.subtask_inputs[0];
+    const token = body.flow_token ?? `g;${randomBytes(8).toString('hex')}:-1`;
+    const flow = this.flows.get(token) ?? { identified: false };
+    this.flows.set(token, flow);
+    const answer = (subtask: string) =>
+      sendJSON(res, 200, { flow_token: token, status: 'success', subtasks: [{ subtask_id: subtask }] });
+    const success = () => {
+      this.setSessionCookies(res);
+      this.flows.delete(token);
+      answer('LoginSuccessSubtask');
+    };
+    switch (input.subtask_id) {
+      case 'LoginEnterUserIdentifierSSO': {
+        const text = JSON.stringify(input.settings_list ?? '').toLowerCase();
+        if (!text.includes(`"${this.screenName.toLowerCase()}"`))
+          return apiError(res, 400, 399, 'Sorry, we could not find your account.');
+        flow.identified = true;
+        return answer('LoginEnterPassword');
+      }
+      case 'LoginEnterPassword':
+        if (!flow.identified || input.enter_password?.password !== this.account.user.password) {
+          return apiError(res, 400, 399, 'Wrong password!');
+        }
+        return success();
+      case 'SingleSignOnSubtask':
+        if (!input.sso || !this.ssoCodes.delete(input.sso.code))
+          return apiError(res, 400, 399, 'Sorry, that did not work.');
+        return success();
+      default:
+        return apiError(res, 400, 366, 'Unknown subtask.');
+    }
+  }
+
+  /** Whether the call carries what the web client always sends; answers 401/403 like X when not. */
+  private refused(req: IncomingMessage, res: ServerResponse, headers: Record<string, string> = {}): boolean {
+    const session = this.session(req);
+    const h = req.headers;
+    if (h.authorization !== `Bearer ${this.bearerToken}` || !session) {
+      apiError(res, 401, 32, 'Could not authenticate you.', headers);
+      return true;
+    }
+    if (cookies(req).get('ct0') !== session.ct0 || h['x-csrf-token'] !== session.ct0) {
+      apiError(res, 403, 353, 'This request requires a matching csrf cookie and header.', headers);
+      return true;
+    }
+    return false;
+  }
+
+  private rateLimitHeaders(remaining: number, resetInSeconds = 900): Record<string, string> {
+    return {
+      'x-rate-limit-limit': '150',
+      'x-rate-limit-remaining': String(remaining),
+      'x-rate-limit-reset': String(this.nowSeconds() + resetInSeconds),
+    };
+  }
+
+  private timeline(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    queryID: string,
+    operation: TimelineOperation,
+  ): void {
+    if (queryID !== TIMELINE_QUERY_IDS[operation]) return void res.writeHead(404).end();
+    if (this.refused(req, res)) return;
+    const fault = this.faults.get(operation)?.shift() ?? this.faults.get('*')?.shift();
+    const variables = JSON.parse(url.searchParams.get('variables') ?? '{}') as { cursor?: string };
+    const json = JSON.stringify(this.timelinePage(operation, decodeCursor(variables.cursor)));
+    const headers = { 'content-type': 'application/json;charset=utf-8', ...this.rateLimitHeaders(149) };
+    switch (fault?.kind) {
+      case 'rate-limit':
+        return apiError(res, 429, 88, 'Rate limit exceeded.', this.rateLimitHeaders(0, fault.resetInSeconds));
+      case 'errors-88':
+        return sendJSON(res, 200, {
+          errors: [
+            {
+              code: 88,
+              message: 'Rate limit exceeded.',
+              ...(fault.retryAfter ? { retry_after: fault.retryAfter } : {}),
+            },
+          ],
+        });
+      case 'brotli':
+        return void res
+          .writeHead(200, { ...headers, 'content-encoding': 'br' })
+          .end(zlib.brotliCompressSync(json));
+      case 'not-json':
+        return void res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<html>Something went wrong</html>');
+      case 'unknown-shape':
+        return sendJSON(res, 200, {
+          data: { user: { result: { __typename: 'UserUnavailable', reason: 'Suspended' } } },
+        });
+      default:
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(zlib.gzipSync(json));
+    }
+  }
+
+  /** One page of a timeline; past the end a page of cursors only. */
+  private timelinePage(operation: TimelineOperation, offset: number): Record<string, unknown> {
+    const me = this.account.user;
+    const pageSize = this.options.pageSize ?? 20;
+    const posts = this.account.posts;
+    const build = (flags: ViewerFlags) => (t: StandInTweet) =>
+      t.replyTo ? conversationEntry(t, me) : tweetEntry(t, me, flags);
+    let items: StandInTweet[];
+    let flags: ViewerFlags = {};
+    let shape: TimelineShape = 'user';
+    switch (operation) {
+      case 'UserOriginalsTimeline':
+        items = posts.filter((p) => !p.replyTo && p.id !== this.account.pinnedID);
+        break;
+      case 'UserTweetsAndReplies':
+        items = posts;
+        break;
+      case 'UserRepostsTimeline':
+        items = posts.filter((p) => p.retweetOf);
+        break;
+      case 'Likes':
+        items = this.account.likes;
+        flags = { favorited: true };
+        break;
+      case 'Bookmarks':
+        items = this.account.bookmarks;
+        flags = { bookmarked: true };
+        shape = 'bookmarks';
+        break;
+    }
+    const page = items.slice(offset, offset + pageSize);
+    const entries = page.map(build(flags));
+    const sortIndex = (n: number) => String(1900000000000000000n - BigInt(n));
+    if (offset === 0 && page.length > 0 && shape === 'user' && operation !== 'Likes') {
+      // What else a profile's first page holds: gone and withheld posts, suggestions, an ad.
+      const [first] = page;
+      entries.splice(1, 0, tombstoneEntry(sortIndex(-1)), withheldEntry(sortIndex(-2)));
+      entries.push(whoToFollowEntry([first.author], sortIndex(-3)));
+      entries.push(
+        promotedEntry(
+          { ...first, id: '1777000000000000001', author: { id: '99', screenName: 'brand', name: 'Brand' } },
+          me,
+        ),
+      );
+    }
+    entries.push(cursorEntry('Top', encodeCursor(Math.max(0, offset - pageSize)), sortIndex(offset)));
+    entries.push(cursorEntry('Bottom', encodeCursor(offset + pageSize), sortIndex(offset + pageSize)));
+    const pinned =
+      operation === 'UserOriginalsTimeline' && offset === 0
+        ? posts.find((p) => p.id === this.account.pinnedID)
+        : undefined;
+    return timelineAnswer(shape, entries, pinned ? tweetEntry(pinned, me) : null);
+  }
+
+  private api(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (url.pathname === '/health') return sendJSON(res, 200, { ok: true });
+    if (url.pathname !== VIEWER_PATH) return void res.writeHead(404).end();
+    const origin = req.headers.origin;
+    const cors: Record<string, string> =
+      origin === this.origin
+        ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' }
+        : {};
+    if (req.method === 'OPTIONS') {
+      const asked = String(req.headers['access-control-request-headers'] ?? '')
+        .split(',')
+        .map((h) => h.trim());
+      const needed = ['authorization', 'x-csrf-token', 'x-client-transaction-id', 'x-twitter-active-user'];
+      if (!cors['access-control-allow-origin'] || !needed.every((h) => asked.includes(h)))
+        return void res.writeHead(403).end();
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': asked.join(', '),
+        'access-control-max-age': '600',
+      });
+      return void res.end();
+    }
+    const h = req.headers;
+    const failure = this.viewerFailures.shift();
+    if (failure) return apiError(res, failure, 0, 'Scripted failure', cors);
+    if (this.refused(req, res, cors)) return;
+    const clientHeaders =
+      h['sec-fetch-site'] === 'same-site' &&
+      h['sec-fetch-mode'] === 'cors' &&
+      h['x-twitter-active-user'] === 'yes' &&
+      h['x-twitter-client-language'] === 'en' &&
+      /^[0-9A-Za-z]{95}$/.test(String(h['x-client-transaction-id'])) &&
+      ['variables', 'features', 'fieldToggles'].every((p) => url.searchParams.has(p));
+    if (!clientHeaders) return apiError(res, 400, 214, 'Bad request.', cors);
+    const ownTweets = this.account.posts.length;
+    const picture = `https://${this.mediaHost}/profile_images/${this.account.user.id}/me_normal.png`;
+    sendJSON(res, 200, viewerAnswer(this.account, ownTweets, this.account.likes.length, picture), cors);
   }
 }

@@ -47,7 +47,11 @@ export function readViewerUser(
 ): Omit<ViewerUser, 'profileImageDataURI'> & { profileImageURL: string } {
   const answer = JSON.parse(text) as {
     data?: {
-      viewer?: { user_results?: { result?: { rest_id?: unknown; legacy?: Record<string, unknown> } } };
+      viewer?: {
+        user_results?: {
+          result?: { rest_id?: unknown; core?: { screen_name?: unknown }; legacy?: Record<string, unknown> };
+        };
+      };
     };
   };
   const result = answer.data?.viewer?.user_results?.result;
@@ -63,7 +67,8 @@ export function readViewerUser(
     return value;
   };
   return {
-    username: text_('screen_name', legacy.screen_name),
+    // Newer answers keep the screen name in `core`.
+    username: text_('screen_name', legacy.screen_name ?? result.core?.screen_name),
     userID: text_('rest_id', result.rest_id),
     bio: text_('description', legacy.description),
     profileImageURL: text_('profile_image_url_https', legacy.profile_image_url_https),
