@@ -31,7 +31,8 @@ export async function createTestCA(commonName = 'Veyra test CA'): Promise<TestCA
     if (!context) {
       context = ca
         .generateCertificate(host)
-        .then((c) => tls.createSecureContext({ key: c.key, cert: c.cert, ca: c.ca }));
+        // The chain includes the authority, as trust by key pin (Chromium's SPKI list) needs it presented.
+        .then((c) => tls.createSecureContext({ key: c.key, cert: `${c.cert.trim()}\n${c.ca.trim()}\n` }));
       contexts.set(host, context);
     }
     return context;

@@ -68,6 +68,8 @@ export class WebviewService {
   private readonly lastURLs = new Map<string, string>();
   private readonly choices = new PageChoices();
   private nextPopupID = 1;
+  /** A restarted partition's page going back to what it showed; a load asked meanwhile waits for it. */
+  private readonly restoring = new Map<string, Promise<void>>();
 
   constructor(
     private readonly partitions: PartitionService,
@@ -106,6 +108,7 @@ export class WebviewService {
   }
 
   async loadURL(partition: string, url: string): Promise<void> {
+    await this.restoring.get(partition);
     const { page } = await this.attachment(partition);
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -372,7 +375,7 @@ export class WebviewService {
     if (!this.ids.has(partition)) return;
     this.attachments.delete(partition);
     const previousURL = this.lastURLs.get(partition);
-    void this.attachment(partition)
+    const restored = this.attachment(partition)
       .then(async ({ page }) => {
         if (page.context() !== context) return;
         if (previousURL && /^https?:/.test(previousURL)) {
@@ -381,7 +384,11 @@ export class WebviewService {
       })
       .catch((error: Error) =>
         log.warn(`WebviewService: could not attach to the reopened ${partition}:`, error.message),
-      );
+      )
+      .finally(() => {
+        if (this.restoring.get(partition) === restored) this.restoring.delete(partition);
+      });
+    this.restoring.set(partition, restored);
   }
 }
 

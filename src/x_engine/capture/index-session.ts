@@ -18,11 +18,11 @@ export class XIndexSession {
   /** Why the last `indexStart` failed, reported by the next parse. */
   private startError: Error | null = null;
   /**
-   * The start in progress. `X:indexStart` is not awaited by the interface, which goes on to
-   * load the timeline: the route's reset and the stop wait for the proxy, so no timeline page
-   * loads before capture runs and no stop overtakes its start.
+   * The routing changes in order. `X:indexStart` and `X:indexStop` are not awaited by the
+   * interface, which goes on to load pages: a start waits for the previous stop, and a route's
+   * reset waits for the start, so no timeline loads before capture runs.
    */
-  private starting: Promise<void> | null = null;
+  private routing: Promise<void> = Promise.resolve();
 
   constructor(private readonly controller: XAccountState) {}
 
@@ -31,9 +31,17 @@ export class XIndexSession {
   }
 
   indexStart(): Promise<void> {
-    const starting = this.start();
-    this.starting = starting.catch(() => undefined);
-    return starting;
+    return this.inOrder(() => this.start());
+  }
+
+  indexStop(): Promise<void> {
+    return this.inOrder(() => this.stop());
+  }
+
+  private inOrder(change: () => Promise<void>): Promise<void> {
+    const done = this.routing.then(change);
+    this.routing = done.catch(() => undefined);
+    return done;
   }
 
   private async start(): Promise<void> {
@@ -51,8 +59,7 @@ export class XIndexSession {
     }
   }
 
-  async indexStop(): Promise<void> {
-    await this.starting;
+  private async stop(): Promise<void> {
     this.mitm.stopMonitoring();
     await this.mitm.stopMITM(this.controller.partition);
   }
@@ -116,7 +123,7 @@ export class XIndexSession {
   }
 
   async resetIndexTimelineStats(): Promise<void> {
-    await this.starting;
+    await this.routing;
     this.timelineStats = emptyXTimelineStats();
   }
 

@@ -176,6 +176,14 @@ describe('rate limits', () => {
     indexParseTweets(target, captures);
     expect(tweetIDs()).toEqual(['51', '53']);
   });
+
+  it('reads on past a 429 whose reset has passed: that limit was already waited out', () => {
+    const limited = capture('', { status: 429, responseHeaders: { 'x-rate-limit-reset': String(NOW - 5) } });
+    const retried = capture(timelineBody([tweetEntry(mine('61'))]));
+    indexParseTweets(target, [limited, retried]);
+    expect(target.limits).toEqual([]);
+    expect(tweetIDs()).toContain('61');
+  });
 });
 
 describe('tweets, media and links', () => {

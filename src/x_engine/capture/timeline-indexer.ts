@@ -42,12 +42,13 @@ export function indexParseTweetsResponseData(
 ): boolean {
   if (capture.processed) return true;
   if (capture.status === 429) {
-    log.warn('XAccountController.indexParseTweetsResponseData: RATE LIMITED');
-    target.markRateLimited({
-      isRateLimited: true,
-      rateLimitReset: rateLimitReset(capture.responseHeaders, [], target.nowSeconds()),
-    });
     capture.processed = true;
+    const reset = rateLimitReset(capture.responseHeaders, [], target.nowSeconds());
+    // The partition's observer saw the 429 as it arrived, and the interface may already have
+    // waited it out: a limit whose reset has passed is over, and what followed it is read.
+    if (reset <= target.nowSeconds()) return true;
+    log.warn('XAccountController.indexParseTweetsResponseData: RATE LIMITED');
+    target.markRateLimited({ isRateLimited: true, rateLimitReset: reset });
     return false;
   }
   if (!isTimelineResponse(capture.url) || capture.status !== 200) {

@@ -129,6 +129,7 @@ export interface TimelinePageConfig {
   broken: boolean;
   /** The web app moves the page elsewhere after this long. */
   redirect: { to: string; afterMs: number } | null;
+  bootDelayMs: number;
 }
 
 export function timelinePage(config: TimelinePageConfig): string {
@@ -268,7 +269,7 @@ if (config.broken) {
   nav.after(failureBox(() => location.reload()));
 } else {
   buildSection();
-  loadMore();
+  setTimeout(loadMore, config.bootDelayMs);
 }
 if (config.redirect) setTimeout(() => location.replace(config.redirect.to), config.redirect.afterMs);
 </script>`,

@@ -143,10 +143,12 @@ export class XStandIn {
   /** The account as the server holds it. */
   account!: StandInAccount;
   bottomBarDismissed = false;
+  /** How long a timeline page's script takes to start before its first fetch (the web app booting). */
+  bootDelayMs = 0;
   private readonly sessions = new Map<string, Session>();
   private readonly flows = new Map<string, { identified: boolean }>();
   private readonly ssoCodes = new Set<string>();
-  private readonly faults = new Map<string, Fault[]>();
+  private readonly faults = new Map<string, (Fault | null)[]>();
   private readonly brokenPages = new Map<string, number>();
   private readonly redirects = new Map<string, { to: string; afterMs: number }>();
   private viewerFailures: number[] = [];
@@ -180,8 +182,8 @@ export class XStandIn {
     return Math.floor((this.options.now?.() ?? Date.now()) / 1000);
   }
 
-  /** Faults for the next answers of a timeline operation ('*': any), one each, in order. */
-  script(operation: TimelineOperation | '*', ...faults: Fault[]): void {
+  /** Faults for the next answers of a timeline operation ('*': any), one each, in order; null answers normally. */
+  script(operation: TimelineOperation | '*', ...faults: (Fault | null)[]): void {
     this.faults.set(operation, [...(this.faults.get(operation) ?? []), ...faults]);
   }
 
@@ -320,6 +322,12 @@ export class XStandIn {
       return redirect(res, '/i/history/likes');
     if (this.options.historyRedirects !== false && path === '/i/bookmarks')
       return redirect(res, '/i/history/bookmarks');
+    if (path === '/account/access') {
+      return html(
+        res,
+        '<!doctype html><title>X</title><main role="main"><h1>Your account is locked.</h1></main>',
+      );
+    }
     const route = this.routes()[path];
     if (path !== '/home' && !route)
       return void res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Page not found</h1>');
@@ -340,6 +348,7 @@ export class XStandIn {
         emptyText: route.emptyText,
         broken: broken > 0,
         redirect: this.redirects.get(path) ?? null,
+        bootDelayMs: this.bootDelayMs,
       }),
     );
   }
@@ -419,7 +428,8 @@ export class XStandIn {
   ): void {
     if (queryID !== TIMELINE_QUERY_IDS[operation]) return void res.writeHead(404).end();
     if (this.refused(req, res)) return;
-    const fault = this.faults.get(operation)?.shift() ?? this.faults.get('*')?.shift();
+    const own = this.faults.get(operation);
+    const fault = own?.length ? own.shift() : this.faults.get('*')?.shift();
     const variables = JSON.parse(url.searchParams.get('variables') ?? '{}') as { cursor?: string };
     const json = JSON.stringify(this.timelinePage(operation, decodeCursor(variables.cursor)));
     const headers = { 'content-type': 'application/json;charset=utf-8', ...this.rateLimitHeaders(149) };

@@ -84,8 +84,10 @@ export async function runIndexTimelineJob(
       }
     }
   } finally {
-    // Whatever happened, the partition leaves the proxy.
+    // Whatever happened, the partition leaves the proxy. The stop is not answered; the
+    // statistics reset waits for it, so the next page load never meets the partition restarting.
     vm.api.X.indexStop(id);
+    await vm.api.X.resetIndexTimelineStats(id);
   }
 
   if (failed) return false;

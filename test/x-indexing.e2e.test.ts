@@ -1,0 +1,299 @@
+/**
+ * The X view model's sign-in and indexing jobs end to end: the view model runs in Node against
+ * the web view service and the real back-end channels, its partition is a real Chromium
+ * profile that goes through the real proxy to the X stand-in, and what the parser saves lands
+ * in the account's SQLite database. Time runs twenty times faster than the defaults.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearHandlers } from '../src/bridge/registry.ts';
+import { setExtraChromiumArgs } from '../src/platform/chromium.ts';
+import { PartitionNetworkService } from '../src/platform/partition-network.ts';
+import { createAccount, getAccount, selectAccountType } from '../src/store/accounts.ts';
+import { execSQL } from '../src/store/database.ts';
+import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
+import { getNewErrorReports } from '../src/store/error-reports.ts';
+import { registerXHandlers } from '../src/x_engine/handlers.ts';
+import { getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
+import { scaledClock } from '../ui/automation/clock.ts';
+import type { WebviewClient } from '../ui/automation/webview.ts';
+import { configureRunHelpers, type RunHelperBridge } from '../ui/wizard/run-helpers.ts';
+import type { XBridge } from '../ui/x/x-bridge.ts';
+import { XViewModel } from '../ui/x/x-view-model.ts';
+import { X_WEB_BEARER_TOKEN } from '../ui/x/x-settings.ts';
+import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
+import { inProcessBridge } from './support/in-process-bridge.ts';
+import { createTestCA, loopbackLookup, testFetcher } from './support/tls.ts';
+import { allTimelineTweets } from './stand-ins/x/seed.ts';
+import { XStandIn } from './stand-ins/x/server.ts';
+import {
+  appEmitter,
+  memoryStorage,
+  openWebview,
+  startWebviewStack,
+  type WebviewStack,
+} from './webview/harness.ts';
+
+const clock = scaledClock(0.05);
+let store: TempCentralStore;
+let stack: WebviewStack;
+let standIn: XStandIn;
+let bridge: ReturnType<typeof inProcessBridge>;
+let accountID: number;
+let webview: WebviewClient;
+const partition = () => `persist:account-${accountID}`;
+
+beforeAll(async () => {
+  store = tempCentralStore();
+  const ca = await createTestCA();
+  standIn = new XStandIn(ca, { pageSize: 5, bottomBar: true, now: () => clock.now() });
+  await standIn.start();
+  stack = startWebviewStack();
+  setExtraChromiumArgs([
+    '--host-resolver-rules=MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
+    // The platform's trust for the stand-in's certificates, as a real browser trusts X's; the
+    // proxy's authority replaces it while a partition is routed through the proxy.
+    `--ignore-certificate-errors-spki-list=${ca.spki}`,
+  ]);
+  const lookup = loopbackLookup(['x.test']);
+  clearHandlers();
+  registerDatabaseHandlers();
+  registerXHandlers({
+    partitions: new PartitionNetworkService(stack.partitions),
+    xOrigin: () => standIn.origin,
+    probeURL: () => `${standIn.apiOrigin}/health`,
+    fetch: testFetcher(ca.cert, lookup),
+    upstreamCAs: [ca.cert],
+    lookup,
+    sleep: (ms) => clock.sleep(ms),
+    now: () => new Date(clock.now()),
+  });
+  bridge = inProcessBridge();
+  accountID = selectAccountType(createAccount().id, 'X').id;
+  webview = await openWebview(stack, partition());
+}, 120_000);
+
+afterAll(async () => {
+  clearHandlers();
+  await resetXEngine();
+  webview?.detach();
+  await stack?.close();
+  setExtraChromiumArgs([]);
+  await standIn?.stop();
+  store?.remove();
+});
+
+interface Run {
+  vm: XViewModel;
+  /** Error reports whose dialog was shown; each is answered by resuming. */
+  dialogs: string[];
+}
+
+async function viewModel(): Promise<Run> {
+  const emitter = appEmitter();
+  const vm = new XViewModel(getAccount(accountID)!, {
+    bridge: bridge.bridge as unknown as XBridge,
+    emitter,
+    clock,
+    settings: { webOrigin: standIn.origin, apiOrigin: standIn.apiOrigin, bearerToken: X_WEB_BEARER_TOKEN },
+  });
+  const dialogs: string[] = [];
+  emitter.on('show-automation-error', () => {
+    dialogs.push(getNewErrorReports(accountID).at(-1)?.errorReportType ?? '?');
+    setTimeout(() => vm.resume(), 10);
+  });
+  await vm.init(webview);
+  // The web view is already attached: a page load gives the model its first page-ready event.
+  await webview.loadURL('about:blank');
+  await vi.waitFor(() => expect(vm.domReady).toBe(true), { timeout: 10_000 });
+  return { vm, dialogs };
+}
+
+/** Runs the given jobs as a run does: RunJobs, one after the other. */
+async function runJobs(vm: XViewModel, jobTypes: string[]): Promise<void> {
+  vm.jobs = await vm.api.X.createJobs(accountID, jobTypes);
+  vm.state = 'RunJobs';
+  await vm.run();
+  await bridge.settled();
+}
+
+const db = () => getXAccountController(accountID).database();
+const config = (key: string) => getXAccountController(accountID).getConfig(key);
+const timelineRequests = (operation: string) =>
+  standIn.requests.filter((r) => r.path.startsWith('/i/api/graphql/') && r.path.includes(`/${operation}?`));
+const savedIDs = () =>
+  new Set(execSQL<{ tweetID: string }>(db(), 'SELECT tweetID FROM tweet', [], 'all').map((r) => r.tweetID));
+
+/** Signs in on the page the person sees: the identifier, Next, the password, Log in. */
+async function signInByHand(): Promise<void> {
+  const page = await stack.partitions.page(partition());
+  await page.waitForURL(/\/i\/flow\/login/, { timeout: 20_000 });
+  await page.locator('input[name=text]').pressSequentially('alice');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.locator('input[name=password]').pressSequentially(standIn.account.user.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+beforeEach(() => {
+  if (!process.env.VEYRA_TEST_LOGS) vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  configureRunHelpers({ bridge: bridge.bridge as unknown as RunHelperBridge, storage: memoryStorage() });
+});
+
+describe('signing in and saving the account', { timeout: 120_000 }, () => {
+  it('waits for the person to sign in, then learns who they are and what they have', async () => {
+    const { vm, dialogs } = await viewModel();
+    expect(vm.state).toBe('Login');
+    const person = signInByHand();
+    await vm.run();
+    await person;
+    await bridge.settled();
+    expect(dialogs).toEqual([]);
+    expect(vm.state).toBe('WizardPrestart');
+    const x = getAccount(accountID)!.xAccount!;
+    expect(x).toMatchObject({
+      username: 'alice',
+      userID: standIn.account.user.id,
+      bio: standIn.account.user.bio,
+      followersCount: standIn.account.followers,
+      followingCount: standIn.account.following,
+      tweetsCount: standIn.account.posts.length,
+      likesCount: standIn.account.likes.length,
+    });
+    expect(x.profileImageDataURI).toMatch(/^data:image\/png;base64,/);
+    // Both steps of the cookie bar were answered.
+    expect(standIn.bottomBarDismissed).toBe(true);
+  });
+
+  it('indexes the profile, likes and bookmarks into exactly what the account holds', async () => {
+    const { vm, dialogs } = await viewModel();
+    await runJobs(vm, ['login', 'indexTweets', 'indexLikes', 'indexBookmarks']);
+    expect(dialogs).toEqual([]);
+    expect(vm.state).toBe('FinishedRunningJobs');
+
+    const expected = allTimelineTweets(standIn.account);
+    expect([...savedIDs()].sort()).toEqual([...expected.keys()].sort());
+    const flagged = (column: string) =>
+      execSQL<{ tweetID: string }>(db(), `SELECT tweetID FROM tweet WHERE ${column} = 1`, [], 'all')
+        .map((r) => r.tweetID)
+        .sort();
+    expect(flagged('isLiked')).toEqual(standIn.account.likes.map((t) => t.id).sort());
+    expect(flagged('isBookmarked')).toEqual(standIn.account.bookmarks.map((t) => t.id).sort());
+    const retweets = standIn.account.posts.filter((p) => p.retweetOf);
+    expect(flagged('isRetweeted')).toEqual(retweets.map((t) => t.id).sort());
+
+    expect(vm.progress).toMatchObject({
+      isIndexTweetsFinished: true,
+      isIndexLikesFinished: true,
+      isIndexBookmarksFinished: true,
+    });
+    expect(vm.progress.likesIndexed).toBeGreaterThanOrEqual(standIn.account.likes.length);
+    for (const job of ['indexTweets', 'indexLikes', 'indexBookmarks']) {
+      expect(config(`lastFinishedJob_${job}`)).not.toBeNull();
+      expect(config(`${job}_FailedToRetryAfterRateLimit`)).toBe('false');
+    }
+    const statuses = execSQL<{ status: string }>(
+      db(),
+      'SELECT status FROM job ORDER BY id DESC LIMIT 4',
+      [],
+      'all',
+    );
+    expect(statuses.map((s) => s.status)).toEqual(['finished', 'finished', 'finished', 'finished']);
+    // Each job left the proxy; the partition is direct again.
+    expect(stack.partitions.network(partition()).proxy).toBeNull();
+  });
+});
+
+describe('timelines that do not read straight through', { timeout: 120_000 }, () => {
+  it('finishes an empty reposts timeline without scrolling it', async () => {
+    const { vm, dialogs } = await viewModel();
+    const posts = standIn.account.posts;
+    standIn.account.posts = posts.filter((p) => !p.retweetOf);
+    const scrolledOn: string[] = [];
+    const scroll = vm.scrollToBottom.bind(vm);
+    vi.spyOn(vm, 'scrollToBottom').mockImplementation(async () => {
+      scrolledOn.push(await vm.currentURL());
+      return scroll();
+    });
+    try {
+      await runJobs(vm, ['indexTweets']);
+      expect(dialogs).toEqual([]);
+      expect(vm.progress.isIndexTweetsFinished).toBe(true);
+      expect(scrolledOn.some((url) => url.endsWith('/alice'))).toBe(true);
+      expect(scrolledOn.filter((url) => url.endsWith('/reposts'))).toEqual([]);
+    } finally {
+      standIn.account.posts = posts;
+    }
+  });
+
+  it('reports a timeline that shows nothing readable three times as unreadable', async () => {
+    const { vm, dialogs } = await viewModel();
+    standIn.breakPage('/i/history/likes', 3);
+    await runJobs(vm, ['indexLikes']);
+    expect(dialogs).toEqual(['x_runJob_indexLikes_TimelineUnreadable']);
+    const loads = standIn.requests.filter((r) => r.path === '/i/history/likes').slice(-3);
+    expect(loads).toHaveLength(3);
+    const [job] = execSQL<{ status: string }>(
+      db(),
+      'SELECT status FROM job ORDER BY id DESC LIMIT 1',
+      [],
+      'all',
+    );
+    expect(job.status).toBe('running');
+    expect(stack.partitions.network(partition()).proxy).toBeNull();
+  });
+
+  it('waits out a rate limit met while scrolling and brings the timeline back through the retry cell', async () => {
+    const { vm, dialogs } = await viewModel();
+    execSQL(db(), 'DELETE FROM tweet WHERE isLiked = 1');
+    const before = timelineRequests('Likes').length;
+    standIn.script('Likes', null, { kind: 'rate-limit', resetInSeconds: 10 });
+    await runJobs(vm, ['indexLikes']);
+    expect(dialogs).toEqual([]);
+    // The first page, the rate-limited second, the second again after the retry, the end.
+    expect(timelineRequests('Likes').length - before).toBeGreaterThanOrEqual(4);
+    const liked = execSQL<{ n: number }>(
+      db(),
+      'SELECT COUNT(*) AS n FROM tweet WHERE isLiked = 1',
+      [],
+      'get',
+    );
+    expect(liked?.n).toBe(standIn.account.likes.length);
+    expect(config('indexLikes_FailedToRetryAfterRateLimit')).toBe('false');
+  });
+
+  it('gives up after five rate-limited loads, noting it, and finishes the job', async () => {
+    const { vm, dialogs } = await viewModel();
+    standIn.bootDelayMs = 300;
+    const rateLimited = { kind: 'rate-limit', resetInSeconds: 1 } as const;
+    standIn.script('Bookmarks', rateLimited, rateLimited, rateLimited, rateLimited, rateLimited);
+    try {
+      await runJobs(vm, ['indexBookmarks']);
+    } finally {
+      standIn.bootDelayMs = 0;
+    }
+    expect(dialogs).toEqual([]);
+    expect(config('indexBookmarks_FailedToRetryAfterRateLimit')).toBe('true');
+    const [job] = execSQL<{ status: string }>(
+      db(),
+      'SELECT status FROM job ORDER BY id DESC LIMIT 1',
+      [],
+      'all',
+    );
+    expect(job.status).toBe('finished');
+  });
+
+  it('reports the page moving somewhere unexpected while it waits for the timeline', async () => {
+    const { vm, dialogs } = await viewModel();
+    standIn.bootDelayMs = 5000;
+    standIn.redirectPage('/alice', '/account/access', 600);
+    try {
+      await runJobs(vm, ['indexTweets']);
+    } finally {
+      standIn.bootDelayMs = 0;
+    }
+    expect(dialogs).toEqual(['x_runJob_indexTweets_URLChanged']);
+    const report = getNewErrorReports(accountID).at(-1)!;
+    expect(JSON.parse(report.errorReportData).newURL).toBe(`${standIn.origin}/account/access`);
+    expect(stack.partitions.network(partition()).proxy).toBeNull();
+  });
+});
