@@ -5,138 +5,41 @@
  * in the account's SQLite database. Time runs twenty times faster than the defaults.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearHandlers } from '../src/bridge/registry.ts';
-import { setExtraChromiumArgs } from '../src/platform/chromium.ts';
-import { PartitionNetworkService } from '../src/platform/partition-network.ts';
-import { createAccount, getAccount, selectAccountType } from '../src/store/accounts.ts';
+import { getAccount } from '../src/store/accounts.ts';
 import { execSQL } from '../src/store/database.ts';
-import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
 import { getNewErrorReports } from '../src/store/error-reports.ts';
-import { registerXHandlers } from '../src/x_engine/handlers.ts';
-import { getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
+import { getXAccountController } from '../src/x_engine/registry.ts';
 import { scaledClock } from '../ui/automation/clock.ts';
-import type { WebviewClient } from '../ui/automation/webview.ts';
-import { configureRunHelpers, type RunHelperBridge } from '../ui/wizard/run-helpers.ts';
-import type { XBridge } from '../ui/x/x-bridge.ts';
-import { XViewModel } from '../ui/x/x-view-model.ts';
-import { X_WEB_BEARER_TOKEN } from '../ui/x/x-settings.ts';
-import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
-import { inProcessBridge } from './support/in-process-bridge.ts';
-import { createTestCA, loopbackLookup, testFetcher } from './support/tls.ts';
 import { allTimelineTweets } from './stand-ins/x/seed.ts';
-import { XStandIn } from './stand-ins/x/server.ts';
-import {
-  appEmitter,
-  memoryStorage,
-  openWebview,
-  startWebviewStack,
-  type WebviewStack,
-} from './webview/harness.ts';
+import type { XStandIn } from './stand-ins/x/server.ts';
+import { accountDatabase, startXIndexingRig, type XIndexingRig } from './support/x-indexing-rig.ts';
 
 const clock = scaledClock(0.05);
-let store: TempCentralStore;
-let stack: WebviewStack;
+let rig: XIndexingRig;
 let standIn: XStandIn;
-let bridge: ReturnType<typeof inProcessBridge>;
 let accountID: number;
-let webview: WebviewClient;
-const partition = () => `persist:account-${accountID}`;
 
 beforeAll(async () => {
-  store = tempCentralStore();
-  const ca = await createTestCA();
-  standIn = new XStandIn(ca, { pageSize: 5, bottomBar: true, now: () => clock.now() });
-  await standIn.start();
-  stack = startWebviewStack();
-  setExtraChromiumArgs([
-    '--host-resolver-rules=MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
-    // The platform's trust for the stand-in's certificates, as a real browser trusts X's; the
-    // proxy's authority replaces it while a partition is routed through the proxy.
-    `--ignore-certificate-errors-spki-list=${ca.spki}`,
-  ]);
-  const lookup = loopbackLookup(['x.test']);
-  clearHandlers();
-  registerDatabaseHandlers();
-  registerXHandlers({
-    partitions: new PartitionNetworkService(stack.partitions),
-    xOrigin: () => standIn.origin,
-    probeURL: () => `${standIn.apiOrigin}/health`,
-    fetch: testFetcher(ca.cert, lookup),
-    upstreamCAs: [ca.cert],
-    lookup,
-    sleep: (ms) => clock.sleep(ms),
-    now: () => new Date(clock.now()),
-  });
-  bridge = inProcessBridge();
-  accountID = selectAccountType(createAccount().id, 'X').id;
-  webview = await openWebview(stack, partition());
+  rig = await startXIndexingRig(clock, { pageSize: 5, bottomBar: true });
+  ({ standIn, accountID } = rig);
 }, 120_000);
 
-afterAll(async () => {
-  clearHandlers();
-  await resetXEngine();
-  webview?.detach();
-  await stack?.close();
-  setExtraChromiumArgs([]);
-  await standIn?.stop();
-  store?.remove();
-});
+afterAll(() => rig?.close());
 
-interface Run {
-  vm: XViewModel;
-  /** Error reports whose dialog was shown; each is answered by resuming. */
-  dialogs: string[];
-}
-
-async function viewModel(): Promise<Run> {
-  const emitter = appEmitter();
-  const vm = new XViewModel(getAccount(accountID)!, {
-    bridge: bridge.bridge as unknown as XBridge,
-    emitter,
-    clock,
-    settings: { webOrigin: standIn.origin, apiOrigin: standIn.apiOrigin, bearerToken: X_WEB_BEARER_TOKEN },
-  });
-  const dialogs: string[] = [];
-  emitter.on('show-automation-error', () => {
-    dialogs.push(getNewErrorReports(accountID).at(-1)?.errorReportType ?? '?');
-    setTimeout(() => vm.resume(), 10);
-  });
-  await vm.init(webview);
-  // The web view is already attached: a page load gives the model its first page-ready event.
-  await webview.loadURL('about:blank');
-  await vi.waitFor(() => expect(vm.domReady).toBe(true), { timeout: 10_000 });
-  return { vm, dialogs };
-}
-
-/** Runs the given jobs as a run does: RunJobs, one after the other. */
-async function runJobs(vm: XViewModel, jobTypes: string[]): Promise<void> {
-  vm.jobs = await vm.api.X.createJobs(accountID, jobTypes);
-  vm.state = 'RunJobs';
-  await vm.run();
-  await bridge.settled();
-}
-
-const db = () => getXAccountController(accountID).database();
+const viewModel = () => rig.viewModel();
+const runJobs: XIndexingRig['runJobs'] = (vm, jobTypes) => rig.runJobs(vm, jobTypes);
+const signInByHand = () => rig.signInByHand();
+const partition = () => rig.partition;
+const db = () => accountDatabase(rig);
 const config = (key: string) => getXAccountController(accountID).getConfig(key);
 const timelineRequests = (operation: string) =>
   standIn.requests.filter((r) => r.path.startsWith('/i/api/graphql/') && r.path.includes(`/${operation}?`));
 const savedIDs = () =>
   new Set(execSQL<{ tweetID: string }>(db(), 'SELECT tweetID FROM tweet', [], 'all').map((r) => r.tweetID));
 
-/** Signs in on the page the person sees: the identifier, Next, the password, Log in. */
-async function signInByHand(): Promise<void> {
-  const page = await stack.partitions.page(partition());
-  await page.waitForURL(/\/i\/flow\/login/, { timeout: 20_000 });
-  await page.locator('input[name=text]').pressSequentially('alice');
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.locator('input[name=password]').pressSequentially(standIn.account.user.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-}
-
 beforeEach(() => {
   if (!process.env.VEYRA_TEST_LOGS) vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  configureRunHelpers({ bridge: bridge.bridge as unknown as RunHelperBridge, storage: memoryStorage() });
 });
 
 describe('signing in and saving the account', { timeout: 120_000 }, () => {
@@ -146,7 +49,7 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
     const person = signInByHand();
     await vm.run();
     await person;
-    await bridge.settled();
+    await rig.bridge.settled();
     expect(dialogs).toEqual([]);
     expect(vm.state).toBe('WizardPrestart');
     const x = getAccount(accountID)!.xAccount!;
@@ -199,7 +102,7 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
     );
     expect(statuses.map((s) => s.status)).toEqual(['finished', 'finished', 'finished', 'finished']);
     // Each job left the proxy; the partition is direct again.
-    expect(stack.partitions.network(partition()).proxy).toBeNull();
+    expect(rig.stack.partitions.network(partition()).proxy).toBeNull();
   });
 });
 
@@ -239,7 +142,7 @@ describe('timelines that do not read straight through', { timeout: 120_000 }, ()
       'all',
     );
     expect(job.status).toBe('running');
-    expect(stack.partitions.network(partition()).proxy).toBeNull();
+    expect(rig.stack.partitions.network(partition()).proxy).toBeNull();
   });
 
   it('waits out a rate limit met while scrolling and brings the timeline back through the retry cell', async () => {
@@ -294,6 +197,6 @@ describe('timelines that do not read straight through', { timeout: 120_000 }, ()
     expect(dialogs).toEqual(['x_runJob_indexTweets_URLChanged']);
     const report = getNewErrorReports(accountID).at(-1)!;
     expect(JSON.parse(report.errorReportData).newURL).toBe(`${standIn.origin}/account/access`);
-    expect(stack.partitions.network(partition()).proxy).toBeNull();
+    expect(rig.stack.partitions.network(partition()).proxy).toBeNull();
   });
 });
