@@ -83,6 +83,20 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
     expect(flagged('isBookmarked')).toEqual(standIn.account.bookmarks.map((t) => t.id).sort());
     const retweets = standIn.account.posts.filter((p) => p.retweetOf);
     expect(flagged('isRetweeted')).toEqual(retweets.map((t) => t.id).sort());
+    // A long post keeps its whole text; a retweet keeps the media that sit on the original.
+    const long = standIn.account.posts.find((p) => p.longText)!;
+    expect(execSQL(db(), 'SELECT text FROM tweet WHERE tweetID = ?', [long.id], 'get')).toEqual({
+      text: long.text,
+    });
+    const mediaOf = (id: string) =>
+      execSQL<{ mediaID: string }>(
+        db(),
+        'SELECT mediaID FROM tweet_media WHERE tweetID = ?',
+        [id],
+        'all',
+      ).map((m) => m.mediaID);
+    for (const retweet of retweets)
+      expect(mediaOf(retweet.id)).toEqual(retweet.retweetOf!.media!.map((m) => m.key));
 
     expect(vm.progress).toMatchObject({
       isIndexTweetsFinished: true,

@@ -73,6 +73,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
     probeURL: () => `${standIn.apiOrigin}/health`,
     fetch: testFetcher(ca.cert, lookup),
     upstreamCAs: [ca.cert],
+    mediaHosts: () => [standIn.mediaHost],
     lookup,
     sleep: (ms) => clock.sleep(ms),
     now: () => new Date(clock.now()),

@@ -39,11 +39,11 @@ export type Fault =
   | { kind: 'unknown-shape' };
 
 export type TimelineOperation =
-  'UserOriginalsTimeline' | 'UserTweetsAndReplies' | 'UserRepostsTimeline' | 'Likes' | 'Bookmarks';
+  'UserTweets' | 'UserTweetsAndReplies' | 'UserRepostsTimeline' | 'Likes' | 'Bookmarks';
 
 /** The query ids of the web app's current deployment. */
 export const TIMELINE_QUERY_IDS: Record<TimelineOperation, string> = {
-  UserOriginalsTimeline: 'V7H0Ap3_Hh2FyS75OCDO3Q',
+  UserTweets: 'V7H0Ap3_Hh2FyS75OCDO3Q',
   UserTweetsAndReplies: 'E4wA5vo2sjVyvpliUffSCw',
   UserRepostsTimeline: 'dRzE9pB0vN_ERRkSG5WzXQ',
   Likes: 'nWpDa3j6UoobbTNcFu_Uog',
@@ -284,7 +284,7 @@ export class XStandIn {
     const likesPath = this.options.historyRedirects === false ? `${u}/likes` : '/i/history/likes';
     const bookmarksPath = this.options.historyRedirects === false ? '/i/bookmarks' : '/i/history/bookmarks';
     return {
-      [u]: { operation: 'UserOriginalsTimeline', title: 'Posts', emptyText: "You haven't posted yet" },
+      [u]: { operation: 'UserTweets', title: 'Posts', emptyText: "You haven't posted yet" },
       [`${u}/with_replies`]: {
         operation: 'UserTweetsAndReplies',
         title: 'Replies',
@@ -474,7 +474,7 @@ export class XStandIn {
     let flags: ViewerFlags = {};
     let shape: TimelineShape = 'user';
     switch (operation) {
-      case 'UserOriginalsTimeline':
+      case 'UserTweets':
         items = posts.filter((p) => !p.replyTo && p.id !== this.account.pinnedID);
         break;
       case 'UserTweetsAndReplies':
@@ -511,7 +511,7 @@ export class XStandIn {
     entries.push(cursorEntry('Top', encodeCursor(Math.max(0, offset - pageSize)), sortIndex(offset)));
     entries.push(cursorEntry('Bottom', encodeCursor(offset + pageSize), sortIndex(offset + pageSize)));
     const pinned =
-      operation === 'UserOriginalsTimeline' && offset === 0
+      operation === 'UserTweets' && offset === 0
         ? posts.find((p) => p.id === this.account.pinnedID)
         : undefined;
     return timelineAnswer(shape, entries, pinned ? tweetEntry(pinned, me) : null);
