@@ -218,10 +218,71 @@ export function emptyXProgress(): XProgress {
   };
 }
 
+export function emptyXDatabaseStats(): XDatabaseStats {
+  return {
+    tweetsSaved: 0,
+    tweetsDeleted: 0,
+    retweetsSaved: 0,
+    retweetsDeleted: 0,
+    likesSaved: 0,
+    likesDeleted: 0,
+    bookmarksSaved: 0,
+    bookmarksDeleted: 0,
+    accountsUnfollowed: 0,
+    tweetsMigratedToBluesky: 0,
+  };
+}
+
 export function emptyXRateLimitInfo(): XRateLimitInfo {
   return { isRateLimited: false, rateLimitReset: 0 };
 }
 
 export function emptyXTimelineStats(): XTimelineStats {
   return { recognizedResponses: 0, tweetEntries: 0, tweetsSaved: 0 };
+}
+
+/** One entry of the `errors` list X puts in its API answers. */
+export interface XAPIError {
+  code?: number;
+  message?: string;
+  name?: string;
+  kind?: string;
+  retry_after?: number;
+}
+
+const RATE_LIMIT_WORDS = /rate.?limit/i;
+
+/** Code 88, or "rate limit" in any spelling (RateLimit, rate-limit) in the message, name or kind. */
+export function isRateLimitError(error: XAPIError): boolean {
+  if (error.code === 88) return true;
+  return [error.message, error.name, error.kind].some(
+    (t) => typeof t === 'string' && RATE_LIMIT_WORDS.test(t),
+  );
+}
+
+/** A number given as a number or as non-blank numeric text ("" and "  " are no number). */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * When a rate limit ends, in whole seconds since the epoch: now plus an error's `retry_after`,
+ * else the `x-rate-limit-reset` header when it is a positive number, else now plus 900 (an
+ * empty or missing header never gives a reset of 0).
+ */
+export function rateLimitResetTime(
+  resetHeader: string | null | undefined,
+  errors: XAPIError[],
+  nowSeconds: number,
+): number {
+  for (const error of errors) {
+    const seconds = numberOf(error.retry_after);
+    if (seconds !== undefined && seconds >= 0) return nowSeconds + Math.ceil(seconds);
+  }
+  const reset = numberOf(resetHeader);
+  if (reset !== undefined && reset > 0) return Math.floor(reset);
+  return nowSeconds + 900;
 }

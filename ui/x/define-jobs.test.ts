@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JobsType } from '../wizard/run-helpers.ts';
-import { jobTypesFor, type XJobChoices, type XJobType } from './define-jobs.ts';
+import { jobTypesFor, NO_JOB_CHOICES, type XJobChoices, type XJobType } from './define-jobs.ts';
 
-const none: XJobChoices = {
-  saveMyData: false,
-  archiveMyData: false,
-  deleteMyData: false,
-  archiveTweets: false,
-  archiveTweetsHTML: false,
-  archiveLikes: false,
-  archiveBookmarks: false,
-  deleteTweets: false,
-  deleteRetweets: false,
-  deleteLikes: false,
-  deleteBookmarks: false,
-  unfollowEveryone: false,
-  tombstoneUpdateBanner: false,
-  tombstoneUpdateBio: false,
-  tombstoneLockAccount: false,
-};
+const none = NO_JOB_CHOICES;
 const save = {
   saveMyData: true,
   archiveTweets: true,

@@ -43,6 +43,25 @@ export type XJobChoices = Pick<
   | 'tombstoneLockAccount'
 >;
 
+/** A record that chose nothing. */
+export const NO_JOB_CHOICES: XJobChoices = {
+  saveMyData: false,
+  archiveMyData: false,
+  deleteMyData: false,
+  archiveTweets: false,
+  archiveTweetsHTML: false,
+  archiveLikes: false,
+  archiveBookmarks: false,
+  deleteTweets: false,
+  deleteRetweets: false,
+  deleteLikes: false,
+  deleteBookmarks: false,
+  unfollowEveryone: false,
+  tombstoneUpdateBanner: false,
+  tombstoneUpdateBio: false,
+  tombstoneLockAccount: false,
+};
+
 const DELETE_JOBS = ['deleteTweets', 'deleteRetweets', 'deleteLikes', 'deleteBookmarks'] as const;
 
 /**

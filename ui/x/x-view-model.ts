@@ -1,5 +1,6 @@
 import type { Account, XAccount } from '../../src/store/records.ts';
 import {
+  emptyXDatabaseStats,
   emptyXProgress,
   emptyXRateLimitInfo,
   type ArchiveInfo,
@@ -13,7 +14,7 @@ import type { ViewModelOptions } from '../automation/base-view-model.ts';
 import type { Webview } from '../automation/webview.ts';
 import { WebviewViewModel } from '../automation/webview-view-model.ts';
 import { getJobsType, hasLocalData } from '../wizard/run-helpers.ts';
-import { jobTypesFor, type XJobChoices } from './define-jobs.ts';
+import { jobTypesFor, NO_JOB_CHOICES } from './define-jobs.ts';
 import { runXJob } from './jobs/job-table.ts';
 import {
   indexTweetsCheckForSomethingWrong,
@@ -44,24 +45,6 @@ export interface XSavedState {
   currentJobIndex: number;
 }
 
-const NO_CHOICES: XJobChoices = {
-  saveMyData: false,
-  archiveMyData: false,
-  deleteMyData: false,
-  archiveTweets: false,
-  archiveTweetsHTML: false,
-  archiveLikes: false,
-  archiveBookmarks: false,
-  deleteTweets: false,
-  deleteRetweets: false,
-  deleteLikes: false,
-  deleteBookmarks: false,
-  unfollowEveryone: false,
-  tombstoneUpdateBanner: false,
-  tombstoneUpdateBio: false,
-  tombstoneLockAccount: false,
-};
-
 const DEBUG_POLL_MS = 1000;
 
 function errorText(error: unknown): string {
@@ -76,18 +59,7 @@ function errorText(error: unknown): string {
 export class XViewModel extends WebviewViewModel<Account> implements XSession {
   progress: XProgress = emptyXProgress();
   rateLimitInfo: XRateLimitInfo = emptyXRateLimitInfo();
-  databaseStats: XDatabaseStats = {
-    tweetsSaved: 0,
-    tweetsDeleted: 0,
-    retweetsSaved: 0,
-    retweetsDeleted: 0,
-    likesSaved: 0,
-    likesDeleted: 0,
-    bookmarksSaved: 0,
-    bookmarksDeleted: 0,
-    accountsUnfollowed: 0,
-    tweetsMigratedToBluesky: 0,
-  };
+  databaseStats: XDatabaseStats = emptyXDatabaseStats();
   archiveInfo: ArchiveInfo = { folderEmpty: true, indexHTMLExists: false };
   jobs: XJob[] = [];
   currentJobIndex = 0;
@@ -153,7 +125,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
   async defineJobs(): Promise<void> {
     try {
       const localData = await hasLocalData(this.account.id);
-      const jobTypes = jobTypesFor(getJobsType(this.account.id), this.xAccount ?? NO_CHOICES, localData);
+      const jobTypes = jobTypesFor(getJobsType(this.account.id), this.xAccount ?? NO_JOB_CHOICES, localData);
       this.jobs = await this.api.X.createJobs(this.account.id, jobTypes);
       this.log('defineJobs', this.jobs);
     } catch (error) {

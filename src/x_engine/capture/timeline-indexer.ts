@@ -7,10 +7,15 @@
  */
 import { log } from '../../base/logger.ts';
 import { execSQL, type DB } from '../../store/database.ts';
-import type { CapturedResponse, XProgress, XRateLimitInfo, XTimelineStats } from '../records.ts';
+import {
+  isRateLimitError,
+  type CapturedResponse,
+  type XProgress,
+  type XRateLimitInfo,
+  type XTimelineStats,
+} from '../records.ts';
 import {
   findTimeline,
-  isRateLimitError,
   isTimelineResponse,
   rateLimitReset,
   responseErrors,

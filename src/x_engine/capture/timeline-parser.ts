@@ -3,6 +3,7 @@
  * their bodies, the tweet entries inside and rate-limit errors. Pure functions; each tweet
  * entry is read by `tweet-fields.ts` and the indexer writes what they find.
  */
+import { rateLimitResetTime, type XAPIError } from '../records.ts';
 
 /** GraphQL operations whose responses are the user's timelines. */
 export const TIMELINE_OPERATIONS = [
@@ -39,25 +40,8 @@ export function findTimeline(body: unknown): Json | undefined {
   return obj(user?.timeline) ?? obj(user?.timeline_v2);
 }
 
-export interface XAPIError {
-  code?: number;
-  message?: string;
-  name?: string;
-  kind?: string;
-  retry_after?: number;
-}
-
 export function responseErrors(body: unknown): XAPIError[] {
   return list(obj(body)?.errors).filter((e): e is XAPIError => obj(e) !== undefined);
-}
-
-const RATE_LIMIT_WORDS = /rate.?limit/i;
-
-export function isRateLimitError(error: XAPIError): boolean {
-  if (error.code === 88) return true;
-  return [error.message, error.name, error.kind].some(
-    (t) => typeof t === 'string' && RATE_LIMIT_WORDS.test(t),
-  );
 }
 
 function firstHeader(
@@ -68,31 +52,13 @@ function firstHeader(
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** A number given as a number or as non-blank numeric text ("" and "  " are no number). */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/**
- * When a rate limit ends, in whole seconds since the epoch: now plus an error's `retry_after`,
- * else the `x-rate-limit-reset` header when it is a positive number, else now plus 900 (an
- * empty or missing header never gives a reset of 0).
- */
+/** When a rate limit ends, from the capture's `x-rate-limit-reset` header and the answer's errors. */
 export function rateLimitReset(
   headers: Record<string, string | string[]> | null | undefined,
   errors: XAPIError[],
   nowSeconds: number,
 ): number {
-  for (const error of errors) {
-    const seconds = numberOf(error.retry_after);
-    if (seconds !== undefined && seconds >= 0) return nowSeconds + Math.ceil(seconds);
-  }
-  const reset = numberOf(firstHeader(headers, 'x-rate-limit-reset'));
-  if (reset !== undefined && reset > 0) return Math.floor(reset);
-  return nowSeconds + 900;
+  return rateLimitResetTime(firstHeader(headers, 'x-rate-limit-reset'), errors, nowSeconds);
 }
 
 /** The item contents of a timeline's `TimelineAddEntries` instructions, modules opened, in order. */

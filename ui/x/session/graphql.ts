@@ -5,7 +5,7 @@
  */
 import { pageScript } from '../../automation/page-script.ts';
 import type { ViewerUser, XSession } from '../x-session.ts';
-import { isRateLimitError, rateLimitReset, type XAPIError } from './api-errors.ts';
+import { isRateLimitError, rateLimitResetTime, type XAPIError } from '../../../src/x_engine/records.ts';
 
 const REQUEST_TIMEOUT_MS = 5000;
 const VIEWER_TRIES = 3;
@@ -217,7 +217,7 @@ export async function graphqlDelete(
   if (!errors.some(isRateLimitError)) return 0;
   vm.pageRateLimit = {
     isRateLimited: true,
-    rateLimitReset: rateLimitReset(answer.rateLimitResetHeader, errors, vm.nowSeconds()),
+    rateLimitReset: rateLimitResetTime(answer.rateLimitResetHeader, errors, vm.nowSeconds()),
   };
   return 429;
 }

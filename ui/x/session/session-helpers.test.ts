@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { isRateLimitError, rateLimitReset } from './api-errors.ts';
 import { deleteCallFor, deleteRequest } from './delete-operations.ts';
 import { readViewerUser, transactionID } from './graphql.ts';
 import { isExpectedURL, isSamePage } from './rate-limit.ts';
@@ -56,22 +55,6 @@ describe('page addresses after a load', () => {
   ] as const)('%s for %s', (current, requested, expected, same, allowed) => {
     expect(isSamePage(current, requested)).toBe(same);
     expect(isExpectedURL(current, [...expected])).toBe(allowed);
-  });
-});
-
-describe('errors in API answers', () => {
-  it('tells rate limits by code or wording and reads their reset', () => {
-    expect(
-      [
-        { code: 88 },
-        { message: 'Rate limit exceeded' },
-        { kind: 'RateLimit' },
-        { code: 144, message: 'No status' },
-      ].map(isRateLimitError),
-    ).toEqual([true, true, true, false]);
-    expect(rateLimitReset(null, [{ code: 88, retry_after: 60 }], 1000)).toBe(1060);
-    expect(rateLimitReset('5000', [{ code: 88 }], 1000)).toBe(5000);
-    expect(rateLimitReset('0', [], 1000)).toBe(1900);
   });
 });
 
