@@ -1,7 +1,8 @@
 /**
  * Signing in to the X stand-in as a person does, through the live view of the account tab:
  * clicks and key presses on the picture of the page reach the partition, and the two-step
- * sign-in ends on the home page with the session cookies set.
+ * sign-in ends on the home page with the session cookies set; a "Sign in with…" window the
+ * page opens is shown in the view, and the page goes on once the window hands back its code.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setExtraChromiumArgs } from '../src/platform/chromium.ts';
@@ -88,5 +89,32 @@ describe('signing in through the live view', () => {
     await rig.viewer.keyboard.press('Control+A');
     await rig.viewer.keyboard.type(`${standIn.account.user.password}\n`);
     await vi.waitFor(async () => expect(await url()).toBe(`${standIn.origin}/home`), { timeout: 10_000 });
+  });
+
+  it('signs in with the provider in the window the page opens, and goes back to the page', async () => {
+    const context = await rig.stack.partitions.context(rig.partition);
+    await context.clearCookies();
+    await rig.webview.loadURL(`${standIn.origin}/login`);
+    await clickOn('#sso');
+    await expect
+      .poll(() => rig.viewer.locator('[data-test="popup-title"]').textContent(), { timeout: 5000 })
+      .toContain('Sign in with Acme');
+    await vi.waitFor(() => expect(context.pages().length).toBe(2), { timeout: 5000 });
+    const popup = context.pages()[1];
+    await popup.waitForLoadState('load');
+    const rect = await popup.evaluate(() => {
+      const r = document.getElementById('continue')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight };
+    });
+    const box = (await rig.viewer.locator('.live-webview-picture').boundingBox())!;
+    await rig.viewer.mouse.click(
+      box.x + (rect.x / rect.w) * box.width,
+      box.y + (rect.y / rect.h) * box.height,
+    );
+    await expect
+      .poll(() => rig.viewer.locator('[data-test="live-popups"]').count(), { timeout: 5000 })
+      .toBe(0);
+    await vi.waitFor(async () => expect(await url()).toBe(`${standIn.origin}/home`), { timeout: 10_000 });
+    expect((await context.cookies(standIn.origin)).map((c) => c.name)).toContain('auth_token');
   });
 });
