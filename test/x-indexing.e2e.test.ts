@@ -10,6 +10,7 @@ import { execSQL } from '../src/store/database.ts';
 import { getNewErrorReports } from '../src/store/error-reports.ts';
 import { getXAccountController } from '../src/x_engine/registry.ts';
 import { scaledClock } from '../ui/automation/clock.ts';
+import { readIndexFailureStates, resetIndexFailureStates } from '../ui/x/jobs/index-failure-states.ts';
 import { allTimelineTweets } from './stand-ins/x/seed.ts';
 import type { XStandIn } from './stand-ins/x/server.ts';
 import { accountDatabase, startXIndexingRig, type XIndexingRig } from './support/x-indexing-rig.ts';
@@ -65,6 +66,17 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
     expect(x.profileImageDataURI).toMatch(/^data:image\/png;base64,/);
     // Both steps of the cookie bar were answered.
     expect(standIn.bottomBarDismissed).toBe(true);
+  });
+
+  it('gives up on the viewer lookup after three refused tries and reports it', async () => {
+    const { vm, dialogs } = await viewModel();
+    const lookups = () =>
+      standIn.requests.filter((r) => r.host === 'api.x.test' && r.method === 'GET').length;
+    const before = lookups();
+    standIn.failViewer(401, 401, 401);
+    await vm.login();
+    expect(lookups() - before).toBe(3);
+    expect(dialogs).toEqual(['X_login_GetViewerUserFailed']);
   });
 
   it('indexes the profile, likes and bookmarks into exactly what the account holds', async () => {
@@ -190,6 +202,14 @@ describe('timelines that do not read straight through', { timeout: 120_000 }, ()
     }
     expect(dialogs).toEqual([]);
     expect(config('indexBookmarks_FailedToRetryAfterRateLimit')).toBe('true');
+    // The finished page learns of it like the tweets and likes jobs, and clears it once shown.
+    expect(await readIndexFailureStates(vm.api, accountID)).toEqual({
+      indexTweets: false,
+      indexLikes: false,
+      indexBookmarks: true,
+    });
+    await resetIndexFailureStates(vm.api, accountID);
+    expect(Object.values(await readIndexFailureStates(vm.api, accountID))).toEqual([false, false, false]);
     const [job] = execSQL<{ status: string }>(
       db(),
       'SELECT status FROM job ORDER BY id DESC LIMIT 1',
