@@ -21,7 +21,7 @@ export function transactionID(
   return Array.from(randomBytes(95), (b) => ALPHABET[Math.floor((b / 255) * 61)]).join('');
 }
 
-export function viewerLookupURL(apiOrigin: string): string {
+function viewerLookupURL(apiOrigin: string): string {
   const variables = { withCommunitiesMemberships: true };
   const features = {
     profile_label_improvements_pcf_label_in_post_enabled: true,
@@ -80,11 +80,7 @@ export function readViewerUser(
 }
 
 /** The headers of an in-page API call. */
-export function apiHeaders(
-  vm: XSession,
-  kind: 'viewer' | 'delete',
-  csrfToken: string,
-): Record<string, string> {
+function apiHeaders(vm: XSession, kind: 'viewer' | 'delete', csrfToken: string): Record<string, string> {
   const headers: Record<string, string> = {
     authorization: `Bearer ${vm.settings.bearerToken}`,
     'content-type': 'application/json',
@@ -144,7 +140,17 @@ function sendFromPage(vm: XSession, request: PageRequest): Promise<PageAnswer | 
       clearTimeout(timer);
     }
   })()`;
-  return vm.getWebview()?.executeJavaScript<PageAnswer>(script) ?? Promise.resolve(undefined);
+  const webview = vm.getWebview();
+  if (!webview) return Promise.resolve(undefined);
+  // A page that goes away mid-request (a navigation, a crash) abandons it like a timeout.
+  return webview
+    .executeJavaScript<PageAnswer>(script)
+    .catch((error: unknown) => ({
+      status: 0,
+      text: null,
+      rateLimitResetHeader: null,
+      failure: String(error),
+    }));
 }
 
 /** Who is signed in, asked by the page; null without a `ct0` cookie or after three failed tries. */
