@@ -31,6 +31,21 @@ try {
     await page.click('[data-test="menu-about"]');
     await page.waitForTimeout(200);
     await page.screenshot({ path: path.join(out, `about-${scheme}.png`) });
+    if (scheme === 'light') {
+      // A new X account: the mode question, then the archive-only start.
+      await page.click('[data-test="add-account"]');
+      await page.click('[data-test="platform-X"]');
+      await page.locator('[data-test="x-account-mode"]').waitFor();
+      await page.screenshot({ path: path.join(out, 'x-mode.png') });
+      await page.click('[data-test="x-mode-archive-only"]');
+      await page.waitForTimeout(3000);
+      await page.screenshot({ path: path.join(out, 'x-archive-only.png') });
+      if (process.env.SHOW_ERROR_DETAILS) {
+        console.log(await page.locator('body').innerText());
+        await page.click('text=Show information included in report');
+        console.log(await page.locator('[data-test="error-report-details"]').innerText());
+      }
+    }
     await context.close();
   }
 } finally {

@@ -3,6 +3,7 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './theme.css';
 import App from './App.vue';
+import './x/register.ts';
 import { connectToBackEnd } from './bridge.ts';
 import { i18n } from './catalogue/i18n.ts';
 import { followSystemColorScheme } from './frame/color-scheme.ts';

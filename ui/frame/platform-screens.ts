@@ -3,11 +3,11 @@
  * here, so the frame knows no platform's internals.
  */
 import { markRaw, type Component } from 'vue';
-import type { AccountPlatform } from '../../src/store/records.ts';
+import type { Account, AccountPlatform } from '../../src/store/records.ts';
 
 /** Properties every platform screen takes; it emits `remove` and `refresh` to the frame. */
 export interface PlatformScreenProps {
-  accountID: number;
+  account: Account;
 }
 
 const screens = new Map<AccountPlatform, Component>();

@@ -143,14 +143,12 @@ function sendFromPage(vm: XSession, request: PageRequest): Promise<PageAnswer | 
   const webview = vm.getWebview();
   if (!webview) return Promise.resolve(undefined);
   // A page that goes away mid-request (a navigation, a crash) abandons it like a timeout.
-  return webview
-    .executeJavaScript<PageAnswer>(script)
-    .catch((error: unknown) => ({
-      status: 0,
-      text: null,
-      rateLimitResetHeader: null,
-      failure: String(error),
-    }));
+  return webview.executeJavaScript<PageAnswer>(script).catch((error: unknown) => ({
+    status: 0,
+    text: null,
+    rateLimitResetHeader: null,
+    failure: String(error),
+  }));
 }
 
 /** Who is signed in, asked by the page; null without a `ct0` cookie or after three failed tries. */

@@ -1,0 +1,8 @@
+/**
+ * The X wizard's page for each "Display" state. A page takes the X view model as `model` and
+ * emits the wizard events (`setState`, `updateAccount`, `startJobs`, `startJobsJustSave`,
+ * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
+ */
+import type { Component } from 'vue';
+
+export const xWizardPages: Record<string, Component> = {};
