@@ -89,23 +89,13 @@ describe('handlers', () => {
   it('serves the application, database and credentials channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
     expect(missing.filter((c) => /^(database|credentials):/.test(c) || !c.includes(':'))).toEqual([]);
-    // Archive, deletion selection and statistics and the X data archive import register these
-    // when they land.
+    // Archive and the X data archive import register these when they land.
     expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
       'X:archiveTweetsStart',
       'X:archiveTweetsOutputPath',
       'X:archiveTweet',
       'X:archiveTweetCheckDate',
       'X:archiveBuild',
-      'X:getProgressInfo',
-      'X:getDatabaseStats',
-      'X:getDeleteReviewStats',
-      'X:deleteTweetsStart',
-      'X:deleteTweetsCountNotArchived',
-      'X:deleteRetweetsStart',
-      'X:deleteLikesStart',
-      'X:deleteBookmarksStart',
-      'X:deleteTweet',
       'X:unzipXArchive',
       'X:deleteUnzippedXArchive',
       'X:verifyXArchive',
@@ -113,7 +103,7 @@ describe('handlers', () => {
     ]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ X: 18, Facebook: 13, Bluesky: 8, archive: 4 });
+    expect(waiting).toEqual({ X: 9, Facebook: 13, Bluesky: 8, archive: 4 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {

@@ -99,6 +99,22 @@ describe('the account registry', () => {
     expect(getAccount(fb.id)?.facebookAccount?.deleteComments).toBe(false);
   });
 
+  it('saves the numbers of the delete options only as whole numbers of 0 or more', () => {
+    const x = selectAccountType(createAccount().id, 'X');
+    const save = (value: unknown) =>
+      saveAccount({ ...x, xAccount: { ...x.xAccount!, deleteTweetsLikesThreshold: value as number } });
+    save('7');
+    expect(execSQL(store.db, 'SELECT deleteTweetsLikesThreshold AS v FROM xAccount', [], 'get')).toEqual({
+      v: 7,
+    });
+    for (const bad of ['abc', '', -1, 2.5, null, Number.NaN, '1e3']) {
+      expect(() => save(bad), String(bad)).toThrow(
+        'deleteTweetsLikesThreshold must be a whole number of 0 or more',
+      );
+    }
+    expect(getAccount(x.id)?.xAccount?.deleteTweetsLikesThreshold).toBe(7);
+  });
+
   it("never changes a Bluesky local account's identity", () => {
     const bsky = selectAccountType(createAccount().id, 'Bluesky');
     saveAccount({

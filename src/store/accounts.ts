@@ -8,7 +8,7 @@ import {
   saveBlueskyLocalAccount,
 } from './bluesky-local-accounts.ts';
 import type { Account, AccountType, FacebookAccount, XAccount } from './records.ts';
-import { fromFlag, toDate, toFlag, toTextOrNull } from './row-values.ts';
+import { fromFlag, toDate, toFlag, toTextOrNull, toWholeNumber } from './row-values.ts';
 
 /** Flags of the X record, in record order (the record's other fields are listed below). */
 const X_FLAGS = [
@@ -48,6 +48,18 @@ const X_NUMBERS = [
   'followersCount',
   'tweetsCount',
   'likesCount',
+] as const satisfies readonly (keyof XAccount)[];
+
+/**
+ * The numbers of the delete options. They reach SQL comparisons (`likeCount <= ?`), where a
+ * text would compare greater than every number and select every row, so only whole numbers
+ * of 0 or more are saved.
+ */
+const X_DELETE_NUMBERS = [
+  'deleteTweetsDaysOld',
+  'deleteTweetsLikesThreshold',
+  'deleteTweetsRetweetsThreshold',
+  'deleteRetweetsDaysOld',
 ] as const satisfies readonly (keyof XAccount)[];
 
 const X_NULLABLE_TEXTS = [
@@ -256,6 +268,13 @@ export function selectAccountType(accountID: number, type: string, db: DB = open
   return updated;
 }
 
+function xNumber(x: XAccount, name: (typeof X_NUMBERS)[number]): number {
+  if (!(X_DELETE_NUMBERS as readonly string[]).includes(name)) return Number(x[name]);
+  const value = toWholeNumber(x[name]);
+  if (value === null) throw new Error(`${name} must be a whole number of 0 or more`);
+  return value;
+}
+
 /** Writes the platform record the account carries, then its `type` and `sortOrder`. */
 export function saveAccount(account: Account, db: DB = openCentralDatabase()): void {
   const now = new Date();
@@ -273,7 +292,7 @@ export function saveAccount(account: Account, db: DB = openCentralDatabase()): v
     }
     for (const name of X_NUMBERS) {
       columns.push(name);
-      values.push(Number(x[name]));
+      values.push(xNumber(x, name));
     }
     for (const name of X_TEXTS) {
       columns.push(name);

@@ -28,3 +28,9 @@ export function toFlag(value: unknown): boolean {
 export function fromFlag(value: unknown): number {
   return value ? 1 : 0;
 }
+
+/** A whole number ≥ 0, given as a number or as decimal digits; null for anything else. */
+export function toWholeNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}

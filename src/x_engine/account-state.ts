@@ -25,6 +25,8 @@ export interface XControllerOptions {
  */
 export interface XAccountState {
   readonly accountID: number;
+  /** The account's UUID in the central registry. */
+  readonly accountUUID: string;
   readonly account: XAccount | null;
   readonly partition: string;
   readonly options: XControllerOptions;

@@ -8,6 +8,7 @@ import {
 } from './registry.ts';
 import { registerCaptureHandlers } from './capture/channels.ts';
 import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
+import { registerDeletionHandlers } from './deletion/channels.ts';
 import { getImageDataURI } from './xaccount-controller.ts';
 
 /**
@@ -42,4 +43,5 @@ export function registerXHandlers(configured?: XEngineServices): void {
   });
   registerCaptureHandlers();
   registerBlueskyMigrationHandlers();
+  registerDeletionHandlers();
 }
