@@ -6,7 +6,12 @@ import { log } from '../../base/logger.ts';
 import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
 import { getConfig } from '../../store/settings.ts';
 import type { XAccountState } from '../account-state.ts';
-import type { XDatabaseStats, XDeleteReviewStats, XProgressInfo } from '../records.ts';
+import {
+  emptyXDatabaseStats,
+  type XDatabaseStats,
+  type XDeleteReviewStats,
+  type XProgressInfo,
+} from '../records.ts';
 import {
   deleteBookmarksStart,
   deleteLikesStart,
@@ -85,18 +90,7 @@ export function getDatabaseStats(state: XAccountState): XDatabaseStats {
   const u = state.account?.username;
   if (!u) {
     log.debug('XAccountController.getDatabaseStats: no account');
-    return {
-      tweetsSaved: 0,
-      tweetsDeleted: 0,
-      retweetsSaved: 0,
-      retweetsDeleted: 0,
-      likesSaved: 0,
-      likesDeleted: 0,
-      bookmarksSaved: 0,
-      bookmarksDeleted: 0,
-      accountsUnfollowed: 0,
-      tweetsMigratedToBluesky: 0,
-    };
+    return emptyXDatabaseStats();
   }
   const db = state.database();
   return {
