@@ -28,6 +28,7 @@ import {
   type TimelineShape,
   type ViewerFlags,
 } from './graphql-bodies.ts';
+import { XDeletionStandIn } from './deletion.ts';
 import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
 import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
@@ -145,6 +146,8 @@ export class XStandIn {
   bottomBarDismissed = false;
   /** How long a timeline page's script takes to start before its first fetch (the web app booting). */
   bootDelayMs = 0;
+  /** The delete calls, the following page, and what they removed. */
+  readonly deletion = new XDeletionStandIn(this);
   private readonly sessions = new Map<string, Session>();
   private readonly flows = new Map<string, { identified: boolean }>();
   private readonly ssoCodes = new Set<string>();
@@ -175,7 +178,7 @@ export class XStandIn {
   get screenName(): string {
     return this.account.user.screenName;
   }
-  private get bearerToken(): string {
+  get bearerToken(): string {
     return this.options.bearerToken ?? X_WEB_BEARER_TOKEN;
   }
   private nowSeconds(): number {
@@ -301,6 +304,7 @@ export class XStandIn {
   }
 
   private async web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (this.deletion.handle(req, res, url)) return;
     const path = url.pathname;
     const graphql = /^\/i\/api\/graphql\/([^/]+)\/([A-Za-z]+)$/.exec(path);
     if (graphql && graphql[2] in TIMELINE_QUERY_IDS) {
@@ -397,7 +401,7 @@ export class XStandIn {
   }
 
   /** Whether the call carries what the web client always sends; answers 401/403 like X when not. */
-  private refused(req: IncomingMessage, res: ServerResponse, headers: Record<string, string> = {}): boolean {
+  refused(req: IncomingMessage, res: ServerResponse, headers: Record<string, string> = {}): boolean {
     const session = this.session(req);
     const h = req.headers;
     if (h.authorization !== `Bearer ${this.bearerToken}` || !session) {
