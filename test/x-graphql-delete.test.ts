@@ -1,7 +1,7 @@
 /**
  * The delete call as the page sends it, run against a local server: the headers the X web
- * client sends, and what counts as deleted. A 200 whose body holds `errors` deleted nothing;
- * its rate-limit error is waited out like a 429.
+ * client sends, and what counts as deleted. A 200 whose body holds `errors` deleted nothing,
+ * unless they say the item is gone; its rate-limit error is waited out like a 429.
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -87,14 +87,16 @@ describe('deleting an item from the page', () => {
   });
 
   it.each([
+    ['an error in a 200 answer', 200, { errors: [{ code: 131, message: 'Internal error' }] }, 0],
+    ['a server error', 500, { errors: [{ code: 131, message: 'Internal error' }] }, 500],
+    // The item is not on X any more (deleted by hand, or by a run that died before marking it).
     [
-      'an error in a 200 answer',
+      'an answer that the item is gone',
       200,
       { errors: [{ code: 144, message: 'No status found with that ID.' }] },
-      0,
+      200,
     ],
-    ['a server error', 500, { errors: [{ code: 131, message: 'Internal error' }] }, 500],
-  ])('counts %s as not deleted', async (_name, status, body, expected) => {
+  ])('answers %s as its status', async (_name, status, body, expected) => {
     answer = { status, body };
     const vm = model();
     expect(await deleteItem(vm, 'like', tweet, 'CSRF')).toBe(expected);

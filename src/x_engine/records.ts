@@ -260,6 +260,11 @@ export function isRateLimitError(error: XAPIError): boolean {
   );
 }
 
+/** Code 144, "No status found with that ID": the item is not on X (any more). */
+export function isMissingItemError(error: XAPIError): boolean {
+  return error.code === 144;
+}
+
 /** A number given as a number or as non-blank numeric text ("" and "  " are no number). */
 function numberOf(value: unknown): number | undefined {
   if (typeof value === 'string' && value.trim() === '') return undefined;

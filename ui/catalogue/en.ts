@@ -366,10 +366,10 @@ export const en = {
       jobs: {
         delete: {
           unfollowEveryone: "I'm unfollowing everyone on X for you.",
-          tweets: "# I'm deleting your tweets.",
-          retweets: "# I'm deleting your retweets.",
-          likes: "# I'm deleting your likes.",
-          bookmarks: "# I'm deleting your bookmarks.",
+          tweets: "# I'm deleting your tweets based on your criteria, starting with the earliest.",
+          retweets: "# I'm deleting your retweets, starting with the earliest.",
+          likes: "# I'm deleting your likes, starting with the earliest.",
+          bookmarks: "# I'm deleting your bookmarks, starting with the earliest.",
         },
         tombstone: {
           updateBanner: "**I'm updating your banner.**",

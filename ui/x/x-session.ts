@@ -1,5 +1,5 @@
 import type { Account, XAccount } from '../../src/store/records.ts';
-import type { XJob, XProgress, XRateLimitInfo } from '../../src/x_engine/records.ts';
+import type { XJob, XProgress, XRateLimitInfo, XTweetItem } from '../../src/x_engine/records.ts';
 import type { WebviewViewModel } from '../automation/webview-view-model.ts';
 import type { XBridge } from './x-bridge.ts';
 import type { XSettings } from './x-settings.ts';
@@ -28,6 +28,7 @@ export type XSession = Pick<
   | 'account'
   | 'emitter'
   | 'instructions'
+  | 'runJobsState'
   | 'showBrowser'
   | 'showAutomationNotice'
   | 'cancelWaitForURL'
@@ -46,6 +47,8 @@ export type XSession = Pick<
   | 'countSelectorsFound'
   | 'countSelectorsWithinElementLastFound'
   | 'scriptClickElement'
+  | 'scriptClickElementFirst'
+  | 'scriptMouseoverElementFirst'
   | 'scriptClickElementWithinElementLast'
   | 'scrollToBottom'
   | 'scrollUp'
@@ -57,6 +60,7 @@ export type XSession = Pick<
   rateLimitInfo: XRateLimitInfo;
   pageRateLimit: XRateLimitInfo | null;
   jobs: XJob[];
+  currentTweetItem: XTweetItem | null;
   nowSeconds(): number;
   currentURL(): Promise<string>;
   finishJob(jobIndex: number): Promise<void>;

@@ -1,7 +1,9 @@
 import type { XJobType } from '../define-jobs.ts';
 import { loginJob } from '../session/login.ts';
 import type { XSession } from '../x-session.ts';
+import { deleteBookmarks, deleteLikes, deleteRetweets, deleteTweets } from './delete-jobs.ts';
 import { indexBookmarks, indexLikes, indexTweets } from './index-jobs.ts';
+import { unfollowEveryone } from './unfollow-job.ts';
 
 /** A job: true when it finished, false when it stopped early (after recording an error or not). */
 export type XJobRunner = (vm: XSession, jobIndex: number) => Promise<boolean>;
@@ -12,6 +14,11 @@ export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
   indexTweets,
   indexLikes,
   indexBookmarks,
+  deleteTweets,
+  deleteRetweets,
+  deleteLikes,
+  deleteBookmarks,
+  unfollowEveryone,
 };
 
 /** Runs the job of that type; a type without a job fails, which ends the run with an error report. */

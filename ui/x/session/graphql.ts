@@ -5,7 +5,12 @@
  */
 import { pageScript } from '../../automation/page-script.ts';
 import type { ViewerUser, XSession } from '../x-session.ts';
-import { isRateLimitError, rateLimitResetTime, type XAPIError } from '../../../src/x_engine/records.ts';
+import {
+  isMissingItemError,
+  isRateLimitError,
+  rateLimitResetTime,
+  type XAPIError,
+} from '../../../src/x_engine/records.ts';
 
 const REQUEST_TIMEOUT_MS = 5000;
 const VIEWER_TRIES = 3;
@@ -191,8 +196,9 @@ export async function graphqlGetViewerUser(vm: XSession): Promise<ViewerUser | n
 /**
  * Sends one delete call from the page and answers its HTTP status, 0 when the request failed.
  * X answers some failures with status 200 and an `errors` list: those are no deletion. A
- * rate-limit error there answers 429 and is remembered for `readRateLimitInfo`, like a 429;
- * any other error answers 0.
+ * rate-limit error there answers 429; a 429 and such an error are remembered for
+ * `readRateLimitInfo`. Errors saying the item does not exist answer 200 (nothing is left to
+ * delete); any other error answers 0.
  */
 export async function graphqlDelete(
   vm: XSession,
@@ -214,16 +220,24 @@ export async function graphqlDelete(
   });
   if (!answer) return 0;
   if (answer.failure) vm.log(func, `request failed: ${answer.failure}`);
-  if (answer.status !== 200) return answer.status;
   const errors = errorsOf(answer.text);
-  if (errors.length === 0) return 200;
+  const limited = answer.status === 429 || (answer.status === 200 && errors.some(isRateLimitError));
+  if (limited) {
+    // Remembered here too: the back end may see the answer only after the page does.
+    vm.pageRateLimit = {
+      isRateLimited: true,
+      rateLimitReset: rateLimitResetTime(answer.rateLimitResetHeader, errors, vm.nowSeconds()),
+    };
+    return 429;
+  }
+  if (answer.status !== 200 || errors.length === 0) return answer.status;
   vm.log(func, ['the answer holds errors', errors]);
-  if (!errors.some(isRateLimitError)) return 0;
-  vm.pageRateLimit = {
-    isRateLimited: true,
-    rateLimitReset: rateLimitResetTime(answer.rateLimitResetHeader, errors, vm.nowSeconds()),
-  };
-  return 429;
+  if (errors.every(isMissingItemError)) {
+    // Deleted earlier (by hand, or by a run that stopped before it could mark the item).
+    vm.log(func, 'the item is already gone');
+    return 200;
+  }
+  return 0;
 }
 
 function errorsOf(text: string | null): XAPIError[] {
