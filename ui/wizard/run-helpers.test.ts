@@ -4,11 +4,14 @@ import {
   configureRunHelpers,
   getJobsType,
   hasLocalData,
+  clearRunState,
+  interruptedRunState,
   isAccountRunning,
   lastBuildTime,
   lastDeleteTime,
   lastImportTime,
   setAccountRunning,
+  saveRunState,
   setJobsType,
 } from './run-helpers.ts';
 
@@ -108,5 +111,18 @@ describe('the running flag', () => {
     expect(storage.getItem('account-5-power-save-blocker-id')).toBeNull();
     expect(isAccountRunning(5)).toBe(false);
     expect(isAccountRunning(6)).toBe(true);
+  });
+});
+
+describe('the saved state of a run', () => {
+  it('is kept per account until the run ends; an unreadable one counts as none', () => {
+    expect(interruptedRunState(3)).toBeNull();
+    saveRunState(3, { state: 'RunJobs', currentJobIndex: 2 });
+    expect(interruptedRunState(3)).toEqual({ state: 'RunJobs', currentJobIndex: 2 });
+    expect(interruptedRunState(4)).toBeNull();
+    clearRunState(3);
+    expect(interruptedRunState(3)).toBeNull();
+    storage.setItem('account-3-saved-run', '{not json');
+    expect(interruptedRunState(3)).toBeNull();
   });
 });

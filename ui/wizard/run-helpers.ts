@@ -44,6 +44,7 @@ function deps(): Dependencies {
 const runningKey = (accountID: number) => `account-${accountID}-running`;
 const blockerKey = (accountID: number) => `account-${accountID}-power-save-blocker-id`;
 const jobsTypeKey = (accountID: number) => `jobsType-${accountID}`;
+const savedRunKey = (accountID: number) => `account-${accountID}-saved-run`;
 
 export function setJobsType(accountID: number, jobsType: JobsType): void {
   deps().storage.setItem(jobsTypeKey(accountID), jobsType);
@@ -133,5 +134,27 @@ export function isAccountRunning(accountID: number): boolean {
     return JSON.parse(deps().storage.getItem(runningKey(accountID)) ?? 'false') === true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Keeps a running job list's saved state (the view model's `saveState`) while it runs. A run
+ * that ends clears it; one that a quit or a crash stopped leaves it for the next start, which
+ * can offer to go on from the job that was running.
+ */
+export function saveRunState(accountID: number, state: unknown): void {
+  deps().storage.setItem(savedRunKey(accountID), JSON.stringify(state));
+}
+
+export function clearRunState(accountID: number): void {
+  deps().storage.removeItem(savedRunKey(accountID));
+}
+
+/** The saved state of a run that did not end, or null. */
+export function interruptedRunState<T>(accountID: number): T | null {
+  try {
+    return JSON.parse(deps().storage.getItem(savedRunKey(accountID)) ?? 'null') as T | null;
+  } catch {
+    return null;
   }
 }

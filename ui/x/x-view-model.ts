@@ -13,7 +13,7 @@ import {
 import type { ViewModelOptions } from '../automation/base-view-model.ts';
 import type { Webview } from '../automation/webview.ts';
 import { WebviewViewModel } from '../automation/webview-view-model.ts';
-import { getJobsType, hasLocalData } from '../wizard/run-helpers.ts';
+import { clearRunState, getJobsType, hasLocalData, saveRunState } from '../wizard/run-helpers.ts';
 import { jobTypesFor, NO_JOB_CHOICES } from './define-jobs.ts';
 import { runXJob } from './jobs/job-table.ts';
 import {
@@ -319,6 +319,8 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     this.api.database.dismissNewErrorReports(this.account.id);
     for (let i = this.currentJobIndex; i < this.jobs.length; i++) {
       this.currentJobIndex = i;
+      // What a start after a crash needs to go on from this job.
+      saveRunState(this.account.id, this.saveState());
       try {
         await this.runJob(i);
       } catch (error) {
@@ -331,6 +333,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
       }
     }
     this.currentJobIndex = 0;
+    clearRunState(this.account.id);
     await this.refreshDatabaseStats();
     this.state = XState.FinishedRunningJobs;
     this.showBrowser = false;
