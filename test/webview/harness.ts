@@ -81,13 +81,17 @@ export interface WebviewStack {
   close(): Promise<void>;
 }
 
-/** Partitions in a temporary folder and the web view service over them, reached in process. */
+/**
+ * Partitions in a temporary folder (or in `options.root`, which outlives the stack) and the
+ * web view service over them, reached in process.
+ */
 export function startWebviewStack(
   push?: (name: string, ...payload: unknown[]) => void,
-  options: { canShowWindows?: boolean; dialogs?: Dialogs } = {},
+  options: { canShowWindows?: boolean; dialogs?: Dialogs; root?: string } = {},
 ): WebviewStack {
   confineTestBrowsers();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-webview-'));
+  const root = options.root;
+  const dir = root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-webview-'));
   const partitions = new PartitionService({
     root: () => dir,
     canShowWindows: options.canShowWindows ?? false,
@@ -109,7 +113,7 @@ export function startWebviewStack(
     transport: inProcessTransport(service, events),
     close: async () => {
       await partitions.closeAll();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!root) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
