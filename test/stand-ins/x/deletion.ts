@@ -10,6 +10,7 @@
  * and a test can script the answers one item gets, in order.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { apiError, readBody, sendJSON } from './http.ts';
 import type { StandInAccount, StandInTweet } from './seed.ts';
 
 export type DeleteOperation = 'DeleteTweet' | 'DeleteRetweet' | 'UnfavoriteTweet' | 'DeleteBookmark';
@@ -52,30 +53,6 @@ export interface DeleteCall {
 export interface FollowedAccount {
   userID: string;
   screenName: string;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function json(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  res
-    .writeHead(status, { 'content-type': 'application/json;charset=utf-8', ...headers })
-    .end(JSON.stringify(body));
-}
-
-function apiError(res: ServerResponse, status: number, code: number, message: string): void {
-  json(res, status, { errors: [{ code, message }] });
 }
 
 /** X's answer when the item is not there (any more): status 200, an `errors` entry, no data. */
@@ -334,7 +311,7 @@ export class XDeletionStandIn {
         return;
       case 'errors':
         record(200);
-        json(res, 200, { errors: [{ code: answer.code, message: answer.message }], data: {} });
+        sendJSON(res, 200, { errors: [{ code: answer.code, message: answer.message }], data: {} });
         return;
       case 'hang':
         record(0);
@@ -344,13 +321,13 @@ export class XDeletionStandIn {
 
     if (!this.remove(operation, id)) {
       record(200);
-      json(res, 200, missingItem(operation));
+      sendJSON(res, 200, missingItem(operation));
       return;
     }
     record(200, true);
     const body = this.deletedAnswer(operation, id);
-    if (delay) setTimeout(() => json(res, 200, body), delay);
-    else json(res, 200, body);
+    if (delay) setTimeout(() => sendJSON(res, 200, body), delay);
+    else sendJSON(res, 200, body);
   }
 
   private deletedAnswer(operation: DeleteOperation, id: string): unknown {
@@ -375,6 +352,6 @@ export class XDeletionStandIn {
       return;
     }
     this.follow(this.following.filter((a) => a !== account));
-    json(res, 200, { id_str: account.userID, screen_name: account.screenName, following: false });
+    sendJSON(res, 200, { id_str: account.userID, screen_name: account.screenName, following: false });
   }
 }

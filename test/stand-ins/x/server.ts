@@ -29,6 +29,7 @@ import {
   type ViewerFlags,
 } from './graphql-bodies.ts';
 import { XDeletionStandIn } from './deletion.ts';
+import { apiError, readBody, sendJSON } from './http.ts';
 import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
 import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
@@ -93,36 +94,6 @@ function cookies(req: IncomingMessage): Map<string, string> {
     if (key) found.set(key, value.join('='));
   }
   return found;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function sendJSON(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  res
-    .writeHead(status, { 'content-type': 'application/json;charset=utf-8', ...headers })
-    .end(JSON.stringify(body));
-}
-
-function apiError(
-  res: ServerResponse,
-  status: number,
-  code: number,
-  message: string,
-  headers: Record<string, string> = {},
-): void {
-  sendJSON(res, status, { errors: [{ code, message }] }, headers);
 }
 
 function html(res: ServerResponse, body: string): void {
