@@ -4,5 +4,8 @@
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
 import type { Component } from 'vue';
+import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
 
-export const xWizardPages: Record<string, Component> = {};
+export const xWizardPages: Record<string, Component> = {
+  WizardMigrateToBlueskyDisplay: XWizardMigrateBluesky,
+};

@@ -3,6 +3,7 @@ import { loginJob } from '../session/login.ts';
 import type { XSession } from '../x-session.ts';
 import { deleteBookmarks, deleteLikes, deleteRetweets, deleteTweets } from './delete-jobs.ts';
 import { indexBookmarks, indexLikes, indexTweets } from './index-jobs.ts';
+import { migrateBluesky, migrateBlueskyDelete } from './migrate-jobs.ts';
 import { unfollowEveryone } from './unfollow-job.ts';
 
 /** A job: true when it finished, false when it stopped early (after recording an error or not). */
@@ -19,6 +20,8 @@ export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
   deleteLikes,
   deleteBookmarks,
   unfollowEveryone,
+  migrateBluesky,
+  migrateBlueskyDelete,
 };
 
 /** Runs the job of that type; a type without a job fails, which ends the run with an error report. */
