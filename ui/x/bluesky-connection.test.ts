@@ -18,7 +18,7 @@ function connection(authorize: { status: string; error?: string }, callback: tru
   const bridge: BlueskyConnectionBridge = {
     X: {
       blueskyGetProfile: async () =>
-        connected ? { handle: 'ana.test', displayName: 'Ana', avatar: '' } : null,
+        connected ? { did: 'did:plc:ana', handle: 'ana.test', displayName: 'Ana' } : null,
       blueskyAuthorize: async (_id, handle) => {
         calls.push(`authorize ${handle}`);
         if (authorize.status === 'reused') connected = true;
