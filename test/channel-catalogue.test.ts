@@ -89,21 +89,17 @@ describe('handlers', () => {
   it('serves the application, database and credentials channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
     expect(missing.filter((c) => /^(database|credentials):/.test(c) || !c.includes(':'))).toEqual([]);
-    // Archive and the X data archive import register these when they land.
+    // The archive registers these when it lands.
     expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
       'X:archiveTweetsStart',
       'X:archiveTweetsOutputPath',
       'X:archiveTweet',
       'X:archiveTweetCheckDate',
       'X:archiveBuild',
-      'X:unzipXArchive',
-      'X:deleteUnzippedXArchive',
-      'X:verifyXArchive',
-      'X:importXArchive',
     ]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ X: 9, Facebook: 13, Bluesky: 8, archive: 4 });
+    expect(waiting).toEqual({ X: 5, Facebook: 13, Bluesky: 8, archive: 4 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {

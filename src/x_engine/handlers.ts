@@ -9,6 +9,7 @@ import {
 import { registerCaptureHandlers } from './capture/channels.ts';
 import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
 import { registerDeletionHandlers } from './deletion/channels.ts';
+import { registerImportHandlers } from './import/channels.ts';
 import { getImageDataURI } from './xaccount-controller.ts';
 
 /**
@@ -44,4 +45,5 @@ export function registerXHandlers(configured?: XEngineServices): void {
   registerCaptureHandlers();
   registerBlueskyMigrationHandlers();
   registerDeletionHandlers();
+  registerImportHandlers();
 }

@@ -11,6 +11,7 @@ import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
 import type { Fetcher } from './capture/media-download.ts';
 import { XIndexSession } from './capture/index-session.ts';
+import { XArchiveImport } from './import/x-archive-import.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
 import type { XAccountState, XControllerOptions } from './account-state.ts';
@@ -65,6 +66,7 @@ export class XAccountController implements XAccountState {
   readonly requestLog: RequestLog;
   /** Each capability works on this account's state and serves its own channels. */
   readonly capture = new XIndexSession(this);
+  readonly archiveImport = new XArchiveImport(this);
   private blueskyService: BlueskyService | null = null;
 
   constructor(

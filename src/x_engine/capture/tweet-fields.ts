@@ -162,7 +162,7 @@ function withoutQuery(url: string): string {
 }
 
 /** The URL to download: the highest-bitrate video variant, the first GIF variant, or the picture. */
-function mediaDownloadURL(media: Json): string {
+export function mediaDownloadURL(media: Json): string {
   const variants = list(obj(media.video_info)?.variants).map((v) => (obj(v) ?? {}) as MediaVariant);
   const picture = typeof media.media_url_https === 'string' ? media.media_url_https : '';
   if (media.type === 'video') {
@@ -183,7 +183,7 @@ const MEDIA_KEY = /^[A-Za-z0-9_]{1,64}$/;
 const EXTENSION = /^[A-Za-z0-9]{1,5}$/;
 
 /** The extension of the URL's last path segment when it is short and alphanumeric. */
-function mediaExtension(url: string): string | null {
+export function mediaExtension(url: string): string | null {
   let pathname: string;
   try {
     pathname = new URL(url).pathname;

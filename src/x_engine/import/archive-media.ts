@@ -1,0 +1,115 @@
+/**
+ * The media of an archived tweet: which file of `tweets_media` belongs to a media item, and
+ * its copy in `Tweet Media` under "{media id}.{extension}". Ids and names come from the
+ * archive, so each is checked and both paths must stay in their folders.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from '../../base/logger.ts';
+import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
+
+/** An X id as the archive writes it (`id_str`). */
+const X_ID = /^[0-9]{1,25}$/;
+/** A file name as X names media files: no separators, no leading dot. */
+const MEDIA_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+
+export function isXID(value: unknown): value is string {
+  return typeof value === 'string' && X_ID.test(value);
+}
+
+export interface ArchiveMediaItem {
+  id_str?: unknown;
+  type?: unknown;
+  url?: unknown;
+  indices?: unknown;
+  media_url_https?: unknown;
+  video_info?: { variants?: unknown };
+}
+
+interface Variant {
+  url?: unknown;
+  bitrate?: unknown;
+  content_type?: unknown;
+}
+
+function lastSegment(url: string): string {
+  const q = url.search(/[?#]/);
+  const bare = q === -1 ? url : url.slice(0, q);
+  return bare.slice(bare.lastIndexOf('/') + 1);
+}
+
+/** The name of the media's file in `tweets_media` without the "{tweet id}-" prefix, or null. */
+export function archiveMediaName(media: ArchiveMediaItem): string | null {
+  let url: unknown;
+  if (media.type === 'video' || media.type === 'animated_gif') {
+    const variants = (
+      Array.isArray(media.video_info?.variants) ? media.video_info.variants : []
+    ) as Variant[];
+    const mp4 = variants
+      .filter((v) => v && v.content_type === 'video/mp4' && typeof v.url === 'string')
+      .sort((a, b) => (Number(b.bitrate) || 0) - (Number(a.bitrate) || 0));
+    if (mp4.length === 0) return null;
+    url = mp4[0].url;
+  } else {
+    url = media.media_url_https;
+  }
+  if (typeof url !== 'string') return null;
+  const name = lastSegment(url);
+  return MEDIA_FILE_NAME.test(name) ? name : null;
+}
+
+/** The media item as a timeline response carries it: the archive writes bitrates as texts. */
+function withNumericBitrates(media: ArchiveMediaItem): Record<string, unknown> {
+  const variants = media.video_info?.variants;
+  if (!Array.isArray(variants)) return { ...media };
+  return {
+    ...media,
+    video_info: {
+      ...media.video_info,
+      variants: (variants as Variant[]).map((v) =>
+        v && typeof v.bitrate === 'string' && v.bitrate.trim() !== ''
+          ? { ...v, bitrate: Number(v.bitrate) }
+          : v,
+      ),
+    },
+  };
+}
+
+/** "{id_str}.{extension}" with the extension of the file the indexer would download, or null. */
+export function storedMediaFilename(media: ArchiveMediaItem): string | null {
+  if (!isXID(media.id_str)) return null;
+  const extension = mediaExtension(mediaDownloadURL(withNumericBitrates(media)));
+  return extension ? `${media.id_str}.${extension}` : null;
+}
+
+function inside(folder: string, name: string): string | null {
+  const file = path.join(folder, name);
+  return path.dirname(file) === folder && path.basename(file) === name ? file : null;
+}
+
+/**
+ * Copies one media file of the archive into the media folder (replacing a file of that
+ * name) and answers the stored file name, or null when the archive holds no such file.
+ */
+export async function saveXArchiveMedia(
+  tweetID: string,
+  media: ArchiveMediaItem,
+  archiveRoot: string,
+  mediaFolder: string,
+): Promise<string | null> {
+  log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
+  const filename = storedMediaFilename(media);
+  const name = archiveMediaName(media);
+  const sourceFolder = path.resolve(archiveRoot, 'data', 'tweets_media');
+  const source = name && isXID(tweetID) ? inside(sourceFolder, `${tweetID}-${name}`) : null;
+  const target = filename ? inside(path.resolve(mediaFolder), filename) : null;
+  // A link could point anywhere; only plain files of the archive are copied.
+  const stat = source ? await fs.promises.lstat(source).catch(() => null) : null;
+  if (!source || !target || !stat?.isFile()) {
+    log.info(`saveXArchiveMedia: media file not found: ${source ?? path.join(sourceFolder, `${tweetID}-?`)}`);
+    return null;
+  }
+  await fs.promises.mkdir(mediaFolder, { recursive: true });
+  await fs.promises.copyFile(source, target);
+  return filename;
+}

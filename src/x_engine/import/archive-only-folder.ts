@@ -1,0 +1,115 @@
+/**
+ * An account in archive-only mode takes the archive's username on its first verification,
+ * and its folder follows: renamed when no folder of that name exists, otherwise the archive
+ * is copied into the existing folder's `tmp`. A failure puts folder, database and username
+ * back as they were and is answered, never reported as success.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { assertSafePathComponent } from '../../base/folders.ts';
+import { log } from '../../base/logger.ts';
+import { getDataPath } from '../../store/data-folder.ts';
+import type { XArchiveHost } from './archive-host.ts';
+
+function isWithin(child: string, parent: string): boolean {
+  const c = path.resolve(child);
+  const p = path.resolve(parent);
+  return c === p || c.startsWith(p + path.sep);
+}
+
+/** Copies a folder recursively (folders created, files replaced), leaving links out. */
+function copyFolder(from: string, to: string): void {
+  fs.cpSync(from, to, {
+    recursive: true,
+    force: true,
+    filter: (source) => !fs.lstatSync(source).isSymbolicLink(),
+  });
+}
+
+export type FolderSwitch = { archivePath: string } | { error: string };
+
+/** Gives the account the archive's username and its folder; answers where the archive now is. */
+export function switchToArchiveUsername(
+  host: XArchiveHost,
+  archivePath: string,
+  archiveUsername: string,
+): FolderSwitch {
+  const oldUsername = host.account?.username ?? '';
+  try {
+    assertSafePathComponent(archiveUsername);
+  } catch {
+    log.error(`verifyXArchive: the username cannot be a folder name: ${archiveUsername}`);
+    return { error: `The username @${archiveUsername} cannot be the name of a folder on this computer.` };
+  }
+  host.cleanup();
+  const oldPath = host.getAccountDataPath();
+  // Computed, not created: whether it exists decides between moving and copying.
+  const newPath = path.join(getDataPath(), 'X', archiveUsername);
+  const oldTmp = path.join(oldPath, 'tmp');
+  const newTmp = path.join(newPath, 'tmp');
+  log.info(`verifyXArchive: oldAccountDataPath: ${oldPath}`);
+  log.info(`verifyXArchive: newAccountDataPath: ${newPath}`);
+
+  let renamed = false;
+  let result = archivePath;
+  const fail = (error: unknown): FolderSwitch => {
+    log.error('verifyXArchive: Failed to rename account directory:', error);
+    if (renamed) {
+      try {
+        fs.renameSync(newPath, oldPath);
+      } catch (undo) {
+        log.error(`verifyXArchive: could not move ${newPath} back to ${oldPath}:`, undo);
+      }
+    }
+    if (host.account && host.account.username !== oldUsername) {
+      try {
+        host.updateAccountUsername(oldUsername);
+      } catch (undo) {
+        log.error('verifyXArchive: could not restore the username:', undo);
+      }
+    }
+    host.refreshAccount();
+    host.initDB();
+    const message = error instanceof Error ? error.message : String(error);
+    return { error: `Could not move the account's folder to ${newPath}: ${message}` };
+  };
+
+  try {
+    if (fs.existsSync(newPath)) {
+      log.info(
+        `verifyXArchive: Folder already exists with correct username, using existing folder: ${newPath}`,
+      );
+      log.info(`verifyXArchive: archivePath: ${archivePath}`);
+      log.info(`verifyXArchive: oldTmpPath: ${oldTmp}`);
+      log.info(
+        `verifyXArchive: archivePath === oldTmpPath: ${path.resolve(archivePath) === path.resolve(oldTmp)}`,
+      );
+      fs.mkdirSync(newTmp, { recursive: true });
+      // An archive already in that `tmp` (a second import of the same account) is not copied onto itself.
+      if (!isWithin(archivePath, newTmp)) {
+        copyFolder(archivePath, newTmp);
+        log.info(`verifyXArchive: Copied archive contents to tmp directory: ${newTmp}`);
+        result = newTmp;
+      }
+    } else {
+      fs.mkdirSync(path.dirname(newPath), { recursive: true });
+      // One rename moves the whole folder or nothing; the database is closed.
+      fs.renameSync(oldPath, newPath);
+      renamed = true;
+      log.info(`verifyXArchive: Moved all content from ${oldPath} to ${newPath}`);
+      if (isWithin(archivePath, oldTmp)) {
+        result = path.join(newTmp, path.relative(oldTmp, archivePath));
+        log.info(`verifyXArchive: Updated archivePath from ${oldTmp} to ${newTmp}`);
+      }
+      log.info(`verifyXArchive: Renamed account directory from ${oldUsername} to ${archiveUsername}`);
+    }
+    host.updateAccountUsername(archiveUsername);
+    host.initDB();
+    if (!host.db) throw new Error('the database did not open');
+    host.refreshAccount();
+    return { archivePath: result };
+  } catch (error) {
+    host.cleanup();
+    return fail(error);
+  }
+}

@@ -1,0 +1,551 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getAccount } from '../../store/accounts.ts';
+import { execSQL } from '../../store/database.ts';
+import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
+import { tempFolder } from '../../../test/support/temp.ts';
+import {
+  accountJS,
+  archiveLike,
+  archiveNote,
+  archivePhoto,
+  archiveTweet,
+  archiveVideo,
+  archiveZipEntries,
+  writeArchiveFolder,
+  xArchive,
+  ytd,
+} from '../../../test/support/x-data-archive.ts';
+import { writeZip } from '../../../test/support/zip-writer.ts';
+import type { XAccountController } from '../xaccount-controller.ts';
+import { offlineXController } from '../../../test/support/x-account.ts';
+
+let store: TempCentralStore;
+let scratch: ReturnType<typeof tempFolder>;
+
+function controllerFor(username: string, archiveOnly = false): XAccountController {
+  const controller = offlineXController(username);
+  if (archiveOnly) controller.initArchiveOnlyMode();
+  return controller;
+}
+
+let zips = 0;
+function zipOf(files: Record<string, string | Buffer>, top = ''): string {
+  return writeZip(path.join(scratch.path, `archive-${++zips}.zip`), archiveZipEntries(files, top));
+}
+
+function folderOf(files: Record<string, string | Buffer>, top = ''): string {
+  const folder = fs.mkdtempSync(path.join(scratch.path, 'folder-'));
+  writeArchiveFolder(folder, files, top);
+  return folder;
+}
+
+function rows(c: XAccountController, sql: string): Record<string, unknown>[] {
+  return execSQL(c.database(), sql, [], 'all');
+}
+
+/** Every file below `folder` with its size, for "nothing else changed". */
+function snapshot(folder: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    out[path.relative(folder, file)] = entry.isFile() ? fs.statSync(file).size : -1;
+  }
+  return out;
+}
+
+beforeAll(() => {
+  store = tempCentralStore();
+  scratch = tempFolder('veyra-archives-');
+});
+afterAll(() => {
+  scratch.remove();
+  store.remove();
+});
+
+describe('unpacking, verifying and importing tweets', () => {
+  const media = {
+    'tweets.js': ytd('tweets', [
+      archiveTweet('101', {
+        text: 'look https://t.co/link https://t.co/photo',
+        createdAt: 'Fri Mar 01 10:00:00 +0200 2024',
+        likes: 7,
+        retweets: 2,
+        urls: [
+          {
+            url: 'https://t.co/link',
+            expanded: 'https://example.test/a',
+            display: 'example.test/a',
+            indices: [5, 22],
+          },
+        ],
+        media: [archivePhoto('9001', 'PhotoA.jpg')],
+      }),
+      archiveTweet('102', { replyTo: { tweetID: '101', userID: '55' } }),
+    ]),
+    'tweets_media/101-PhotoA.jpg': 'jpeg bytes',
+  };
+
+  it.each([
+    ['in a top folder', 'twitter-2024-03-01-abcdef'],
+    ['with data at its top', ''],
+  ])('reads a ZIP file %s', async (_label, top) => {
+    const c = controllerFor(`zipuser${top ? 1 : 2}`);
+    const username = c.account!.username!;
+    const zip = zipOf(xArchive(username, media), top);
+
+    const unpacked = await c.archiveImport.unzipXArchive(zip);
+    expect(unpacked).toBe(path.join(c.getAccountDataPath(), 'tmp'));
+    expect(c.archiveImport.verifyXArchive(unpacked!)).toBeNull();
+    const result = await c.archiveImport.importXArchive(unpacked!, 'tweets');
+
+    expect(result).toEqual({
+      status: 'success',
+      errorMessage: '',
+      importCount: 2,
+      skipCount: 0,
+      updatedArchivePath: top ? path.join(unpacked!, top) : unpacked,
+    });
+    expect(rows(c, 'SELECT * FROM tweet ORDER BY tweetID')).toMatchObject([
+      {
+        username,
+        tweetID: '101',
+        createdAt: '2024-03-01T08:00:00.000Z',
+        likeCount: 7,
+        retweetCount: 2,
+        isLiked: 0,
+        isBookmarked: 0,
+        path: `${username}/status/101`,
+        hasMedia: 1,
+        isReply: 0,
+        archivedAt: null,
+      },
+      { tweetID: '102', hasMedia: 0, isReply: 1, replyTweetID: '101', replyUserID: '55' },
+    ]);
+    expect(
+      rows(c, 'SELECT url, displayURL, expandedURL, startIndex, endIndex, tweetID FROM tweet_url'),
+    ).toEqual([
+      {
+        url: 'https://t.co/link',
+        displayURL: 'example.test/a',
+        expandedURL: 'https://example.test/a',
+        startIndex: 5,
+        endIndex: 22,
+        tweetID: '101',
+      },
+    ]);
+    expect(
+      rows(c, 'SELECT mediaID, mediaType, filename, startIndex, endIndex, tweetID FROM tweet_media'),
+    ).toEqual([
+      {
+        mediaID: '9001',
+        mediaType: 'photo',
+        filename: '9001.jpg',
+        startIndex: 10,
+        endIndex: 33,
+        tweetID: '101',
+      },
+    ]);
+    expect(fs.readFileSync(path.join(c.getMediaPath(), '9001.jpg'), 'utf8')).toBe('jpeg bytes');
+  });
+
+  it('imports every part of a split archive and answers the missing kind', async () => {
+    const c = controllerFor('splituser');
+    const folder = folderOf(
+      xArchive('splituser', {
+        'tweets-part1.js': ytd('tweets', [archiveTweet('201'), archiveTweet('202')]),
+        // Elements that are not tweets, or whose id is no X id, are skipped.
+        'tweets-part2.js': ytd('tweets', [null, { tweet: { id_str: '../204' } }, archiveTweet('203')]),
+        'tweet-headers.js': ytd('tweet_headers', [{ tweet: { tweet_id: '999' } }]),
+      }),
+    );
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'success',
+      importCount: 3,
+      skipCount: 2,
+    });
+    expect(rows(c, 'SELECT tweetID FROM tweet ORDER BY tweetID').map((r) => r.tweetID)).toEqual([
+      '201',
+      '202',
+      '203',
+    ]);
+    expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
+      status: 'error',
+      errorMessage: 'No likes files found',
+    });
+    expect(await c.archiveImport.importXArchive(folder, 'bookmarks')).toMatchObject({
+      status: 'error',
+      errorMessage: 'Invalid data type.',
+    });
+  });
+
+  it('copies the highest-bitrate MP4 of a video, and imports a video without one with no media', async () => {
+    const c = controllerFor('videouser');
+    const folder = folderOf(
+      xArchive('videouser', {
+        'tweet.js': ytd('tweet', [
+          archiveTweet('301', {
+            media: [
+              archiveVideo('9301', [
+                {
+                  bitrate: '256000',
+                  content_type: 'video/mp4',
+                  url: 'https://video.twimg.com/v/low.mp4?tag=12',
+                },
+                { content_type: 'application/x-mpegURL', url: 'https://video.twimg.com/v/pl.m3u8?tag=12' },
+                {
+                  bitrate: '2176000',
+                  content_type: 'video/mp4',
+                  url: 'https://video.twimg.com/v/high.mp4?tag=12',
+                },
+              ]),
+            ],
+          }),
+          archiveTweet('302', {
+            media: [
+              archiveVideo('9302', [
+                { content_type: 'application/x-mpegURL', url: 'https://video.twimg.com/v/pl.m3u8' },
+              ]),
+            ],
+          }),
+        ]),
+        'tweets_media/301-high.mp4': 'high',
+        'tweets_media/301-low.mp4': 'low',
+      }),
+    );
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({ importCount: 2 });
+    expect(rows(c, 'SELECT mediaID, filename FROM tweet_media')).toEqual([
+      { mediaID: '9301', filename: '9301.mp4' },
+    ]);
+    expect(fs.readdirSync(c.getMediaPath())).toEqual(['9301.mp4']);
+    expect(fs.readFileSync(path.join(c.getMediaPath(), '9301.mp4'), 'utf8')).toBe('high');
+    expect(rows(c, "SELECT hasMedia FROM tweet WHERE tweetID = '302'")).toEqual([{ hasMedia: 1 }]);
+  });
+
+  it('copies no media whose ids or names would leave their folders', async () => {
+    const c = controllerFor('mediauser');
+    const root = folderOf(
+      xArchive('mediauser', {
+        'tweets.js': ytd('tweets', [
+          archiveTweet('401', {
+            media: [
+              { ...archivePhoto('../../../escaped', 'a.jpg') },
+              {
+                ...archivePhoto('9402', 'a.jpg'),
+                media_url_https: 'https://pbs.twimg.com/media/..%2F..%2Fsecret',
+              },
+              { ...archivePhoto('9403', '..') },
+            ],
+          }),
+        ]),
+        'tweets_media/401-a.jpg': 'a',
+      }),
+    );
+    fs.writeFileSync(path.join(root, 'data', 'secret'), 'not media');
+    c.database();
+    const before = snapshot(store.dataPath);
+    expect(await c.archiveImport.importXArchive(root, 'tweets')).toMatchObject({
+      status: 'success',
+      importCount: 1,
+    });
+    expect(rows(c, 'SELECT * FROM tweet_media')).toEqual([]);
+    expect(fs.existsSync(c.getMediaPath()) ? fs.readdirSync(c.getMediaPath()) : []).toEqual([]);
+    const after = snapshot(store.dataPath);
+    expect(Object.keys(after).filter((f) => !(f in before) && !f.includes('data.sqlite3'))).toEqual([]);
+  });
+
+  it('stores the whole text of a long post from note-tweet.js', async () => {
+    const c = controllerFor('longposts');
+    const whole = `${'A long post that goes on and on. '.repeat(20)}The end.`;
+    const other = `${'Another long post posted in the same second. '.repeat(10)}`;
+    const folder = folderOf(
+      xArchive('longposts', {
+        'tweets.js': ytd('tweets', [
+          archiveTweet('551', {
+            text: `${whole.slice(0, 270)}… https://t.co/rest`,
+            createdAt: 'Mon May 01 12:00:00 +0000 2023',
+          }),
+          archiveTweet('552', { text: 'short', createdAt: 'Mon May 01 12:00:00 +0000 2023' }),
+        ]),
+        'note-tweet.js': ytd('note_tweet', [
+          archiveNote('7001', '2023-05-01T12:00:00.000Z', other),
+          archiveNote('7002', '2023-05-01T12:00:00.000Z', whole),
+        ]),
+      }),
+    );
+    await c.archiveImport.importXArchive(folder, 'tweets');
+    expect(rows(c, 'SELECT tweetID, text FROM tweet ORDER BY tweetID')).toEqual([
+      { tweetID: '551', text: whole },
+      { tweetID: '552', text: 'short' },
+    ]);
+  });
+
+  it('keeps what the application recorded when the same tweets are imported again', async () => {
+    const c = controllerFor('reimport');
+    const full = `RT @bob: ${'a long original text that the archive cuts '.repeat(5)}`;
+    const first = folderOf(
+      xArchive('reimport', {
+        'tweets.js': ytd('tweets', [
+          archiveTweet('501', { text: `${full.slice(0, 140)}…`, likes: 1 }),
+          archiveTweet('502'),
+        ]),
+      }),
+    );
+    await c.archiveImport.importXArchive(first, 'tweets');
+    execSQL(
+      c.database(),
+      `UPDATE tweet SET text = ?, conversationID = 'c501', quoteCount = 4, archivedAt = '2025-01-01T00:00:00.000Z',
+       deletedRetweetAt = '2025-02-01T00:00:00.000Z', isBookmarked = 1, isLiked = 1 WHERE tweetID = '501'`,
+      [full],
+    );
+    const again = folderOf(
+      xArchive('reimport', {
+        'tweets.js': ytd('tweets', [
+          archiveTweet('501', { text: `${full.slice(0, 140)}…`, likes: 9 }),
+          archiveTweet('502', { text: 'edited text' }),
+        ]),
+      }),
+    );
+    expect(await c.archiveImport.importXArchive(again, 'tweets')).toMatchObject({ importCount: 2 });
+    expect(rows(c, 'SELECT * FROM tweet ORDER BY tweetID')).toMatchObject([
+      {
+        tweetID: '501',
+        text: full,
+        likeCount: 9,
+        conversationID: 'c501',
+        quoteCount: 4,
+        archivedAt: '2025-01-01T00:00:00.000Z',
+        deletedRetweetAt: '2025-02-01T00:00:00.000Z',
+        isBookmarked: 1,
+        isLiked: 1,
+      },
+      { tweetID: '502', text: 'edited text' },
+    ]);
+  });
+});
+
+describe('likes', () => {
+  it('marks known tweets liked, adds the others from their URL, and skips them all the second time', async () => {
+    const c = controllerFor('likeuser');
+    const folder = folderOf(
+      xArchive('likeuser', {
+        'tweets.js': ytd('tweets', [archiveTweet('601')]),
+        'like.js': ytd('like', [archiveLike('601'), archiveLike('602', 'someone else said this')]),
+      }),
+    );
+    await c.archiveImport.importXArchive(folder, 'tweets');
+    expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
+      status: 'success',
+      importCount: 2,
+      skipCount: 0,
+    });
+    expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
+      importCount: 0,
+      skipCount: 2,
+    });
+    expect(
+      rows(c, 'SELECT tweetID, username, createdAt, isLiked, text, path FROM tweet ORDER BY tweetID'),
+    ).toEqual([
+      {
+        tweetID: '601',
+        username: 'likeuser',
+        createdAt: '2018-10-10T20:19:24.000Z',
+        isLiked: 1,
+        text: 'tweet 601',
+        path: 'likeuser/status/601',
+      },
+      {
+        tweetID: '602',
+        username: null,
+        createdAt: null,
+        isLiked: 1,
+        text: 'someone else said this',
+        path: 'i/web/status/602',
+      },
+    ]);
+  });
+
+  it('imports an archive that holds only likes', async () => {
+    const c = controllerFor('onlylikes');
+    const folder = folderOf(xArchive('onlylikes', { 'like.js': ytd('like', [archiveLike('701')]) }));
+    expect(c.archiveImport.verifyXArchive(folder)).toBeNull();
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'error',
+      errorMessage: 'No tweets files found',
+    });
+    expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
+      status: 'success',
+      importCount: 1,
+    });
+  });
+
+  it('answers a damaged like file', async () => {
+    const c = controllerFor('badlikes');
+    const folder = folderOf(
+      xArchive('badlikes', { 'like.js': ytd('like', [archiveLike('801')]).slice(0, -5) }),
+    );
+    expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
+      status: 'error',
+      errorMessage: 'Error parsing JSON in like.js',
+    });
+  });
+});
+
+describe('verification', () => {
+  const notAHandle = 'The username in account.js is not a valid X username: "../../evil"';
+  it.each([
+    [
+      'two accounts',
+      accountJS('one', 'two'),
+      'The account.js file has more than one account.',
+      'Error parsing JSON in account.js',
+    ],
+    [
+      'a truncated file',
+      accountJS('one').slice(0, 60),
+      'Error parsing JSON in account.js',
+      'Error parsing JSON in account.js',
+    ],
+    ['a name that is no X handle', accountJS('../../evil'), notAHandle, notAHandle],
+  ])('answers %s in account.js', async (_label, accountFile, message, importMessage) => {
+    const c = controllerFor('verifyuser', true);
+    const folder = folderOf({
+      'data/account.js': accountFile,
+      'data/tweets.js': ytd('tweets', [archiveTweet('1')]),
+    });
+    const before = snapshot(store.dataPath);
+    expect(c.archiveImport.verifyXArchive(folder)).toBe(message);
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe('verifyuser');
+    expect(snapshot(store.dataPath)).toEqual(before);
+    const imported = await c.archiveImport.importXArchive(folder, 'tweets');
+    expect(imported).toMatchObject({ status: 'error', errorMessage: importMessage, importCount: 0 });
+  });
+
+  it('answers a missing data folder and a missing account.js', () => {
+    const c = controllerFor('missing');
+    const noData = folderOf({ 'readme.txt': 'x', 'other/file': 'y' });
+    expect(c.archiveImport.verifyXArchive(noData)).toBe(
+      `The folder ${path.join(noData, 'data')} doesn't exist.`,
+    );
+    const noAccount = folderOf({ 'data/tweets.js': ytd('tweets', []) });
+    expect(c.archiveImport.verifyXArchive(noAccount)).toBe(
+      `The file ${path.join(noAccount, 'data', 'account.js')} doesn't exist.`,
+    );
+  });
+
+  it("refuses another user's archive for an ordinary account and changes nothing", async () => {
+    const c = controllerFor('ordinary');
+    const zip = zipOf(xArchive('someoneelse', { 'tweets.js': ytd('tweets', [archiveTweet('1')]) }));
+    const unpacked = (await c.archiveImport.unzipXArchive(zip))!;
+    const before = snapshot(store.dataPath);
+    expect(c.archiveImport.verifyXArchive(unpacked)).toBe('This archive is for @someoneelse, not @ordinary.');
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe('ordinary');
+    expect(snapshot(store.dataPath)).toEqual(before);
+    expect(rows(c, 'SELECT * FROM tweet')).toEqual([]);
+  });
+});
+
+describe('archive-only accounts', () => {
+  function archiveOnlyAccount(): XAccountController {
+    const c = controllerFor('', true);
+    c.setConfig('lastFinishedJob_indexTweets', 'before');
+    return c;
+  }
+
+  it('move the temporary folder to the archive username, database and unpacked archive included', async () => {
+    const c = archiveOnlyAccount();
+    const tempPath = c.getAccountDataPath();
+    const unpacked = (await c.archiveImport.unzipXArchive(
+      zipOf(xArchive('movedname', { 'tweets.js': ytd('tweets', [archiveTweet('901')]) }), 'top'),
+    ))!;
+
+    expect(c.archiveImport.verifyXArchive(unpacked)).toBeNull();
+
+    const newPath = path.join(store.dataPath, 'X', 'movedname');
+    expect(fs.existsSync(tempPath)).toBe(false);
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe('movedname');
+    expect(c.getAccountDataPath()).toBe(newPath);
+    expect(c.getConfig('lastFinishedJob_indexTweets')).toBe('before');
+    expect(fs.existsSync(path.join(newPath, 'tmp', 'top', 'data', 'tweets.js'))).toBe(true);
+    expect(await c.archiveImport.importXArchive(path.join(newPath, 'tmp'), 'tweets')).toMatchObject({
+      importCount: 1,
+      updatedArchivePath: path.join(newPath, 'tmp', 'top'),
+    });
+  });
+
+  it('copy the archive into the tmp of an existing folder of that name and leave the temporary folder', async () => {
+    const c = archiveOnlyAccount();
+    const tempPath = c.getAccountDataPath();
+    const existing = path.join(store.dataPath, 'X', 'copiedname');
+    fs.mkdirSync(existing, { recursive: true });
+    fs.writeFileSync(path.join(existing, 'keep.txt'), 'mine');
+    const chosen = folderOf(xArchive('copiedname', { 'tweets.js': ytd('tweets', [archiveTweet('902')]) }));
+
+    expect(c.archiveImport.verifyXArchive(chosen)).toBeNull();
+
+    expect(fs.existsSync(path.join(tempPath, 'data.sqlite3'))).toBe(true);
+    expect(fs.readFileSync(path.join(existing, 'keep.txt'), 'utf8')).toBe('mine');
+    expect(fs.existsSync(path.join(existing, 'tmp', 'data', 'account.js'))).toBe(true);
+    expect(c.getAccountDataPath()).toBe(existing);
+    expect(c.getConfig('lastFinishedJob_indexTweets')).toBeNull();
+    // A second verification of the copy in place copies nothing onto itself.
+    expect(c.archiveImport.verifyXArchive(path.join(existing, 'tmp'))).toBeNull();
+    expect(await c.archiveImport.importXArchive(path.join(existing, 'tmp'), 'tweets')).toMatchObject({
+      importCount: 1,
+    });
+  });
+
+  it('answer a username that cannot be a folder name and keep their temporary folder', () => {
+    const c = archiveOnlyAccount();
+    const tempPath = c.getAccountDataPath();
+    const chosen = folderOf(xArchive('CON', { 'tweets.js': ytd('tweets', [archiveTweet('904')]) }));
+    expect(c.archiveImport.verifyXArchive(chosen)).toBe(
+      'The username @CON cannot be the name of a folder on this computer.',
+    );
+    expect(c.getAccountDataPath()).toBe(tempPath);
+    expect(c.getConfig('lastFinishedJob_indexTweets')).toBe('before');
+  });
+
+  it('answer a failed move and keep folder, database and username as they were', () => {
+    const c = archiveOnlyAccount();
+    const temporary = c.account!.username!;
+    const tempPath = c.getAccountDataPath();
+    // A file where the new folder would go makes the move fail.
+    fs.writeFileSync(path.join(store.dataPath, 'X', 'blocked'), 'in the way');
+    const chosen = folderOf(xArchive('blocked', { 'tweets.js': ytd('tweets', [archiveTweet('903')]) }));
+
+    const message = c.archiveImport.verifyXArchive(chosen);
+
+    expect(message).toMatch(/^Could not move the account's folder to .*blocked: /);
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe(temporary);
+    expect(c.getAccountDataPath()).toBe(tempPath);
+    expect(c.db).not.toBeNull();
+    expect(c.getConfig('lastFinishedJob_indexTweets')).toBe('before');
+  });
+});
+
+describe('deleting the unpacked archive', () => {
+  it("removes the account's own unpack folder and nothing else", async () => {
+    const c = controllerFor('deleter');
+    const other = controllerFor('bystander');
+    const unpacked = (await c.archiveImport.unzipXArchive(zipOf(xArchive('deleter'))))!;
+    const otherTmp = (await other.archiveImport.unzipXArchive(zipOf(xArchive('bystander'))))!;
+    const chosen = folderOf(xArchive('deleter'));
+
+    for (const folder of [
+      otherTmp,
+      chosen,
+      c.getAccountDataPath(),
+      path.join(unpacked, '..', '..', 'bystander', 'tmp'),
+    ]) {
+      await c.archiveImport.deleteUnzippedXArchive(folder);
+    }
+    await c.archiveImport.deleteUnzippedXArchive(unpacked);
+
+    expect(fs.existsSync(unpacked)).toBe(false);
+    for (const kept of [otherTmp, chosen, path.join(c.getAccountDataPath(), 'data.sqlite3')]) {
+      expect(fs.existsSync(kept)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The X data archive import of one account: unpack the ZIP file into the account's `tmp`,
+ * verify that the archive is usable and belongs to the account, import its tweets and likes,
+ * and delete the unpacked copy.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from '../../base/logger.ts';
+import type { XImportArchiveResponse } from '../records.ts';
+import {
+  ACCOUNT_JSON_ERROR,
+  AccountFileError,
+  ArchiveUsernameError,
+  findArchiveRoot,
+  findDataFiles,
+  readArchiveUsername,
+  type ArchiveDataKind,
+} from './archive-files.ts';
+import type { ProgressListener, XArchiveHost } from './archive-host.ts';
+import { switchToArchiveUsername } from './archive-only-folder.ts';
+import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
+import { readJSONArray } from './json-array-reader.ts';
+import { readNoteTexts } from './note-tweets.ts';
+import { extractZip } from './zip-extract.ts';
+
+const BATCH_SIZE = 1000;
+
+/** The unpack folder of the account, or the empty text without an account folder. */
+export function unpackFolder(host: XArchiveHost): string {
+  const folder = host.getAccountDataPath();
+  return folder ? path.join(folder, 'tmp') : '';
+}
+
+/** Unpacks the ZIP file into the account's `tmp`; the folder, or null without an account. A damaged ZIP fails. */
+export async function unzipXArchive(
+  host: XArchiveHost,
+  zipPath: string,
+  onProgress?: ProgressListener,
+): Promise<string | null> {
+  if (!host.db) {
+    log.warn('unzipXArchive: db does not exist, creating');
+    host.initDB();
+  }
+  const folder = host.account ? unpackFolder(host) : '';
+  if (!folder) {
+    log.warn('unzipXArchive: account does not exist, bailing');
+    return null;
+  }
+  const result = await extractZip(zipPath, folder, (p) =>
+    onProgress?.({ step: 'unzip', file: zipPath, fileIndex: 0, fileCount: 1, items: p.entries }),
+  );
+  if (result.refused.length > 0) {
+    log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
+  }
+  log.info(`unzipXArchive: unzipped to ${folder}`);
+  return folder;
+}
+
+function folderError(folder: string): string | null {
+  if (fs.existsSync(folder) && fs.statSync(folder).isDirectory()) return null;
+  log.error(`verifyXArchive: folder does not exist: ${folder}`);
+  return `The folder ${folder} doesn't exist.`;
+}
+
+/** Null when the archive in `folder` is usable for this account, else the message to show. */
+export function verifyXArchive(host: XArchiveHost, folder: string): string | null {
+  const root = findArchiveRoot(folder);
+  const dataFolder = path.join(root, 'data');
+  const missing = folderError(root) ?? folderError(dataFolder);
+  if (missing) return missing;
+
+  let archiveUsername: string;
+  try {
+    archiveUsername = readArchiveUsername(dataFolder);
+  } catch (error) {
+    if (!(error instanceof AccountFileError)) throw error;
+    log.error(error.logLine);
+    return error.message;
+  }
+  const account = host.account;
+  if (!account) throw new Error('Account not found');
+  if (archiveUsername !== account.username && !account.archiveOnly) {
+    log.info(`verifyXArchive: username: ${account.username}`);
+    log.error('verifyXArchive: account.js does not belong to the right account');
+    return `This archive is for @${archiveUsername}, not @${account.username}.`;
+  }
+  log.info(`verifyXArchive: archiveOnly: ${account.archiveOnly}`);
+  if (!account.archiveOnly) return null;
+
+  const switched = switchToArchiveUsername(host, root, archiveUsername);
+  return 'error' in switched ? switched.error : null;
+}
+
+function answer(
+  status: 'success' | 'error',
+  errorMessage: string,
+  counts: ImportCounts,
+  root: string,
+): XImportArchiveResponse {
+  return { status, errorMessage, ...counts, updatedArchivePath: root };
+}
+
+const PARSE_ERRORS: Record<ArchiveDataKind, string> = {
+  tweets: 'Error parsing JSON in tweets.js',
+  likes: 'Error parsing JSON in like.js',
+};
+
+/** Imports the archive's tweets or likes; failures are answered, database errors fail. */
+export async function importXArchive(
+  host: XArchiveHost,
+  folder: string,
+  dataType: string,
+  onProgress?: ProgressListener,
+): Promise<XImportArchiveResponse> {
+  const counts: ImportCounts = { importCount: 0, skipCount: 0 };
+  const root = findArchiveRoot(folder);
+  const dataFolder = path.join(root, 'data');
+  let username: string;
+  try {
+    username = readArchiveUsername(dataFolder);
+  } catch (error) {
+    if (!(error instanceof AccountFileError)) throw error;
+    const message = error instanceof ArchiveUsernameError ? error.message : ACCOUNT_JSON_ERROR;
+    return answer('error', message, counts, root);
+  }
+  if (dataType !== 'tweets' && dataType !== 'likes') {
+    return answer('error', 'Invalid data type.', counts, root);
+  }
+  const kind: ArchiveDataKind = dataType;
+  const files = findDataFiles(dataFolder, kind);
+  if (files.length === 0) return answer('error', `No ${kind} files found`, counts, root);
+
+  const db = host.database();
+  const mediaFolder = host.getMediaPath();
+  const notes = kind === 'tweets' ? await readNoteTexts(dataFolder) : new Map<string, string[]>();
+  if (kind === 'tweets' && !host.account) return answer('error', 'Account not found', counts, root);
+
+  for (const [fileIndex, file] of files.entries()) {
+    log.info(`importXArchive: importing ${kind} from ${file} (${fileIndex + 1} of ${files.length})`);
+    const progress = (items: number) =>
+      onProgress?.({ step: kind, file, fileIndex, fileCount: files.length, items });
+    progress(0);
+    const batches = readJSONArray(file, BATCH_SIZE);
+    let items = 0;
+    for (;;) {
+      let next: IteratorResult<unknown[]>;
+      try {
+        next = await batches.next();
+      } catch (error) {
+        log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
+        return answer('error', PARSE_ERRORS[kind], counts, root);
+      }
+      if (next.done) break;
+      try {
+        if (kind === 'tweets') {
+          await importTweetBatch(
+            { db, username, archiveRoot: root, mediaFolder, counts, now: new Date(), notes },
+            next.value,
+          );
+        } else {
+          importLikeBatch({ db, counts, now: new Date() }, next.value);
+        }
+      } catch (error) {
+        await batches.return(undefined);
+        log.error('importXArchive: Error importing tweets:', error);
+        const message = error instanceof Error ? error.message : String(error);
+        return answer('error', `Error importing tweets: ${message}`, counts, root);
+      }
+      items += next.value.length;
+      log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);
+      progress(items);
+    }
+  }
+  return answer('success', '', counts, root);
+}
+
+/**
+ * Removes the account's unpacked archive; the channel answers without waiting for it. Only
+ * the account's own unpack folder (or a folder inside it) is ever removed.
+ */
+export async function deleteUnzippedXArchive(host: XArchiveHost, folder: string): Promise<void> {
+  const own = unpackFolder(host);
+  const target = path.resolve(folder);
+  if (!own || (target !== path.resolve(own) && !target.startsWith(path.resolve(own) + path.sep))) {
+    log.warn(`deleteUnzippedXArchive: not the account's unpack folder, leaving it: ${folder}`);
+    return;
+  }
+  await fs.promises
+    .rm(target, { recursive: true, force: true })
+    .catch((error: unknown) =>
+      log.error('deleteUnzippedXArchive: Error occured while deleting unzipped folder:', error),
+    );
+}
+
+/** The import operations of one account, as its controller holds them. */
+export class XArchiveImport {
+  constructor(private readonly host: XArchiveHost) {}
+
+  unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
+    return unzipXArchive(this.host, zipPath, onProgress);
+  }
+
+  verifyXArchive(folder: string): string | null {
+    return verifyXArchive(this.host, folder);
+  }
+
+  importXArchive(folder: string, dataType: string, onProgress?: ProgressListener) {
+    return importXArchive(this.host, folder, dataType, onProgress);
+  }
+
+  deleteUnzippedXArchive(folder: string): Promise<void> {
+    return deleteUnzippedXArchive(this.host, folder);
+  }
+}
