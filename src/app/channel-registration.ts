@@ -3,12 +3,10 @@ import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
 import { registerDatabaseHandlers } from '../store/database-handlers.ts';
 import { getConfig } from '../store/settings.ts';
 import { registerXHandlers } from '../x_engine/handlers.ts';
+import { DEFAULT_X_ORIGIN } from '../x_engine/registry.ts';
 import { registerAppHandlers } from './app-channels.ts';
 import type { Runtime } from './runtime.ts';
 import { blueskyIdentityService } from './bluesky-identity.ts';
-
-/** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */
-const DEFAULT_X_ORIGIN = 'https://x.com';
 
 let registered = false;
 

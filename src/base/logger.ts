@@ -6,6 +6,8 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LoggingOptions {
   consoleLevel: LogLevel;
+  /** Where console lines go (standard output by default); the command line writes none. */
+  consoleStream?: 'stdout' | 'none';
   /** The log file and its level; null turns the file off. */
   file: { path: string; level: LogLevel } | null;
 }
@@ -36,9 +38,10 @@ function readable(destination: pino.DestinationStream): pino.DestinationStream {
 }
 
 function build(options: LoggingOptions): pino.Logger {
-  const streams: pino.StreamEntry[] = [
-    { level: options.consoleLevel, stream: readable(pino.destination({ fd: 1, sync: true })) },
-  ];
+  const streams: pino.StreamEntry[] =
+    options.consoleStream === 'none'
+      ? []
+      : [{ level: options.consoleLevel, stream: readable(pino.destination({ fd: 1, sync: true })) }];
   if (options.file) {
     fs.mkdirSync(path.dirname(options.file.path), { recursive: true });
     // A synchronous destination keeps every line on a crash.

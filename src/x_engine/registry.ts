@@ -26,6 +26,9 @@ export interface XEngineServices {
   bluesky?: BlueskyIdentityService;
 }
 
+/** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */
+export const DEFAULT_X_ORIGIN = 'https://x.com';
+
 let services: XEngineServices | null = null;
 /** One downloader for every account, so that only a few media downloads run at once. */
 let mediaDownloads: MediaDownloader | null = null;

@@ -61,15 +61,8 @@ function tsxLoader(): string {
   return pathToFileURL(path.join(getInstallPath(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 }
 
-/**
- * Starts the real back end (src/main.ts) in a sandbox, headless unless `VEYRA_HEADLESS` is "0";
- * a headless start resolves once it printed its address or ended, one on a display at once.
- */
-export async function startVeyra(
-  box: Sandbox,
-  env: Record<string, string> = {},
-  args: string[] = [],
-): Promise<VeyraProcess> {
+/** The environment of a Veyra process in the sandbox: ours without the test runner's, plus `env`. */
+export function sandboxEnvironment(box: Sandbox, env: Record<string, string> = {}): NodeJS.ProcessEnv {
   const childEnv: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (
@@ -93,6 +86,19 @@ export async function startVeyra(
     env,
   );
   delete childEnv.XDG_CONFIG_HOME;
+  return childEnv;
+}
+
+/**
+ * Starts the real back end (src/main.ts) in a sandbox, headless unless `VEYRA_HEADLESS` is "0";
+ * a headless start resolves once it printed its address or ended, one on a display at once.
+ */
+export async function startVeyra(
+  box: Sandbox,
+  env: Record<string, string> = {},
+  args: string[] = [],
+): Promise<VeyraProcess> {
+  const childEnv = sandboxEnvironment(box, env);
   const child = spawn(
     process.execPath,
     ['--import', tsxLoader(), path.join(getInstallPath(), 'src', 'main.ts'), ...args],

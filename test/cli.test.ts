@@ -1,0 +1,145 @@
+/**
+ * The `veyra` command line as a person runs it: the package's `bin` entry in a process of its
+ * own, on fresh settings and data folders, without a browser.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { getInstallPath } from '../src/base/app-paths.ts';
+import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
+import {
+  archiveLike,
+  archivePhoto,
+  archiveTweet,
+  archiveZipEntries,
+  writeArchiveFolder,
+  xArchive,
+  ytd,
+} from './support/x-data-archive.ts';
+import { writeZip } from './support/zip-writer.ts';
+
+let box: Sandbox;
+let dataPath: string;
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function veyra(...args: string[]): Promise<Run> {
+  const child = spawn(process.execPath, [path.join(getInstallPath(), 'bin', 'veyra.mjs'), ...args], {
+    cwd: box.cwd,
+    env: sandboxEnvironment(box, {
+      TEST_MODE: '1',
+      TEST_DATA_PATH: dataPath,
+      TEST_SETTINGS_PATH: path.join(box.root, 'settings'),
+    }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+const archive = xArchive('cliperson', {
+  'tweets-part1.js': ytd('tweets', [
+    archiveTweet('11', { media: [archivePhoto('1101', 'pic.jpg')] }),
+    archiveTweet('12'),
+  ]),
+  'tweets-part2.js': ytd('tweets', [archiveTweet('13')]),
+  'tweets_media/11-pic.jpg': 'picture',
+  'like.js': ytd('like', [archiveLike('12'), archiveLike('77'), archiveLike('78')]),
+});
+
+beforeAll(() => {
+  box = sandbox();
+  box.writeConfig('dev');
+  dataPath = path.join(box.root, 'data');
+});
+afterAll(() => box.remove());
+
+describe('veyra import-x-archive', () => {
+  it('creates the archive user’s account, imports the ZIP file and says what it did', async () => {
+    const zip = writeZip(path.join(box.root, 'x-archive.zip'), archiveZipEntries(archive, 'twitter-2026'));
+    const run = await veyra('import-x-archive', zip);
+
+    const folder = path.join(dataPath, 'X', 'cliperson');
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.stdout.trim().split('\n')).toEqual([
+      `Imported the X data archive of @cliperson into ${folder}`,
+      'Tweets: 3 imported, 0 skipped',
+      'Likes: 3 imported, 0 skipped',
+    ]);
+    expect(run.stderr).toContain('Importing tweets from tweets-part2.js (2 of 2)');
+    expect(fs.readdirSync(path.join(dataPath, 'X'))).toEqual(['cliperson']);
+    expect(fs.existsSync(path.join(folder, 'tmp'))).toBe(false);
+    expect(fs.readFileSync(path.join(folder, 'Tweet Media', '1101.jpg'), 'utf8')).toBe('picture');
+    const db = new Database(path.join(folder, 'data.sqlite3'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) FROM tweet WHERE username = ?').pluck().get('cliperson')).toBe(3);
+      expect(db.prepare('SELECT COUNT(*) FROM tweet WHERE isLiked = 1').pluck().get()).toBe(3);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('reuses that account for the same archive as a folder: every like is known', async () => {
+    const folder = writeArchiveFolder(fs.mkdtempSync(path.join(box.root, 'unpacked-')), archive);
+    const run = await veyra('import-x-archive', folder);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Likes: 0 imported, 3 skipped');
+    expect(fs.readdirSync(path.join(dataPath, 'X'))).toEqual(['cliperson']);
+  });
+
+  it('imports into the folder an earlier account of that user left, leaving no temporary folder', async () => {
+    const kept = path.join(dataPath, 'X', 'leftover', 'keep.txt');
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.writeFileSync(kept, 'kept');
+    const zip = writeZip(
+      path.join(box.root, 'leftover.zip'),
+      archiveZipEntries(xArchive('leftover', { 'tweets.js': ytd('tweets', [archiveTweet('21')]) })),
+    );
+    const run = await veyra('import-x-archive', zip);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Tweets: 1 imported, 0 skipped');
+    expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(['cliperson', 'leftover']);
+    expect(fs.readFileSync(kept, 'utf8')).toBe('kept');
+    expect(fs.existsSync(path.join(dataPath, 'X', 'leftover', 'tmp'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a path that does not exist',
+      () => path.join(box.root, 'missing.zip'),
+      1,
+      /^veyra: No such file or folder: /,
+    ],
+    [
+      'a ZIP file that is no X data archive',
+      () => writeZip(path.join(box.root, 'other.zip'), [{ name: 'notes.txt', data: 'hello' }]),
+      1,
+      /holds no data\/account\.js/,
+    ],
+    ['a file that is no ZIP file', () => writeText('not-a-zip.zip', 'hello'), 1, /^veyra: Cannot read /],
+    ['no argument', () => '', 2, /^veyra: Usage: veyra import-x-archive/],
+  ])('answers %s with one line and a failing exit code', async (_label, input, code, message) => {
+    const target = input();
+    const run = await veyra('import-x-archive', ...(target ? [target] : []));
+    expect(run.code).toBe(code);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr).toMatch(message);
+    expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(['cliperson', 'leftover']);
+  });
+});
+
+function writeText(name: string, text: string): string {
+  const file = path.join(box.root, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
