@@ -46,9 +46,10 @@ export async function unzipXArchive(
     log.warn('unzipXArchive: account does not exist, bailing');
     return null;
   }
-  const result = await extractZip(zipPath, folder, (p) =>
-    onProgress?.({ step: 'unzip', file: zipPath, fileIndex: 0, fileCount: 1, items: p.entries }),
-  );
+  const result = await extractZip(zipPath, folder, (p) => {
+    log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
+    onProgress?.({ step: 'unzip', file: zipPath, fileIndex: 0, fileCount: 1, items: p.entries });
+  });
   if (result.refused.length > 0) {
     log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
   }
