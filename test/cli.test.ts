@@ -6,7 +6,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { getInstallPath } from '../src/base/app-paths.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
 import {
@@ -51,7 +50,10 @@ const archive = xArchive('cliperson', {
     archiveTweet('11', { media: [archivePhoto('1101', 'pic.jpg')] }),
     archiveTweet('12'),
   ]),
-  'tweets-part2.js': ytd('tweets', [archiveTweet('13')]),
+  'tweets-part2.js': ytd('tweets', [
+    archiveTweet('13'),
+    archiveTweet('14', { text: 'RT @friend: a cut retweet…' }),
+  ]),
   'tweets_media/11-pic.jpg': 'picture',
   'like.js': ytd('like', [archiveLike('12'), archiveLike('77'), archiveLike('78')]),
 });
@@ -63,7 +65,7 @@ beforeAll(() => {
 });
 afterAll(() => box.remove());
 
-describe('veyra import-x-archive', () => {
+describe('veyra import-x-archive and x-stats', () => {
   it('creates the archive user’s account, imports the ZIP file and says what it did', async () => {
     const zip = writeZip(path.join(box.root, 'x-archive.zip'), archiveZipEntries(archive, 'twitter-2026'));
     const run = await veyra('import-x-archive', zip);
@@ -72,20 +74,29 @@ describe('veyra import-x-archive', () => {
     expect(run).toMatchObject({ code: 0 });
     expect(run.stdout.trim().split('\n')).toEqual([
       `Imported the X data archive of @cliperson into ${folder}`,
-      'Tweets: 3 imported, 0 skipped',
+      'Tweets: 4 imported, 0 skipped',
       'Likes: 3 imported, 0 skipped',
     ]);
     expect(run.stderr).toContain('Importing tweets from tweets-part2.js (2 of 2)');
     expect(fs.readdirSync(path.join(dataPath, 'X'))).toEqual(['cliperson']);
     expect(fs.existsSync(path.join(folder, 'tmp'))).toBe(false);
     expect(fs.readFileSync(path.join(folder, 'Tweet Media', '1101.jpg'), 'utf8')).toBe('picture');
-    const db = new Database(path.join(folder, 'data.sqlite3'), { readonly: true });
-    try {
-      expect(db.prepare('SELECT COUNT(*) FROM tweet WHERE username = ?').pluck().get('cliperson')).toBe(3);
-      expect(db.prepare('SELECT COUNT(*) FROM tweet WHERE isLiked = 1').pluck().get()).toBe(3);
-    } finally {
-      db.close();
-    }
+
+    // Tweet 12 is liked as well, so it counts among the likes, not the own tweets.
+    const stats = await veyra('x-stats', 'cliperson');
+    expect(stats).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(stats.stdout)).toEqual({
+      tweetsSaved: 2,
+      tweetsDeleted: 0,
+      retweetsSaved: 1,
+      retweetsDeleted: 0,
+      likesSaved: 3,
+      likesDeleted: 0,
+      bookmarksSaved: 0,
+      bookmarksDeleted: 0,
+      accountsUnfollowed: 0,
+      tweetsMigratedToBluesky: 0,
+    });
   });
 
   it('reuses that account for the same archive as a folder: every like is known', async () => {
@@ -135,6 +146,13 @@ describe('veyra import-x-archive', () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(message);
     expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(['cliperson', 'leftover']);
+  });
+});
+
+describe('veyra x-stats', () => {
+  it('answers a username without an account with one line and a failing exit code', async () => {
+    const run = await veyra('x-stats', 'nobody');
+    expect(run).toMatchObject({ code: 1, stdout: '', stderr: 'veyra: There is no X account @nobody.\n' });
   });
 });
 

@@ -8,11 +8,13 @@ import { closeCentralDatabase } from '../store/central.ts';
 import { resetXEngine } from '../x_engine/registry.ts';
 import { CommandError, startHeadless } from './headless.ts';
 import { importXArchiveCommand, type CommandOutput } from './import-x-archive.ts';
+import { xStatsCommand } from './x-stats.ts';
 
 const USAGE = `Usage: veyra <command>
 
 Commands:
   import-x-archive <zip file or folder>   import an X data archive into its X account
+  x-stats <username>                      print the X account's database statistics as JSON
 `;
 
 const output: CommandOutput = {
@@ -28,6 +30,7 @@ async function run(argv: string[]): Promise<void> {
   }
   const commands: Record<string, (args: string[]) => Promise<void>> = {
     'import-x-archive': ([input]) => importXArchiveCommand(input, output),
+    'x-stats': async ([username]) => xStatsCommand(username, output),
   };
   const handler = commands[command];
   if (!handler) throw new CommandError(`Unknown command: ${command}\n${USAGE}`, 2);
