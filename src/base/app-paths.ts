@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,7 +58,18 @@ export function getDocumentsPath(
   return path.join(home, 'Documents');
 }
 
-const sourceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/**
+ * The folder the application's files sit in: the nearest one above this module that holds
+ * package.json (the source tree in a development run, the installed folder beside the bundle).
+ */
+function findInstallRoot(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return start;
+  }
+}
+
+const sourceRoot = findInstallRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 /** A development run is the back end started from its TypeScript sources. */
 export function isDevelopmentRun(): boolean {
