@@ -12,11 +12,14 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const arch = execFileSync('dpkg', ['--print-architecture'], { encoding: 'utf8' }).trim();
-const out = path.join(root, 'dist', 'package');
+// `--out DIR` puts the package and its staging folder there instead of dist/.
+const outArg = process.argv.indexOf('--out');
+const target = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist');
+const out = path.join(target, 'package');
 const lib = path.join(out, 'usr', 'lib', 'veyra');
 // A version other than package.json's, for trying upgrades.
 const version = process.env.VEYRA_PACKAGE_VERSION || pkg.version;
-const deb = path.join(root, 'dist', `veyra_${version}_${arch}.deb`);
+const deb = path.join(target, `veyra_${version}_${arch}.deb`);
 
 // Modules that must stay files of their own, and the packages their code loads at run time.
 const EXTERNAL = ['better-sqlite3', '@napi-rs/keyring', 'playwright-core'];
@@ -47,7 +50,16 @@ function write(file, text, mode = 0o644) {
 }
 
 fs.rmSync(out, { recursive: true, force: true });
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The interface is built straight into the package, leaving dist/ui of the checkout alone.
+run('npx', [
+  'vite',
+  'build',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  path.join(lib, 'dist', 'ui'),
+  '--emptyOutDir',
+]);
 
 // The bundles: the window's back end, and the command line for its subcommands.
 const banner =
@@ -79,7 +91,6 @@ write(
     2,
   ) + '\n',
 );
-copy(path.join(root, 'dist', 'ui'), path.join(lib, 'dist', 'ui'));
 copy(path.join(root, 'build', 'config.prod.json'), path.join(lib, 'resources', 'config.json'));
 copy(path.join(root, 'build', 'icon.png'), path.join(lib, 'resources', 'icon.png'));
 for (const resource of ['x-archive.zip']) {
@@ -152,4 +163,4 @@ fi
 );
 fs.mkdirSync(path.dirname(deb), { recursive: true });
 run('dpkg-deb', ['--root-owner-group', '--build', out, deb]);
-console.log(`Built ${path.relative(root, deb)}`);
+console.log(`Built ${deb}`);
