@@ -11,6 +11,7 @@ import { registerAppHandlers } from '../src/app/app-channels.ts';
 import type { Runtime } from '../src/app/runtime.ts';
 import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
 import { registerXHandlers } from '../src/x_engine/handlers.ts';
+import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /** Request channels per family; 113 in all (112 and the one that keeps an unsent error report). */
@@ -38,6 +39,7 @@ beforeAll(() => {
   registerAppHandlers({ config: { mode: 'dev', apiURL: '', dashURL: '' } } as unknown as Runtime);
   registerDatabaseHandlers();
   registerXHandlers({ partitions: {} as PartitionNetworkService, xOrigin: () => '', probeURL: () => '' });
+  registerFacebookHandlers({ partitions: { observeCompletedRequests: () => () => undefined } });
   registerCredentialHandlers();
 });
 afterAll(() => {
@@ -86,9 +88,9 @@ describe('the channel catalogue', () => {
 });
 
 describe('handlers', () => {
-  it('serves the application, database and credentials channels; lists the X channels still waiting', () => {
+  it('serves the application, database, credentials and Facebook channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
-    expect(missing.filter((c) => /^(database|credentials):/.test(c) || !c.includes(':'))).toEqual([]);
+    expect(missing.filter((c) => /^(database|credentials|Facebook):/.test(c) || !c.includes(':'))).toEqual([]);
     // The archive registers these when it lands.
     expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
       'X:archiveTweetsStart',
@@ -99,7 +101,7 @@ describe('handlers', () => {
     ]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ X: 5, Facebook: 13, Bluesky: 8, archive: 4 });
+    expect(waiting).toEqual({ X: 5, Bluesky: 8, archive: 4 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {

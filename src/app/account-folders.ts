@@ -1,12 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Account } from '../store/records.ts';
+import { facebookAccountFolder } from '../facebook/account-folder.ts';
 import { getDataPath, getPlatformAccountPath } from '../store/data-folder.ts';
-
-/** The Facebook account folder's name: "{accountID} {username}" once the numeric id is known. */
-export function facebookFolderName(username: string, accountID: string | null): string {
-  return accountID ? `${accountID} ${username}` : username;
-}
 
 /**
  * The account's folder in the data folder (created when missing), or null when the account
@@ -16,12 +12,8 @@ export function accountDataFolder(account: Account): string | null {
   switch (account.type) {
     case 'X':
       return account.xAccount?.username ? getPlatformAccountPath('X', account.xAccount.username) : null;
-    case 'Facebook': {
-      const facebook = account.facebookAccount;
-      return facebook?.username
-        ? getPlatformAccountPath('Facebook', facebookFolderName(facebook.username, facebook.accountID))
-        : null;
-    }
+    case 'Facebook':
+      return facebookAccountFolder(account.facebookAccount) || null;
     case 'Bluesky': {
       const folder = path.join(getDataPath(), 'Bluesky', account.uuid.toLowerCase());
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });

@@ -1,4 +1,5 @@
 import { registerCredentialHandlers } from '../credentials/handlers.ts';
+import { registerFacebookHandlers } from '../facebook/handlers.ts';
 import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
 import { registerDatabaseHandlers } from '../store/database-handlers.ts';
 import { getConfig } from '../store/settings.ts';
@@ -26,6 +27,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
     probeURL: () => `${runtime.config.apiURL}/health`,
     bluesky: blueskyIdentityService,
   });
+  registerFacebookHandlers({ partitions: runtime.network });
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);
 }

@@ -1,0 +1,30 @@
+import { log } from '../base/logger.ts';
+import { FacebookAccountController, type FacebookControllerOptions } from './facebook-account-controller.ts';
+
+let services: FacebookControllerOptions | null = null;
+const controllers = new Map<number, FacebookAccountController>();
+
+export function configureFacebookEngine(configured: FacebookControllerOptions): void {
+  services = configured;
+}
+
+/** The account's Facebook controller, created on first use; the account record is re-read on every lookup. */
+export function getFacebookAccountController(accountID: number): FacebookAccountController {
+  let controller = controllers.get(accountID);
+  if (!controller) {
+    if (!services) throw new Error('The Facebook engine is not configured');
+    log.debug('Creating new FacebookAccountController for accountID', accountID);
+    controller = new FacebookAccountController(accountID, services);
+    controllers.set(accountID, controller);
+  }
+  log.debug('Returning existing FacebookAccountController for accountID', accountID);
+  controller.refreshAccount();
+  return controller;
+}
+
+/** Forgets every controller (tests that build more than one back end in a process). */
+export function resetFacebookEngine(): void {
+  for (const controller of controllers.values()) controller.cleanup();
+  controllers.clear();
+  services = null;
+}
