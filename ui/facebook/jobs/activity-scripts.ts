@@ -14,8 +14,6 @@ const STILL_PROCESSING = ['still processing the previous changes', 'try again la
  */
 const NOTICE_REGIONS = '[role="dialog"], [role="alertdialog"], [role="alert"], [role="status"]';
 
-const LABEL = `(el) => (el.getAttribute('aria-label') || el.textContent || '').trim().toLowerCase()`;
-
 export const stillProcessingScript = () => pageScript`(() => {
   const phrases = ${STILL_PROCESSING};
   return Array.from(document.querySelectorAll(${NOTICE_REGIONS})).some((el) => {
@@ -77,7 +75,7 @@ export const clickTrashScript = () => pageScript`(() => {
 
 const clickInDialog = (dialog: string, words: string[]) => pageScript`(() => {
   const words = ${words};
-  const label = ${LABEL};
+  const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim().toLowerCase();
   const dialog = document.querySelector(${dialog});
   if (!dialog) return false;
   const button = Array.from(dialog.querySelectorAll('div[role="button"], button')).find((el) => words.includes(label(el)));

@@ -1,0 +1,117 @@
+/**
+ * Clearing a Facebook activity log end to end: the Facebook view model drives a real Chromium
+ * partition signed in to the Facebook stand-in, whose server state says what really went and
+ * which language the account is in. Time is scaled: a second of the jobs' pauses takes 1/20 s.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { scaledClock } from '../ui/automation/clock.ts';
+import { FacebookState } from '../ui/facebook/facebook-states.ts';
+import type { FacebookViewModel } from '../ui/facebook/facebook-view-model.ts';
+import { CATEGORY_KEYS, type CategoryKey, type FacebookStandIn } from './stand-ins/facebook/server.ts';
+import type { FacebookStandInOptions } from './stand-ins/facebook/server.ts';
+import { startFacebookRig, type FacebookBrowser, type FacebookRig } from './support/facebook-rig.ts';
+import { tempFolder } from './support/temp.ts';
+
+const clock = scaledClock(0.05);
+let rig: FacebookRig;
+let browser: FacebookBrowser;
+let partitions: ReturnType<typeof tempFolder>;
+let standIn: FacebookStandIn;
+
+const ALL_SETTINGS = {
+  deleteWallPosts: true,
+  deleteComments: true,
+  deleteReactions: true,
+  deletePostsOnOthers: true,
+  deleteOthersPosts: true,
+  deleteCheckins: true,
+  deleteTaggedPosts: true,
+  deleteTaggedMedia: true,
+};
+const NONE = Object.fromEntries(Object.keys(ALL_SETTINGS).map((k) => [k, false]));
+
+/** A signed-in account (the stand-in's session cookies in the partition) whose record knows its identity. */
+async function signedIn(
+  options: FacebookStandInOptions,
+  record: Record<string, unknown> = {},
+): Promise<void> {
+  partitions = tempFolder('veyra-facebook-partitions-');
+  rig = await startFacebookRig(clock, options, partitions.path);
+  standIn = rig.standIn;
+  browser = await rig.openBrowser();
+  const context = await browser.stack.partitions.context(rig.partition);
+  await context.addCookies(standIn.sessionCookies());
+  rig.setRecord({ username: standIn.account.name, accountID: standIn.account.accountID, ...record });
+}
+
+async function runJobs(vm: FacebookViewModel): Promise<void> {
+  await vm.reloadAccount();
+  await vm.defineJobs();
+  vm.state = FacebookState.RunJobs;
+  await vm.run();
+  await browser.bridge.settled();
+}
+
+const remaining = (key: CategoryKey) => standIn.account.items[key].length;
+const logged = (vm: FacebookViewModel, text: string) =>
+  vm.logs.filter((l) => JSON.stringify(l.message ?? '').includes(text)).length;
+
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await rig?.close();
+  partitions?.remove();
+});
+afterAll(() => vi.restoreAllMocks());
+
+describe('signing in', () => {
+  it('waits for the person to sign in, then keeps the identity from the home page', async () => {
+    partitions = tempFolder('veyra-facebook-partitions-');
+    rig = await startFacebookRig(clock, { name: "Ana O'Li" }, partitions.path);
+    standIn = rig.standIn;
+    browser = await rig.openBrowser();
+    const { vm } = await browser.viewModel();
+    expect(vm.state).toBe(FacebookState.Login);
+    const running = vm.run();
+    const page = await browser.stack.partitions.page(rig.partition);
+    await page.locator('input[name=email]').waitFor({ timeout: 20_000 });
+    await page.locator('input[name=email]').fill(standIn.account.email);
+    await page.locator('input[name=pass]').fill(standIn.account.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await running;
+    await browser.bridge.settled();
+    expect(vm.state).toBe(FacebookState.FacebookWizardDashboard);
+    expect(rig.record()).toMatchObject({
+      username: "Ana O'Li",
+      accountID: standIn.account.accountID,
+      profileImageDataURI: `${standIn.origin}rsrc/profile-${standIn.account.accountID}.png`,
+    });
+  });
+});
+
+describe('a run over all eight categories', () => {
+  it('deletes exactly the stand-in’s items, in both trash forms, and restores the language (German in, German out)', async () => {
+    const items = Object.fromEntries(CATEGORY_KEYS.map((k, i) => [k, i === 0 ? 7 : 2]));
+    await signedIn({ language: 'Deutsch', items }, ALL_SETTINGS);
+    const { vm, dialogs } = await browser.viewModel();
+    await runJobs(vm);
+    expect(dialogs).toEqual([]);
+    for (const key of CATEGORY_KEYS) expect(remaining(key), key).toBe(0);
+    expect(standIn.account.deleted.MANAGEPOSTSPHOTOSANDVIDEOS).toHaveLength(7);
+    expect(standIn.account.language).toBe('Deutsch');
+    expect(standIn.languageChanges).toEqual(['English (US)', 'Deutsch']);
+    expect(rig.record().userLang).toBe('Deutsch');
+    expect(vm.progress).toMatchObject({ wallPostsDeleted: 7, commentsDeleted: 2, taggedMediaDeleted: 2 });
+    expect(vm.jobs.map((j) => [j.jobType, j.status])).toEqual([
+      ['login', 'finished'],
+      ['saveUserLang', 'finished'],
+      ['setLangToEnglish', 'finished'],
+      ['deleteActivity', 'finished'],
+      ['restoreUserLang', 'finished'],
+    ]);
+    const info = await browser.bridge.bridge.Facebook.getProgressInfo(rig.accountID);
+    expect(info.totalWallPostsDeleted).toBe(21);
+  });
+});
