@@ -90,7 +90,9 @@ describe('the channel catalogue', () => {
 describe('handlers', () => {
   it('serves the application, database, credentials and Facebook channels; lists the X channels still waiting', () => {
     const missing = missingHandlers();
-    expect(missing.filter((c) => /^(database|credentials|Facebook):/.test(c) || !c.includes(':'))).toEqual([]);
+    expect(missing.filter((c) => /^(database|credentials|Facebook):/.test(c) || !c.includes(':'))).toEqual(
+      [],
+    );
     // The archive registers these when it lands.
     expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
       'X:archiveTweetsStart',

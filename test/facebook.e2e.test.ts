@@ -53,8 +53,20 @@ async function runJobs(vm: FacebookViewModel): Promise<void> {
 }
 
 const remaining = (key: CategoryKey) => standIn.account.items[key].length;
-const logged = (vm: FacebookViewModel, text: string) =>
-  vm.logs.filter((l) => JSON.stringify(l.message ?? '').includes(text)).length;
+/** How often the activity log of a category was loaded. */
+const loads = (key: CategoryKey) =>
+  standIn.requests.filter((r) => r.path.includes('/allactivity?') && r.path.includes(`category_key=${key}&`))
+    .length;
+
+async function until(condition: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const RESTORE_PENDING = 'userLangRestorePending';
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -113,5 +125,106 @@ describe('a run over all eight categories', () => {
     ]);
     const info = await browser.bridge.bridge.Facebook.getProgressInfo(rig.accountID);
     expect(info.totalWallPostsDeleted).toBe(21);
+  });
+});
+
+describe('backing off while Facebook is still processing', () => {
+  it('waits and recovers when Facebook says so, and not when a post says the same words', async () => {
+    await signedIn(
+      { items: { MANAGEPOSTSPHOTOSANDVIDEOS: 1, COMMENTSCLUSTER: 3 } },
+      { ...NONE, deleteWallPosts: true, deleteComments: true },
+    );
+    standIn.addItem(
+      'MANAGEPOSTSPHOTOSANDVIDEOS',
+      "Facebook said we're still processing the previous changes, please try again later",
+    );
+    const { vm, dialogs } = await browser.viewModel();
+    // The wall posts' log loads once; then Facebook is busy on the comments' first two loads.
+    const running = runJobs(vm);
+    await until(() => loads('MANAGEPOSTSPHOTOSANDVIDEOS') > 0, 'the wall posts');
+    standIn.stillProcessingOnLoad(2);
+    await running;
+    expect(dialogs).toEqual([]);
+    expect(loads('MANAGEPOSTSPHOTOSANDVIDEOS')).toBe(1);
+    expect(loads('COMMENTSCLUSTER')).toBe(3);
+    expect([remaining('MANAGEPOSTSPHOTOSANDVIDEOS'), remaining('COMMENTSCLUSTER')]).toEqual([0, 0]);
+    expect(vm.progress).toMatchObject({ wallPostsDeleted: 2, commentsDeleted: 3 });
+    expect(vm.jobs.map((j) => j.status)).toEqual(['finished', 'finished', 'finished']);
+  });
+});
+
+describe('a category the page cannot select', () => {
+  it('is skipped, and the next category is cleared', async () => {
+    await signedIn(
+      {
+        items: { MANAGEPOSTSPHOTOSANDVIDEOS: 2, COMMENTSCLUSTER: 2 },
+        noSelectAll: ['MANAGEPOSTSPHOTOSANDVIDEOS'],
+      },
+      { ...NONE, deleteWallPosts: true, deleteComments: true },
+    );
+    const { vm, dialogs } = await browser.viewModel();
+    await runJobs(vm);
+    expect(dialogs).toEqual([]);
+    expect([remaining('MANAGEPOSTSPHOTOSANDVIDEOS'), remaining('COMMENTSCLUSTER')]).toEqual([2, 0]);
+    expect(vm.progress).toMatchObject({ wallPostsDeleted: 0, commentsDeleted: 2 });
+    expect(vm.jobs.at(-1)).toMatchObject({ jobType: 'deleteActivity', status: 'finished' });
+  });
+});
+
+describe('the user’s language is never lost', () => {
+  const busyGermanAccount = async () => {
+    await signedIn({ language: 'Deutsch', items: { COMMENTSCLUSTER: 2 } }, { ...NONE, deleteComments: true });
+    // Facebook stays busy, so the run is in the deletion, in English, when it is stopped.
+    standIn.stillProcessingOnLoad(10);
+  };
+  const inDeletion = (vm: FacebookViewModel) =>
+    until(
+      () => standIn.account.language === 'English (US)' && vm.progress.currentJob === 'deleteActivity',
+      'the deletion in English',
+    );
+
+  it('is restored when the run is canceled: the rebuilt tab switches back before its dashboard', async () => {
+    await busyGermanAccount();
+    const { vm } = await browser.viewModel();
+    const running = runJobs(vm);
+    await inDeletion(vm);
+    await vm.cancel();
+    await running;
+    expect(await browser.bridge.bridge.Facebook.getConfig(rig.accountID, RESTORE_PENDING)).toBe('true');
+
+    const rebuilt = (await browser.viewModel()).vm;
+    expect(rebuilt.state).toBe(FacebookState.FacebookWizardDashboard);
+    await rebuilt.run();
+    expect(rebuilt.state).toBe(FacebookState.FacebookWizardDashboardDisplay);
+    expect(standIn.account.language).toBe('Deutsch');
+    expect(await browser.bridge.bridge.Facebook.getConfig(rig.accountID, RESTORE_PENDING)).toBeNull();
+    expect(rig.record().userLang).toBe('Deutsch');
+  });
+
+  it('survives a run killed after the switch: the next run keeps the saved language and restores it', async () => {
+    await busyGermanAccount();
+    const { vm } = await browser.viewModel();
+    void runJobs(vm).catch(() => undefined);
+    await inDeletion(vm);
+    // The process dies: its browser goes, its model never runs another step.
+    vm.canceled = true;
+    await browser.close();
+
+    standIn.stillProcessingOnLoad(-standIn.stillProcessingPending());
+    browser = await rig.openBrowser();
+    // The session outlives the process, as Facebook's year-long cookies do.
+    await (await browser.stack.partitions.context(rig.partition)).addCookies(standIn.sessionCookies());
+    const next = (await browser.viewModel()).vm;
+    await runJobs(next);
+    expect(rig.record().userLang).toBe('Deutsch');
+    expect(standIn.account.language).toBe('Deutsch');
+    expect(remaining('COMMENTSCLUSTER')).toBe(0);
+    expect(next.jobs.map((j) => [j.jobType, j.status])).toEqual([
+      ['login', 'finished'],
+      ['saveUserLang', 'finished'],
+      ['setLangToEnglish', 'finished'],
+      ['deleteActivity', 'finished'],
+      ['restoreUserLang', 'finished'],
+    ]);
   });
 });

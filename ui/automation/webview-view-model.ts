@@ -83,10 +83,11 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
   override async errorReportPageContext(): Promise<PageContext> {
     const webview = this.getWebview();
     if (!webview) return {};
-    return {
-      currentURL: await webview.getURL(),
-      screenshotDataURL: this.showBrowser ? await webview.capturePage() : '',
-    };
+    // A report is filed when something already went wrong: a page that cannot be read or
+    // pictured leaves those parts out rather than losing the report.
+    const currentURL = await webview.getURL().catch(() => '');
+    const screenshotDataURL = this.showBrowser ? await webview.capturePage().catch(() => '') : '';
+    return { currentURL, screenshotDataURL };
   }
 
   /** Evaluates a script; a missing web view produces no value. */

@@ -135,6 +135,11 @@ export class FacebookStandIn {
     this.stillProcessingLoads += times;
   }
 
+  /** How many loads are still to show the notice. */
+  stillProcessingPending(): number {
+    return this.stillProcessingLoads;
+  }
+
   /** The next `times` confirmations answer that Facebook is still busy. */
   stillProcessingOnConfirm(times: number): void {
     this.stillProcessingConfirms += times;
@@ -225,7 +230,11 @@ export class FacebookStandIn {
     }
     if (path === '/login/' && req.method === 'POST') return this.login(req, res);
     const signedIn = this.signedIn(req);
-    if (path === '/') return html(res, signedIn ? this.home() : loginPage(false));
+    if (!signedIn && cookies(req).has('c_user')) {
+      // A session Facebook no longer knows: its readable cookie goes too.
+      res.setHeader('set-cookie', 'c_user=deleted; Domain=facebook.test; Path=/; Secure; Max-Age=0');
+    }
+    if (path === '/' || path === '/login/') return html(res, signedIn ? this.home() : loginPage(false));
     if (!signedIn) {
       if (path.startsWith('/api/')) return sendJSON(res, 401, { error: 'Not signed in' });
       return redirect(res, `/login/?next=${encodeURIComponent(url.toString())}`);
