@@ -4,6 +4,7 @@ import 'bootstrap-icons/font/bootstrap-icons.css';
 import './theme.css';
 import App from './App.vue';
 import './x/register.ts';
+import './facebook/register.ts';
 import { connectToBackEnd } from './bridge.ts';
 import { i18n } from './catalogue/i18n.ts';
 import { followSystemColorScheme } from './frame/color-scheme.ts';

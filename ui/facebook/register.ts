@@ -1,0 +1,4 @@
+import { registerPlatformScreen } from '../frame/platform-screens.ts';
+import FacebookView from './FacebookView.vue';
+
+registerPlatformScreen('Facebook', FacebookView);
