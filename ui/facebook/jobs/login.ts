@@ -46,7 +46,6 @@ export async function captureIdentityFromPage(vm: FacebookSession): Promise<void
 /** Signs in: the person may need to type, so the automation notice is off until it is done. */
 export async function login(vm: FacebookSession): Promise<boolean> {
   const func = 'login';
-  vm.instructions = vm.t('viewModels.facebook.auth.checkingLogin');
   vm.showBrowser = true;
   vm.showAutomationNotice = false;
   vm.log(func, 'logging in');
@@ -78,6 +77,7 @@ export async function login(vm: FacebookSession): Promise<boolean> {
 }
 
 export async function loginJob(vm: FacebookSession, jobIndex: number): Promise<void> {
+  vm.instructions = vm.t('viewModels.facebook.auth.checkingLogin');
   if (await login(vm)) await vm.finishJob(jobIndex);
   else await vm.errorJob(jobIndex);
 }
