@@ -52,16 +52,16 @@ describe.runIf(process.platform === 'linux')('opening with the desktop', () => {
     await expect(openURL(url, { env })).rejects.toThrow(/only http, https and mailto links/);
   });
 
-  it('refuses a path that does not exist and logs an opener that cannot start', async () => {
+  it('refuses a path that does not exist and logs an opener that cannot start, without the link', async () => {
     await expect(openPath(path.join(root, 'missing'), { env })).rejects.toThrow(/no such file or folder/);
     const error = vi.spyOn(log, 'error').mockImplementation(() => {});
-    expect(await openURL('https://example.test/', { env: { ...env, PATH: path.join(root, 'empty') } })).toBe(
-      false,
-    );
+    const link = 'https://example.test/#/native-login/a@b.test/device-token-secret/manage';
+    expect(await openURL(link, { env: { ...env, PATH: path.join(root, 'empty') } })).toBe(false);
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('could not start xdg-open'),
-      expect.anything(),
+      expect.stringContaining('ENOENT'),
     );
+    expect(JSON.stringify(error.mock.calls)).not.toContain('device-token-secret');
     expect(readRecordedCalls(record)).toHaveLength(0);
   });
 });

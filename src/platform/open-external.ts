@@ -67,7 +67,8 @@ function launch(target: string, options: OpenOptions): Promise<boolean> {
       resolve(true);
     });
     child.once('error', (error) => {
-      log.error(`OpenExternal.launch: could not start ${command.file}`, error);
+      // Only the message: the error also carries the command line, and a link may hold a credential.
+      log.error(`OpenExternal.launch: could not start ${command.file}:`, error.message);
       resolve(false);
     });
     child.once('exit', (code) => {
