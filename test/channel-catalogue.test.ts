@@ -14,10 +14,10 @@ import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
-/** Request channels per family; 113 in all (112 and the one that keeps an unsent error report). */
+/** Request channels per family; 114 in all (112, and the two that keep and read unsent error reports). */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
-  database: 16,
+  database: 17,
   credentials: 1,
   Bluesky: 8,
   X: 51,

@@ -1,6 +1,7 @@
 import { registerCredentialHandlers } from '../credentials/handlers.ts';
 import { registerFacebookHandlers } from '../facebook/handlers.ts';
 import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
+import { registerServiceHandlers } from '../service/handlers.ts';
 import { registerDatabaseHandlers } from '../store/database-handlers.ts';
 import { getConfig } from '../store/settings.ts';
 import { registerXHandlers } from '../x_engine/handlers.ts';
@@ -14,7 +15,8 @@ let registered = false;
 /**
  * Registers every channel handler, once per process, in the order: application-level,
  * database:, X:, Facebook:, Bluesky:, archive:, then credentials: (which also logs the
- * credential protection state), and the web view service of the platform layer.
+ * credential protection state), the web view service of the platform layer and the service
+ * client's requests.
  */
 export function registerChannelHandlers(runtime: Runtime): void {
   if (registered) return;
@@ -30,4 +32,5 @@ export function registerChannelHandlers(runtime: Runtime): void {
   registerFacebookHandlers({ partitions: runtime.network });
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);
+  registerServiceHandlers(() => runtime.config.apiURL);
 }

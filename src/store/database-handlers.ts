@@ -6,6 +6,7 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  getUnsentErrorReports,
   keepErrorReportUnsent,
   updateErrorReportSubmitted,
 } from './error-reports.ts';
@@ -24,7 +25,8 @@ export function registerDatabaseHandlers(): void {
     createErrorReport: (accountID, accountType, type, data, username, screenshot, context) =>
       createErrorReport(accountID, accountType, type, data, username, screenshot, context),
     updateErrorReportSubmitted: (id) => updateErrorReportSubmitted(id),
-    keepErrorReportUnsent: (id) => keepErrorReportUnsent(id),
+    keepErrorReportUnsent: (id, data, includeDetails) => keepErrorReportUnsent(id, data, includeDetails),
+    getUnsentErrorReports: () => getUnsentErrorReports(),
     dismissNewErrorReports: (accountID) => dismissNewErrorReports(accountID),
     getAccount: (accountID) => getAccount(accountID),
     getAccounts: () => getAccounts(),

@@ -7,6 +7,7 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  getUnsentErrorReports,
   updateErrorReportSubmitted,
   keepErrorReportUnsent,
 } from './error-reports.ts';
@@ -79,11 +80,25 @@ describe('the error report store', () => {
 
   it('keeps a report that could not be sent out of the new ones, and through a restart', () => {
     report(3, 'unsendable');
-    const [kept] = getNewErrorReports(3);
-    keepErrorReportUnsent(kept.id);
+    report(3, 'unsendable, no details');
+    const [kept, plain] = getNewErrorReports(3);
+    keepErrorReportUnsent(kept.id, '{"exception":"boom","userDescription":"it broke"}', true);
+    keepErrorReportUnsent(plain.id, '{"exception":"boom"}', false);
     dismissNewErrorReports(3);
     deleteNewErrorReports();
     expect(getNewErrorReports(3)).toEqual([]);
-    expect(getErrorReport(kept.id)?.status).toBe('unsent');
+    // As it was to be sent: the description kept; without extra details, nothing of them left.
+    expect(getUnsentErrorReports()).toMatchObject([
+      {
+        id: kept.id,
+        status: 'unsent',
+        errorReportData: '{"exception":"boom","userDescription":"it broke"}',
+        accountUsername: 'ana',
+        sensitiveContextData: '{"currentURL":"https://x.test/"}',
+      },
+      { id: plain.id, accountUsername: '', screenshotDataURI: '', sensitiveContextData: '' },
+    ]);
+    updateErrorReportSubmitted(kept.id);
+    expect(getUnsentErrorReports().map((r) => r.id)).toEqual([plain.id]);
   });
 });

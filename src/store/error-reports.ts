@@ -54,10 +54,40 @@ export function updateErrorReportSubmitted(reportID: number, db: DB = openCentra
 
 /**
  * Keeps a report the person chose to send while it could not be sent: it leaves the new
- * reports (the dialog is done with it) and stays stored, marked not sent, for a later try.
+ * reports (the dialog is done with it) and stays stored, marked not sent, for a later try,
+ * with the data as it was to be sent (the person's description in it). Without extra details
+ * the username, screenshot and context are dropped, so a later try cannot send them.
  */
-export function keepErrorReportUnsent(reportID: number, db: DB = openCentralDatabase()): void {
-  execSQL(db, 'UPDATE errorReport SET status = ? WHERE id = ?', ['unsent', reportID]);
+export function keepErrorReportUnsent(
+  reportID: number,
+  errorReportData: string,
+  includeDetails: boolean,
+  db: DB = openCentralDatabase(),
+): void {
+  if (includeDetails) {
+    execSQL(db, 'UPDATE errorReport SET status = ?, errorReportData = ? WHERE id = ?', [
+      'unsent',
+      errorReportData,
+      reportID,
+    ]);
+    return;
+  }
+  execSQL(
+    db,
+    `UPDATE errorReport SET status = ?, errorReportData = ?, accountUsername = '', screenshotDataURI = '',
+       sensitiveContextData = '' WHERE id = ?`,
+    ['unsent', errorReportData, reportID],
+  );
+}
+
+/** Every report kept after a failed send, oldest first. */
+export function getUnsentErrorReports(db: DB = openCentralDatabase()): ErrorReport[] {
+  return execSQL<ErrorReport>(
+    db,
+    'SELECT * FROM errorReport WHERE status = ? ORDER BY id',
+    ['unsent'],
+    'all',
+  );
 }
 
 export function dismissNewErrorReports(accountID: number, db: DB = openCentralDatabase()): void {

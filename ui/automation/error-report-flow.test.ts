@@ -4,14 +4,16 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  getUnsentErrorReports,
   keepErrorReportUnsent,
   updateErrorReportSubmitted,
 } from '../../src/store/error-reports.ts';
 import { getConfig, setConfig } from '../../src/store/settings.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { appEmitter, memoryStorage } from '../../test/webview/harness.ts';
-import type { AutomationErrorReportBody, ErrorReportSender } from './error-report-sender.ts';
-import { ERROR_ACCOUNT_KEY, ErrorReportFlow } from './error-report-flow.ts';
+import type { AutomationErrorReportBody } from '../service/server-api.ts';
+import type { ErrorReportSender } from './error-report-sender.ts';
+import { ERROR_ACCOUNT_KEY, ErrorReportFlow, sendUnsentErrorReports } from './error-report-flow.ts';
 
 let store: TempCentralStore;
 beforeEach(() => (store = tempCentralStore()));
@@ -34,7 +36,8 @@ function flow(options: { sender?: ErrorReportSender | null; retry?: boolean } = 
       database: {
         getNewErrorReports: async (id) => getNewErrorReports(id),
         updateErrorReportSubmitted: (id) => updateErrorReportSubmitted(id),
-        keepErrorReportUnsent: (id) => keepErrorReportUnsent(id),
+        keepErrorReportUnsent: (id, data, details) => keepErrorReportUnsent(id, data, details),
+        getUnsentErrorReports: async () => getUnsentErrorReports(),
         dismissNewErrorReports: (id) => dismissNewErrorReports(id),
         getConfig: async (key) => getConfig(key),
         setConfig: (key, value) => setConfig(key, value),
@@ -57,7 +60,7 @@ function recordingSender(refuse = new Set<number>()) {
     ping: async () => true,
     postAutomationErrorReport: async (body) => {
       sent.push(body);
-      return refuse.has(sent.length) ? { error: 'refused' } : true;
+      return refuse.has(sent.length) ? { error: true, message: 'refused' } : true;
     },
   };
   return { sent, sender };
@@ -142,6 +145,46 @@ describe('the error report flow', () => {
     expect(getErrorReport(stored.id)?.status).toBe('unsent');
     expect(getNewErrorReports(ACCOUNT)).toEqual([]);
     expect(messages()).toEqual(['automation-error-5-retry']);
+  });
+
+  it('sends kept reports at the next try, with exactly the parts chosen when they were kept', async () => {
+    report('x_runJob_indexTweets_OtherError', '{"error":"first"}');
+    const { f: offline } = flow({ sender: null });
+    await offline.open();
+    offline.setDescription('Offline at the time');
+    offline.state.includeDetails = false;
+    await offline.submit();
+
+    report('x_runJob_indexLikes_OtherError', '{"error":"second"}');
+    const { sent, sender } = recordingSender();
+    const { f } = flow({ sender });
+    await f.open();
+    await f.submit();
+    // The kept one goes first, without the username, screenshot or context it was kept without.
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toEqual({
+      app_version: expect.any(String),
+      client_platform: process.platform,
+      account_type: 'X',
+      error_report_type: 'x_runJob_indexTweets_OtherError',
+      error_report_data: { error: 'first', userDescription: 'Offline at the time' },
+    });
+    expect(sent[1]).toMatchObject({ account_username: 'alice', error_report_data: { error: 'second' } });
+    expect(getUnsentErrorReports()).toEqual([]);
+
+    // A kept report the service does not take stays for the try after.
+    report('x_runJob_indexTweets_OtherError', '{}');
+    const { f: third } = flow({ sender: null });
+    await third.open();
+    await third.submit();
+    const refusing = recordingSender(new Set([1]));
+    expect(
+      await sendUnsentErrorReports(
+        { getUnsentErrorReports: async () => getUnsentErrorReports(), updateErrorReportSubmitted },
+        refusing.sender,
+      ),
+    ).toBe(0);
+    expect(getUnsentErrorReports()).toHaveLength(1);
   });
 
   it('without reports, says it has no details and sends no message', async () => {

@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import type { ErrorReport } from '../../src/store/records.ts';
 import type { AppEmitter } from './automation-bridge.ts';
-import type { AutomationErrorReportBody, ErrorReportSender } from './error-report-sender.ts';
+import type { AutomationErrorReportBody } from '../service/server-api.ts';
+import type { ErrorReportSender } from './error-report-sender.ts';
 
 export const ERROR_ACCOUNT_KEY = 'automationErrorAccountID';
 const INCLUDE_DETAILS_SETTING = 'includeSensitiveDataInAutomationErrorReports';
@@ -16,7 +17,8 @@ export interface ErrorReportFlowBridge {
   database: {
     getNewErrorReports(accountID: number): Promise<ErrorReport[]>;
     updateErrorReportSubmitted(reportID: number): void;
-    keepErrorReportUnsent(reportID: number): void;
+    keepErrorReportUnsent(reportID: number, errorReportData: string, includeDetails: boolean): void;
+    getUnsentErrorReports(): Promise<ErrorReport[]>;
     dismissNewErrorReports(accountID: number): void;
     getConfig(key: string): Promise<string | null>;
     setConfig(key: string, value: string): void;
@@ -45,6 +47,59 @@ export function parseReportJSON(text: string | null | undefined): Record<string,
   } catch {
     return {};
   }
+}
+
+/** A stored report as the service receives it; the username, screenshot and context only with extra details. */
+export function reportBody(report: ErrorReport, includeDetails: boolean): AutomationErrorReportBody {
+  const body: AutomationErrorReportBody = {
+    app_version: report.appVersion,
+    client_platform: report.clientPlatform,
+    account_type: report.accountType,
+    error_report_type: report.errorReportType,
+    error_report_data: parseReportJSON(report.errorReportData),
+  };
+  if (includeDetails) {
+    body.account_username = report.accountUsername;
+    body.screenshot_data_uri = report.screenshotDataURI;
+    body.sensitive_context_data = parseReportJSON(report.sensitiveContextData);
+  }
+  return body;
+}
+
+/** Sends one report; a failure to reach the service is an error answer like any other. */
+async function post(sender: ErrorReportSender, body: AutomationErrorReportBody, authenticated: boolean) {
+  return sender.postAutomationErrorReport(body, authenticated).catch((error: unknown) => ({
+    error: true as const,
+    message: error instanceof Error ? error.message : String(error),
+  }));
+}
+
+/**
+ * The next try for reports kept after a failed send: each one the service takes is removed,
+ * the others stay for the try after. They go as they were kept (without extra details when
+ * the person did not tick the box: the store dropped those then).
+ */
+export async function sendUnsentErrorReports(
+  database: Pick<ErrorReportFlowBridge['database'], 'getUnsentErrorReports' | 'updateErrorReportSubmitted'>,
+  sender: ErrorReportSender,
+): Promise<number> {
+  const reports = await database.getUnsentErrorReports();
+  if (reports.length === 0) return 0;
+  const authenticated = await sender.ping().catch(() => false);
+  let sent = 0;
+  for (const report of reports) {
+    const details = Boolean(
+      report.accountUsername || report.screenshotDataURI || report.sensitiveContextData,
+    );
+    const answer = await post(sender, reportBody(report, details), authenticated);
+    if (answer !== true) {
+      console.log('Could not send a kept automation error report yet:', answer.message);
+      continue;
+    }
+    database.updateErrorReportSubmitted(report.id);
+    sent++;
+  }
+  return sent;
 }
 
 export class ErrorReportFlow {
@@ -89,22 +144,6 @@ export class ErrorReportFlow {
     }
   }
 
-  private body(report: ErrorReport): AutomationErrorReportBody {
-    const body: AutomationErrorReportBody = {
-      app_version: report.appVersion,
-      client_platform: report.clientPlatform,
-      account_type: report.accountType,
-      error_report_type: report.errorReportType,
-      error_report_data: parseReportJSON(report.errorReportData),
-    };
-    if (this.state.includeDetails) {
-      body.account_username = report.accountUsername;
-      body.screenshot_data_uri = report.screenshotDataURI;
-      body.sensitive_context_data = parseReportJSON(report.sensitiveContextData);
-    }
-    return body;
-  }
-
   async submit(): Promise<void> {
     const reports = this.state.reports;
     if (reports.length === 0) {
@@ -117,21 +156,27 @@ export class ErrorReportFlow {
     this.state.submitting = true;
     const accountID = reports[0].accountID;
     const sender = this.options.sender();
+    // Reports kept from an earlier failed send go first; the ones failing now wait for the next try.
+    if (sender) await sendUnsentErrorReports(this.bridge.database, sender);
     const authenticated = sender ? await sender.ping().catch(() => false) : false;
+    const keep = (report: ErrorReport) =>
+      this.bridge.database.keepErrorReportUnsent(
+        report.id,
+        report.errorReportData,
+        this.state.includeDetails,
+      );
     for (const report of reports) {
       this.state.sentCount++;
       if (!sender) {
-        this.bridge.database.keepErrorReportUnsent(report.id);
+        keep(report);
         continue;
       }
-      const answer = await sender
-        .postAutomationErrorReport(this.body(report), authenticated)
-        .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }));
+      const answer = await post(sender, reportBody(report, this.state.includeDetails), authenticated);
       if (answer === true) {
         this.bridge.database.updateErrorReportSubmitted(report.id);
       } else {
-        console.error('Error posting automation error report:', answer.error);
-        this.bridge.database.keepErrorReportUnsent(report.id);
+        console.error('Error posting automation error report:', answer.message);
+        keep(report);
         this.bridge.showError(
           "Well this is awkward. There's an error submitting your automation error report.",
         );

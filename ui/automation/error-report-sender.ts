@@ -1,19 +1,9 @@
 /**
  * Where the error report dialog sends reports: the service client registers itself here once it
- * exists. Without one, a report the person chose to send is kept on this computer, marked not sent.
+ * exists. Without one, a report the person chose to send is kept on this computer, marked not
+ * sent, for the next try.
  */
-
-/** A report as the service receives it. */
-export interface AutomationErrorReportBody {
-  app_version: string;
-  client_platform: string;
-  account_type: string;
-  error_report_type: string;
-  error_report_data: unknown;
-  account_username?: string;
-  screenshot_data_uri?: string;
-  sensitive_context_data?: unknown;
-}
+import type { APIErrorResult, AutomationErrorReportBody } from '../service/server-api.ts';
 
 export interface ErrorReportSender {
   /** Whether the service accepts this device's credentials. */
@@ -22,7 +12,7 @@ export interface ErrorReportSender {
   postAutomationErrorReport(
     body: AutomationErrorReportBody,
     authenticated: boolean,
-  ): Promise<true | { error: string }>;
+  ): Promise<true | APIErrorResult>;
 }
 
 let sender: ErrorReportSender | null = null;

@@ -22,7 +22,8 @@ export const databaseChannels = {
     void
   >(),
   updateErrorReportSubmitted: notify<[reportID: number]>(),
-  keepErrorReportUnsent: notify<[reportID: number]>(),
+  keepErrorReportUnsent: notify<[reportID: number, errorReportData: string, includeDetails: boolean]>(),
+  getUnsentErrorReports: answer<[], ErrorReport[]>(),
   dismissNewErrorReports: notify<[accountID: number]>(),
   getAccount: answer<[accountID: number], Account | null>(),
   getAccounts: answer<[], Account[]>(),

@@ -5,6 +5,7 @@ import { blueskyChannels } from './bluesky.ts';
 import { credentialChannels } from './credentials.ts';
 import { databaseChannels } from './database.ts';
 import { facebookChannels } from './facebook.ts';
+import { serviceChannels } from './service.ts';
 import { webviewChannels } from './webview.ts';
 import { xChannels } from './x.ts';
 
@@ -23,11 +24,13 @@ export const catalogue = {
 } as const satisfies Record<string, ChannelGroup>;
 
 /**
- * Channels of the platform layer that travel on the same bridge but are not application
- * channels: the web view service behind the interface's `webview` objects.
+ * Channels of this runtime that travel on the same bridge but are not application channels:
+ * the web view service behind the interface's `webview` objects, and the network calls of the
+ * interface's service client.
  */
 export const platformChannels = {
   webview: webviewChannels,
+  service: serviceChannels,
 } as const satisfies Record<string, ChannelGroup>;
 
 /** Everything the bridge carries. */
