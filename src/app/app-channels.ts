@@ -96,8 +96,8 @@ export function registerAppHandlers(runtime: Runtime): void {
     },
     ...powerSaveHandlers(runtime.bridge, powerSaveBlocker),
     // The platform updater exists on Windows and macOS only; elsewhere these do nothing.
-    checkForUpdates: () => undefined,
-    quitAndInstallUpdate: () => undefined,
+    checkForUpdates: () => runtime.updater?.checkForUpdates(),
+    quitAndInstallUpdate: () => runtime.updater?.quitAndInstall(),
     deleteSettingsAndRestart: async () => {
       closeCentralDatabase();
       await runtime.partitions.closeAll();

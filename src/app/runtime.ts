@@ -3,6 +3,7 @@ import type { Dialogs } from '../platform/dialogs.ts';
 import type { PartitionService } from '../platform/partitions.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { WebviewService } from '../platform/webviews/webview-service.ts';
+import type { PlatformUpdater } from '../platform/updater.ts';
 import type { MainWindow } from '../platform/window.ts';
 import type { BuildConfig } from '../base/config.ts';
 import type { UIServer } from './ui-server.ts';
@@ -20,6 +21,8 @@ export interface Runtime {
   /** Proxy, trust, cookies and request observation of the partitions. */
   network: PartitionNetworkService;
   webviews: WebviewService;
+  /** The platform updater on Windows and macOS; null where the package manager updates. */
+  updater: PlatformUpdater | null;
   /** The main window, or null before it exists and after it closed. */
   window: MainWindow | null;
   /** Ends the process: closes the window and partitions gracefully first. */

@@ -8,6 +8,7 @@ import { PartitionNetworkService } from '../platform/partition-network.ts';
 import { PartitionService } from '../platform/partitions.ts';
 import { powerSaveBlocker } from '../platform/power.ts';
 import { relaunchProcess } from '../platform/relaunch.ts';
+import { platformUpdater } from '../platform/updater.ts';
 import { WebviewService } from '../platform/webviews/webview-service.ts';
 import { registerAccountDeletionStep } from '../store/account-deletion.ts';
 import { closeCentralDatabase } from '../store/central.ts';
@@ -84,6 +85,7 @@ export async function startServices(
     partitions,
     network,
     webviews,
+    updater: platformUpdater(),
     window: null,
     quit: (code = 0) => shutDown(code),
     // Started again without a link it was opened with: that link was handled already.

@@ -24,6 +24,7 @@ import { modeNotice } from './mode-notice.ts';
 import { getDataPath } from '../store/data-folder.ts';
 import type { Runtime } from './runtime.ts';
 import { startServices } from './services.ts';
+import { wireUpdater } from './updater-wiring.ts';
 import { getVersion } from '../base/version.ts';
 import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
@@ -155,6 +156,15 @@ async function ready(
 
   // Device description.
   recordDeviceDescription();
+
+  // The updater (Windows and macOS).
+  if (runtime.updater) {
+    wireUpdater(
+      runtime.updater,
+      { mode: config.mode, platform: process.platform, arch: process.arch },
+      (event) => runtime.bridge.push(event),
+    );
+  }
 
   // The data folder (stores the default on a first run).
   getDataPath();
