@@ -21,7 +21,8 @@ export interface Sandbox {
   home: string;
   /** The working directory: its build/ folder holds config.json and icon.png. */
   cwd: string;
-  writeConfig(mode: string | null): void;
+  /** Writes build/config.json for `mode` (null removes it); the service addresses may be given. */
+  writeConfig(mode: string | null, addresses?: { apiURL?: string; dashURL?: string }): void;
   remove(): void;
 }
 
@@ -37,13 +38,17 @@ export function sandbox(): Sandbox {
     root: root.path,
     home,
     cwd,
-    writeConfig(mode) {
+    writeConfig(mode, addresses = {}) {
       const file = path.join(cwd, 'build', 'config.json');
       if (mode === null) fs.rmSync(file, { force: true });
       else
         fs.writeFileSync(
           file,
-          JSON.stringify({ mode, apiURL: 'http://127.0.0.1:9/api', dashURL: 'http://127.0.0.1:9/dash' }),
+          JSON.stringify({
+            mode,
+            apiURL: addresses.apiURL ?? 'http://127.0.0.1:9/api',
+            dashURL: addresses.dashURL ?? 'http://127.0.0.1:9/dash',
+          }),
         );
     },
     remove: root.remove,
