@@ -16,14 +16,26 @@ export async function sendServiceRequest(
   if (!isUnderBase(request.url, apiURL)) {
     throw new Error('Refusing a request outside the service API');
   }
-  const response = await fetcher(request.url, {
-    method: request.method,
-    headers: request.headers,
-    ...(request.body !== undefined ? { body: request.body } : {}),
-    redirect: 'error',
-    signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
-  });
-  return { status: response.status, body: await response.text() };
+  try {
+    const response = await fetcher(request.url, {
+      method: request.method,
+      headers: request.headers,
+      ...(request.body !== undefined ? { body: request.body } : {}),
+      redirect: 'error',
+      signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
+    });
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    throw new Error(`No answer from the service (${failureCause(error)})`, { cause: error });
+  }
+}
+
+/** The network error's code ("ECONNREFUSED", "TimeoutError", …), or its message. */
+function failureCause(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  if (error instanceof Error) return error.name === 'TypeError' ? error.message : error.name;
+  return String(error);
 }
 
 function isUnderBase(url: string, apiURL: string): boolean {

@@ -202,7 +202,7 @@ describe('failures', () => {
       expect(dropped.status).toBeUndefined();
       expect(dropped.message).toMatch(
         name.startsWith('post') && name !== 'postNewsletter' && name !== 'postUserActivity'
-          ? new RegExp(`^${message.replace(/\./g, '\\.')} Error: .+`)
+          ? new RegExp(`^${message.replace(/\./g, '\\.')} Error: No answer from the service \\(\\w+\\)$`)
           : new RegExp(`^${message.replace(/\./g, '\\.')} Maybe the server is down\\?$`),
       );
     },
