@@ -73,10 +73,17 @@ export class ServiceSession {
     return this.apiClient;
   }
 
-  /** At mount: the client with the service address, the device information, and while signed in the activity signal. */
-  async start(): Promise<void> {
+  /** At mount: the shared client gets the service address. */
+  async initialize(): Promise<void> {
     this.client.initialize(await this.bridge.getAPIURL());
     this.options.emitter.on('signed-out', this.stopActivity);
+  }
+
+  /**
+   * Then the device information (a ping over the network, so the frame does not wait for it),
+   * and while signed in the activity signal.
+   */
+  async loadDevice(): Promise<void> {
     try {
       await this.refreshDeviceInfo();
     } catch (error) {

@@ -85,8 +85,13 @@ function frame(mode = 'prod') {
   return { session, flow, errors, opened, intervals, messages, hidden: () => hidden };
 }
 
+async function startSession(session: ServiceSession) {
+  await session.initialize();
+  await session.loadDevice();
+}
+
 async function signIn(f: ReturnType<typeof frame>, typed: (code: string) => string = (c) => c) {
-  await f.session.start();
+  await startSession(f.session);
   await f.flow.show();
   f.flow.state.email = 'ada@example.org';
   await f.flow.continue();
@@ -132,7 +137,7 @@ describe('signing in', () => {
 
   it('keeps digits only, six at most, and stays for another code after a wrong one', async () => {
     const f = frame();
-    await f.session.start();
+    await startSession(f.session);
     f.flow.state.email = 'ada@example.org';
     f.flow.state.subscribe = false;
     await f.flow.continue();
@@ -155,7 +160,7 @@ describe('signing in', () => {
     ['', null, 'Please enter your email address.'],
   ])('stays at the start for %s (status %s)', async (email, status, message) => {
     const f = frame();
-    await f.session.start();
+    await startSession(f.session);
     if (status) service.script('/authenticate', { status });
     f.flow.state.email = email;
     await f.flow.continue();
@@ -166,7 +171,7 @@ describe('signing in', () => {
 
   it('finishes a sign-in whose first ping fails, after saying so', async () => {
     const f = frame();
-    await f.session.start();
+    await startSession(f.session);
     f.flow.state.email = 'ada@example.org';
     await f.flow.continue();
     service.script('/ping', { status: 500 });
@@ -188,7 +193,7 @@ describe('a signed-in start and signing out', () => {
     await signIn(frame());
     service.activity.length = 0;
     const f = frame();
-    await f.session.start();
+    await startSession(f.session);
     expect(f.session.deviceInfo).toMatchObject({ valid: true, userEmail: 'ada@example.org' });
     await expect.poll(() => service.activity).toEqual(['ada@example.org']);
     expect(f.intervals).toEqual([{ ms: ACTIVITY_INTERVAL_MS, cleared: false }]);
@@ -215,7 +220,7 @@ describe('a signed-in start and signing out', () => {
     await signIn(frame());
     service.devices.clear();
     const f = frame();
-    await f.session.start();
+    await startSession(f.session);
     expect(f.session.deviceInfo?.valid).toBe(false);
     expect(f.intervals).toEqual([]);
   });
