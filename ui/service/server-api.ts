@@ -164,7 +164,8 @@ export class ServerAPI {
       console.log('Failed to get a new API token', answer.message);
       return false;
     }
-    return true;
+    // A 200 without a token is no token: retrying with nothing would only meet another 401.
+    return Boolean(answer.api_token);
   }
 
   private request(method: ServiceRequest['method'], path: string, body?: unknown): ServiceRequest {
