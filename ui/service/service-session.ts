@@ -67,6 +67,11 @@ export class ServiceSession {
     return this.state.deviceInfo?.valid ?? false;
   }
 
+  /** The service accepts the device's credentials and the stored device information is valid. */
+  async isUserAuthenticated(): Promise<boolean> {
+    return (await this.client.ping()) && this.signedIn;
+  }
+
   /** The shared client; created on first use. */
   get client(): ServerAPI {
     this.apiClient ??= new ServerAPI(this.options.send);
