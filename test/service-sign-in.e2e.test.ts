@@ -138,13 +138,29 @@ describe('the service in the real application', () => {
   let deviceToken = '';
   let accountID = 0;
 
-  it('signs in with a code typed with spaces and dashes and lists the device on the service', async () => {
+  it('signs in with a code typed with spaces and dashes, lists the device on the service and posts the totals', async () => {
     // A newer version is published: the bar tells a Linux user to use the package manager.
     await expect
       .poll(() => page.locator('[data-test="updates-bar"]').textContent())
       .toContain("Install updates using your operating system's package manager.");
     await shot('updates-bar.png', '[data-test="updates-bar"]');
 
+    // An X account whose totals the sign-in posts.
+    accountID = await page.evaluate(async () => {
+      const bridge = (
+        window as unknown as {
+          veyra: {
+            database: {
+              createAccount(): Promise<{ id: number }>;
+              selectAccountType(id: number, type: string): Promise<unknown>;
+            };
+          };
+        }
+      ).veyra;
+      const account = await bridge.database.createAccount();
+      await bridge.database.selectAccountType(account.id, 'X');
+      return account.id;
+    });
     await openMenuItem('menu-sign-in');
     await page.locator('[data-test="email-input"]').fill(EMAIL);
     await shot('sign-in-start.png', '[data-test="sign-in"]');
@@ -163,6 +179,19 @@ describe('the service in the real application', () => {
     deviceToken = devices[0].token;
     await expect.poll(() => service.activity).toEqual([EMAIL]);
     expect(service.newsletter).toEqual([EMAIL]);
+    // The sign-in posted every X account's lifetime totals, signed in.
+    const uuid = await page.evaluate(
+      async (id) =>
+        (
+          await (
+            window as unknown as {
+              veyra: { database: { getAccount(id: number): Promise<{ uuid: string }> } };
+            }
+          ).veyra.database.getAccount(id)
+        ).uuid,
+      accountID,
+    );
+    expect(service.xProgress.map((p) => [p.email, p.body.account_uuid])).toEqual([[EMAIL, uuid]]);
     // The service account page opened in the system browser.
     await expect
       .poll(() => readRecordedCalls(opened).map((c) => c.argv[0]))
@@ -179,21 +208,6 @@ describe('the service in the real application', () => {
   });
 
   it('sends an error report with exactly the chosen parts, and no token or vault value in it', async () => {
-    accountID = await page.evaluate(async () => {
-      const bridge = (
-        window as unknown as {
-          veyra: {
-            database: {
-              createAccount(): Promise<{ id: number }>;
-              selectAccountType(id: number, type: string): Promise<unknown>;
-            };
-          };
-        }
-      ).veyra;
-      const account = await bridge.database.createAccount();
-      await bridge.database.selectAccountType(account.id, 'X');
-      return account.id;
-    });
     await createReport(accountID);
     await showAutomationError(accountID);
     await page.locator('[data-test="error-report-description"]').fill('It stopped while saving tweets');
