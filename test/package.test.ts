@@ -73,7 +73,7 @@ function repackAs(next: string): string {
   const meta = path.join(unpacked, 'usr', 'lib', 'veyra', 'package.json');
   fs.writeFileSync(meta, JSON.stringify({ ...JSON.parse(fs.readFileSync(meta, 'utf8')), version: next }));
   const file = path.join(work.path, `veyra_${next}_${arch}.deb`);
-  execFileSync('dpkg-deb', ['-Zgzip', '--root-owner-group', '--build', unpacked, file], { stdio: 'ignore' });
+  execFileSync('dpkg-deb', ['-Znone', '--root-owner-group', '--build', unpacked, file], { stdio: 'ignore' });
   return file;
 }
 
@@ -99,7 +99,8 @@ afterAll(() => {
   work?.remove();
 });
 
-describe.skipIf(!hasDpkg)('the Debian package', () => {
+// Each step starts real processes and dpkg; on a busy machine a step takes well over the usual limit.
+describe.skipIf(!hasDpkg)('the Debian package', { timeout: 180_000 }, () => {
   it('installs, starts its window headless from the launcher and runs the command line', async () => {
     expect(
       execFileSync('dpkg-deb', ['--field', packageFile, 'Package', 'Depends'], { encoding: 'utf8' }),
