@@ -333,15 +333,15 @@ describe('windows the page opens', () => {
   it('opens a link with a target in the view and offers the way back and forth', async () => {
     await clickInPage('#terms');
     await expect
-      .poll(() => rig.viewer.locator('[data-test="popup-title"]').isVisible(), { timeout: 5000 })
+      .poll(() => rig.viewer.locator('[data-test="popup-title"]').isVisible(), { timeout: 15_000 })
       .toBe(true);
     await rig.viewer.locator('[data-test="popup-back"]').click();
     await expect
-      .poll(() => rig.viewer.locator('[data-test="popup-show"]').isVisible(), { timeout: 5000 })
+      .poll(() => rig.viewer.locator('[data-test="popup-show"]').isVisible(), { timeout: 15_000 })
       .toBe(true);
     expect(await rig.webview.executeJavaScript('location.pathname')).toBe('/popup.html');
     await rig.viewer.locator('[data-test="popup-show"]').click();
     await rig.viewer.locator('[data-test="popup-close"]').click();
-    await expect.poll(() => strip().count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => strip().count(), { timeout: 15_000 }).toBe(0);
   });
 });

@@ -241,7 +241,11 @@ export class WebviewService {
   private attachment(partition: string): Promise<Attachment> {
     const existing = this.attachments.get(partition);
     if (existing) {
-      return existing.then((a) => (a.page.isClosed() ? this.reattach(partition) : a));
+      // A page closed or an attachment lost to a restart in between: attach to the page there is now.
+      return existing.then(
+        (a) => (a.page.isClosed() ? this.reattach(partition) : a),
+        () => this.reattach(partition),
+      );
     }
     return this.reattach(partition);
   }
@@ -288,7 +292,11 @@ export class WebviewService {
     page.context().on('page', (opened) => void this.popupOpened(partition, attachment, opened));
     // A restarted context keeps its live picture (the partition service keeps its size).
     const screencast = this.screencasts.get(partition);
-    if (screencast && screencast.viewers > 0) await this.sendScreencastStart(cdp, screencast);
+    // A context restarted again meanwhile leaves this page detached; its successor restarts the picture.
+    if (screencast && screencast.viewers > 0)
+      await this.sendScreencastStart(cdp, screencast).catch((error: Error) =>
+        log.debug(`WebviewService: no picture from a page of ${partition} that went away:`, error.message),
+      );
     this.pushPages(partition, attachment);
     return attachment;
   }
