@@ -57,7 +57,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await veyra?.stop();
-  for (const pid of sandboxProcesses()) process.kill(pid, 'SIGTERM');
+  for (const pid of sandboxProcesses()) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // It ended between the listing and now.
+    }
+  }
   const deadline = Date.now() + 15_000;
   while (sandboxProcesses().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   profile.remove();
