@@ -10,6 +10,8 @@ import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
 import { registerAppHandlers } from '../src/app/app-channels.ts';
 import type { Runtime } from '../src/app/runtime.ts';
 import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
+import { registerArchiveHandlers } from '../src/x_engine/archive/channels.ts';
+import type { PageCapturer } from '../src/x_engine/archive/page-save.ts';
 import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
@@ -40,6 +42,7 @@ beforeAll(() => {
   registerDatabaseHandlers();
   registerXHandlers({ partitions: {} as PartitionNetworkService, xOrigin: () => '', probeURL: () => '' });
   registerFacebookHandlers({ partitions: { observeCompletedRequests: () => () => undefined } });
+  registerArchiveHandlers({ pages: {} as PageCapturer, openPath: async () => undefined });
   registerCredentialHandlers();
 });
 afterAll(() => {
@@ -88,22 +91,14 @@ describe('the channel catalogue', () => {
 });
 
 describe('handlers', () => {
-  it('serves the application, database, credentials and Facebook channels; lists the X channels still waiting', () => {
+  it('serves the application, database, credentials, Facebook and archive channels, and every X channel', () => {
     const missing = missingHandlers();
-    expect(missing.filter((c) => /^(database|credentials|Facebook):/.test(c) || !c.includes(':'))).toEqual(
-      [],
-    );
-    // The archive registers these when it lands.
-    expect(missing.filter((c) => c.startsWith('X:'))).toEqual([
-      'X:archiveTweetsStart',
-      'X:archiveTweetsOutputPath',
-      'X:archiveTweet',
-      'X:archiveTweetCheckDate',
-      'X:archiveBuild',
-    ]);
+    expect(
+      missing.filter((c) => /^(database|credentials|Facebook|archive|X):/.test(c) || !c.includes(':')),
+    ).toEqual([]);
     const waiting: Record<string, number> = {};
     for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ X: 5, Bluesky: 8, archive: 4 });
+    expect(waiting).toEqual({ Bluesky: 8 });
   });
 
   it('answers a channel without a handler with the error that says so', async () => {

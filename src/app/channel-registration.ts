@@ -4,6 +4,8 @@ import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
 import { registerServiceHandlers } from '../service/handlers.ts';
 import { registerDatabaseHandlers } from '../store/database-handlers.ts';
 import { getConfig } from '../store/settings.ts';
+import { openPath } from '../platform/open-external.ts';
+import { registerArchiveHandlers } from '../x_engine/archive/channels.ts';
 import { registerXHandlers } from '../x_engine/handlers.ts';
 import { DEFAULT_X_ORIGIN } from '../x_engine/registry.ts';
 import { registerAppHandlers } from './app-channels.ts';
@@ -30,6 +32,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
     bluesky: blueskyIdentityService,
   });
   registerFacebookHandlers({ partitions: runtime.network });
+  registerArchiveHandlers({ pages: runtime.webviews, openPath: (target) => openPath(target) });
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);
   registerServiceHandlers(() => runtime.config.apiURL);

@@ -50,3 +50,10 @@ export function getAccountSettingsPath(accountID: number): string {
   fs.mkdirSync(folder, { recursive: true });
   return folder;
 }
+
+/** Whether `target` is `folder` itself or lies inside it (both compared as resolved paths). */
+export function isInsideFolder(folder: string, target: string): boolean {
+  const relative = path.relative(path.resolve(folder), path.resolve(target));
+  const outside = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+  return !outside;
+}

@@ -6,6 +6,7 @@ import {
   xEngineServices,
   type XEngineServices,
 } from './registry.ts';
+import { registerArchiveXHandlers } from './archive/channels.ts';
 import { registerCaptureHandlers } from './capture/channels.ts';
 import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
 import { registerDeletionHandlers } from './deletion/channels.ts';
@@ -46,4 +47,5 @@ export function registerXHandlers(configured?: XEngineServices): void {
   registerBlueskyMigrationHandlers();
   registerDeletionHandlers();
   registerImportHandlers();
+  registerArchiveXHandlers();
 }

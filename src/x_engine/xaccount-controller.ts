@@ -12,6 +12,7 @@ import { lookupAccount, saveXAccountFields, type XAccount } from './account-stor
 import type { Fetcher } from './capture/media-download.ts';
 import { XIndexSession } from './capture/index-session.ts';
 import { XArchiveImport } from './import/x-archive-import.ts';
+import { XTweetArchive } from './archive/tweet-archive.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
 import type { XAccountState, XControllerOptions } from './account-state.ts';
@@ -68,6 +69,7 @@ export class XAccountController implements XAccountState {
   readonly capture = new XIndexSession(this);
   readonly archiveImport = new XArchiveImport(this);
   private blueskyService: BlueskyService | null = null;
+  readonly archive = new XTweetArchive(this);
 
   constructor(
     readonly accountID: number,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -92,10 +93,29 @@ export class WebviewService {
     return id;
   }
 
+  private partitionOf(webContentsID: number): string | undefined {
+    return [...this.ids].find(([, id]) => id === webContentsID)?.[0];
+  }
+
   /** Loads a local file into the web view with this contents id; an unknown id does nothing. */
   async loadFile(webContentsID: number, file: string): Promise<void> {
-    const partition = [...this.ids].find(([, id]) => id === webContentsID)?.[0];
+    const partition = this.partitionOf(webContentsID);
     if (partition) await this.loadURL(partition, pathToFileURL(path.resolve(file)).href);
+  }
+
+  /**
+   * Saves the current page of the web view with this contents id as one MHTML file; false when
+   * no page has that id. The writer keeps only the `src` of an image, so each image is first
+   * pointed at the source the browser picked from its `srcset`.
+   */
+  async savePageAsMHTML(webContentsID: number, file: string): Promise<boolean> {
+    const partition = this.partitionOf(webContentsID);
+    if (!partition) return false;
+    const { cdp } = await this.attachment(partition);
+    await cdp.send('Runtime.evaluate', { expression: PIN_CHOSEN_IMAGE_SOURCES, awaitPromise: true });
+    const { data } = await cdp.send('Page.captureSnapshot', { format: 'mhtml' });
+    await fs.promises.writeFile(file, data, 'utf8');
+    return true;
   }
 
   async attach(partition: string, src: string): Promise<number> {
@@ -414,6 +434,21 @@ async function pagesOf(attachment: Attachment): Promise<LivePages> {
   );
   return { shown: attachment.shownID, popups };
 }
+
+/** Points each image at its chosen source and waits (at most 2 s) until those are decoded again. */
+const PIN_CHOSEN_IMAGE_SOURCES = `(() => {
+  const pending = [];
+  for (const img of Array.from(document.images)) {
+    const chosen = img.currentSrc;
+    if (!chosen) continue;
+    img.closest('picture')?.querySelectorAll('source').forEach((source) => source.remove());
+    img.removeAttribute('srcset');
+    img.removeAttribute('sizes');
+    if (img.getAttribute('src') !== chosen) img.src = chosen;
+    pending.push(img.decode().catch(() => undefined));
+  }
+  return Promise.race([Promise.all(pending), new Promise((done) => setTimeout(done, 2000))]);
+})()`;
 
 /** The first line of a navigation failure without the automation library's prefix and call log. */
 function loadErrorText(error: Error): string {

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ArchiveCollections } from './archive-collections.ts';
+
+/** What `archive.js` says about itself before the collections. */
+export interface ArchiveHeader {
+  appVersion: string;
+  username: string;
+  createdAt: string;
+}
+
+/** Text is handed to the file in pieces of about this size, so it is never held whole. */
+const CHUNK_BYTES = 1 << 20;
+
+/** Collects text and writes it to an open file whenever a chunk is full. */
+class ChunkedWriter {
+  private parts: string[] = [];
+  private size = 0;
+
+  constructor(private readonly file: fs.promises.FileHandle) {}
+
+  async write(text: string): Promise<void> {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size >= CHUNK_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.parts.length === 0) return;
+    const text = this.parts.join('');
+    this.parts = [];
+    this.size = 0;
+    await this.file.write(text, null, 'utf8');
+  }
+}
+
+async function writeList(out: ChunkedWriter, name: string, items: Iterable<string>): Promise<void> {
+  await out.write(`  ${JSON.stringify(name)}: [\n`);
+  let first = true;
+  for (const item of items) {
+    await out.write(first ? `    ${item}` : `,\n    ${item}`);
+    first = false;
+  }
+  await out.write(first ? '  ]' : '\n  ]');
+}
+
+async function writeMap(
+  out: ChunkedWriter,
+  name: string,
+  entries: Iterable<[string, unknown]>,
+): Promise<void> {
+  await out.write(`  ${JSON.stringify(name)}: {\n`);
+  let first = true;
+  for (const [key, value] of entries) {
+    const entry = `    ${JSON.stringify(key)}: ${JSON.stringify(value)}`;
+    await out.write(first ? entry : `,\n${entry}`);
+    first = false;
+  }
+  await out.write(first ? '  }' : '\n  }');
+}
+
+function* json(values: readonly unknown[]): Iterable<string> {
+  for (const value of values) yield JSON.stringify(value);
+}
+
+/** The body of `archive.js`: one assignment of the archive object, element by element. */
+async function writeArchiveData(
+  out: ChunkedWriter,
+  header: ArchiveHeader,
+  data: ArchiveCollections,
+): Promise<void> {
+  await out.write('window.archiveData={\n');
+  for (const key of ['appVersion', 'username', 'createdAt'] as const) {
+    await out.write(`  ${JSON.stringify(key)}: ${JSON.stringify(header[key])},\n`);
+  }
+  for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'] as const) {
+    await writeList(out, name, json(data[name]));
+    await out.write(',\n');
+  }
+  await writeMap(out, 'users', data.users);
+  await out.write(',\n');
+  await writeList(out, 'conversations', json(data.conversations));
+  await out.write(',\n');
+  await writeList(out, 'messages', json(data.messages));
+  await out.write('\n};');
+}
+
+/**
+ * Writes `archive.js` next to its final place and renames it over the old one, so the archive
+ * site always finds either the previous file or the complete new one.
+ */
+export async function writeArchiveDataFile(
+  file: string,
+  header: ArchiveHeader,
+  data: ArchiveCollections,
+): Promise<void> {
+  const temporary = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  const handle = await fs.promises.open(temporary, 'wx');
+  try {
+    try {
+      const out = new ChunkedWriter(handle);
+      await writeArchiveData(out, header, data);
+      await out.flush();
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+}
