@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'ui/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'ui/**/*.test.ts', 'archive-viewer/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     // The Bluesky client host's authority must be in NODE_EXTRA_CA_CERTS before test processes start.
     globalSetup: ['test/support/bluesky-ca.ts'],

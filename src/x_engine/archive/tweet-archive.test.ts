@@ -10,7 +10,8 @@ import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountController } from '../xaccount-controller.ts';
 import type { ArchiveTweet } from './archive-collections.ts';
 import { writeArchiveDataFile } from './archive-data-file.ts';
-import { XTweetArchive, archiveBasename } from './tweet-archive.ts';
+import { archiveBasename } from './basename.ts';
+import { XTweetArchive } from './tweet-archive.ts';
 
 let store: TempCentralStore;
 const NOW = new Date('2026-02-03T04:05:06.789Z');

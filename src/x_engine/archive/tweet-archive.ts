@@ -6,6 +6,7 @@ import { getVersion } from '../../base/version.ts';
 import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XArchiveItem, XArchiveStartResponse } from '../records.ts';
+import { archiveBasename } from './basename.ts';
 import { gatherArchiveCollections } from './archive-collections.ts';
 import { writeArchiveDataFile } from './archive-data-file.ts';
 import { extractZip } from '../import/zip-extract.ts';
@@ -19,18 +20,6 @@ export interface ArchiveSiteSource {
 
 export const ARCHIVED_TWEETS_FOLDER = 'Archived Tweets';
 export const ARCHIVE_SITE_ZIP = 'x-archive.zip';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "{date}_{tweetID}" with the date the tweet was posted in this computer's time zone. */
-export function archiveBasename(createdAt: string | null, tweetID: string): string {
-  const date = createdAt ? new Date(createdAt) : null;
-  const day =
-    date && !Number.isNaN(date.getTime())
-      ? `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-      : 'undated';
-  return `${day}_${tweetID}`;
-}
 
 /**
  * The tweet archive of one X account: which tweets get a saved page and under which name, their

@@ -1,0 +1,29 @@
+const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const dateOnly = new Intl.DateTimeFormat(undefined, { dateStyle: 'long' });
+const number = new Intl.NumberFormat();
+
+function parse(iso: string | null): Date | null {
+  if (!iso) return null;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "7 Mar 2024, 00:30" in the reader's language and time zone; the empty text for no date. */
+export function formatDateTime(iso: string | null): string {
+  const date = parse(iso);
+  return date ? dateTime.format(date) : '';
+}
+
+export function formatDate(iso: string | null): string {
+  const date = parse(iso);
+  return date ? dateOnly.format(date) : '';
+}
+
+export function formatCount(n: number): string {
+  return number.format(n);
+}
+
+/** "1 tweet", "12,345 tweets". */
+export function plural(n: number, one: string, many: string): string {
+  return `${formatCount(n)} ${n === 1 ? one : many}`;
+}

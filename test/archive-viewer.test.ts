@@ -1,0 +1,189 @@
+/**
+ * The archive site in headless Chromium, opened from the file system as a user opens it, over a
+ * generated archive of 100,000 tweets: the first screen, scrolling, search and filters, and
+ * tweet text that looks like markup staying text.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumExecutable } from '../src/platform/chromium.ts';
+import { generatedArchive, generatedTweet, type GeneratedArchive } from './support/archive-site.ts';
+
+const COUNT = 100_000;
+const HOSTILE = '<img src=x onerror=alert(1)> &lt;script&gt;alert(2)&lt;/script&gt;';
+
+let archive: GeneratedArchive;
+let browser: Browser;
+let page: Page;
+const dialogs: string[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  const tweets = Array.from({ length: COUNT }, (_, i) => generatedTweet(i));
+  tweets[1] = { ...tweets[1], text: HOSTILE };
+  tweets[2] = {
+    ...tweets[2],
+    text: 'see https://t.co/evil and https://t.co/ok',
+    urls: [
+      { url: 'https://t.co/evil', displayURL: 'harmless.example', expandedURL: 'javascript:alert(3)' },
+      { url: 'https://t.co/ok', displayURL: 'docs.example/guide', expandedURL: 'https://docs.example/guide' },
+    ],
+  };
+  tweets[77_777] = { ...tweets[77_777], text: 'The one about the zeppelin' };
+  const likes = tweets
+    .slice(0, 3)
+    .map((t) => ({ ...t, username: 'friend', isLiked: true, deletedLikeAt: t.createdAt }));
+  archive = await generatedArchive(tweets, { likes });
+  browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking'],
+  });
+  page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(archive.indexURL);
+  await page.waitForSelector('body[data-ready] .tweet');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  archive?.remove();
+});
+
+const cardIDs = () => page.$$eval('.tweet', (cards) => cards.map((c) => (c as HTMLElement).dataset.tweetId));
+const idOf = (i: number) => generatedTweet(i).tweetID;
+
+async function search(text: string) {
+  await page.fill('#search', text);
+  await page.waitForFunction(
+    (wanted) =>
+      (document.getElementById('search') as HTMLInputElement).value === wanted &&
+      !!document.querySelector('#summary'),
+    text,
+  );
+  // The search waits for typing to pause.
+  await page.waitForTimeout(250);
+}
+
+describe('the archive site', () => {
+  it('shows the newest tweets first, and only the rows near the view', async () => {
+    expect(await page.textContent('#title')).toBe('@archivist');
+    expect(await page.textContent('#summary')).toBe('100,000 tweets');
+    expect(await page.$$eval('.tab-count', (counts) => counts.map((c) => c.textContent))).toEqual([
+      '100,000',
+      '0',
+      '3',
+      '0',
+    ]);
+    const ids = await cardIDs();
+    expect(ids.slice(0, 3)).toEqual([idOf(0), idOf(1), idOf(2)]);
+    expect(ids.length).toBeLessThan(60);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows text that looks like markup as text, and links only to web addresses', async () => {
+    const hostile = page.locator(`[data-tweet-id="${idOf(1)}"] .tweet-text`);
+    expect(await hostile.textContent()).toBe('<img src=x onerror=alert(1)> <script>alert(2)</script>');
+    expect(await hostile.locator('img, script').count()).toBe(0);
+    const links = await page
+      .locator(`[data-tweet-id="${idOf(2)}"] .tweet-text a`)
+      .evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]));
+    expect(links).toEqual([['docs.example/guide', 'https://docs.example/guide']]);
+    expect(await page.locator(`[data-tweet-id="${idOf(2)}"] .tweet-text`).textContent()).toBe(
+      'see harmless.example and docs.example/guide',
+    );
+    expect(dialogs).toEqual([]);
+  });
+
+  it('shows media from Tweet Media, marks, counts and the saved page', async () => {
+    const first = page.locator(`[data-tweet-id="${idOf(0)}"]`);
+    const picture = first.locator('.tweet-media img');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
+    expect(await picture.getAttribute('src')).toBe('Tweet%20Media/photo.png');
+    expect(await first.locator('.mark').allTextContents()).toEqual([
+      'Deleted from X',
+      'Page saved',
+      'On Bluesky',
+    ]);
+    const tweet = generatedTweet(0);
+    const saved = await first.getByText('Saved page').getAttribute('href');
+    expect(saved).toMatch(new RegExp(`^Archived%20Tweets/\\d{4}-\\d{2}-\\d{2}_${tweet.tweetID}\\.html$`));
+    expect(await first.locator('.tweet-counts').textContent()).toContain(`${tweet.likeCount} likes`);
+  });
+
+  it('scrolls through all of them without keeping them in the page', async () => {
+    await page.$eval('#list', (list) => (list.scrollTop = list.scrollHeight / 2));
+    await page.waitForFunction((first) => !document.querySelector(`[data-tweet-id="${first}"]`), idOf(0));
+    const middle = (await cardIDs()).map((id) => Number(BigInt(id!) - 1_800_000_000_000_000_000n));
+    expect(Math.min(...middle)).toBeGreaterThan(COUNT * 0.3);
+    expect(Math.max(...middle)).toBeLessThan(COUNT * 0.7);
+    expect(middle.length).toBeLessThan(60);
+
+    await page.$eval('#list', (list) => (list.scrollTop = list.scrollHeight));
+    await page.waitForSelector(`[data-tweet-id="${idOf(COUNT - 1)}"]`);
+    // Rows measured after the jump settle the layout; the last tweet stays in view.
+    await page.waitForTimeout(200);
+    await page.$eval('#list', (list) => (list.scrollTop = list.scrollHeight));
+    const box = await page.locator(`[data-tweet-id="${idOf(COUNT - 1)}"]`).boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(900);
+  });
+
+  it('finds tweets by their words and their links, and filters them', async () => {
+    await search('ZEPPELIN');
+    expect(await page.textContent('#summary')).toBe('1 tweet of 100,000');
+    expect(await cardIDs()).toEqual([idOf(77_777)]);
+
+    await search('docs.example/guide');
+    expect(await cardIDs()).toEqual([idOf(2)]);
+
+    await search('nothing like this anywhere');
+    expect(await page.isVisible('#empty')).toBe(true);
+    expect(await page.textContent('#empty')).toBe('Nothing matches this search and these filters.');
+
+    await search('');
+    await page.check('#with-media');
+    await page.selectOption('#presence', 'removed');
+    // Every 9th tweet has media and every 6th is deleted: every 18th has both.
+    expect(await page.textContent('#summary')).toBe(
+      `${Math.ceil(COUNT / 18).toLocaleString('en-US')} tweets of 100,000`,
+    );
+    await page.selectOption('#order', 'oldest');
+    const oldest = Math.floor((COUNT - 1) / 18) * 18;
+    expect((await cardIDs())[0]).toBe(idOf(oldest));
+    await page.uncheck('#with-media');
+    await page.selectOption('#presence', 'all');
+    await page.selectOption('#order', 'newest');
+  });
+
+  it('shows each collection on its own tab with its own removal mark', async () => {
+    await page.click('.tab[data-collection="likes"]');
+    expect(await page.textContent('#summary')).toBe('3 likes');
+    expect(await page.locator('.tweet').first().locator('.mark-removed').textContent()).toBe('Like removed');
+    expect(await page.locator('.tweet').first().getByText('Saved page').count()).toBe(0);
+    await page.click('.tab[data-collection="bookmarks"]');
+    expect(await page.textContent('#empty')).toBe('No bookmarks in this archive.');
+    expect(new URL(page.url()).hash).toBe('#bookmarks');
+    expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('the archive site without its data', () => {
+  it('says the data file is missing', async () => {
+    const empty = await generatedArchive([]);
+    fs.rmSync(path.join(empty.folder, 'assets', 'archive.js'));
+    const other = await browser.newPage();
+    try {
+      await other.goto(empty.indexURL);
+      expect(await other.isVisible('#missing')).toBe(true);
+    } finally {
+      await other.close();
+      empty.remove();
+    }
+  });
+});

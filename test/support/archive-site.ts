@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ArchiveTweet } from '../../src/x_engine/archive/archive-collections.ts';
+import { writeArchiveDataFile } from '../../src/x_engine/archive/archive-data-file.ts';
+import { extractZip } from '../../src/x_engine/import/zip-extract.ts';
+import { tempFolder } from './temp.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const ARCHIVE_SITE_ZIP = path.join(ROOT, 'build', 'x-archive.zip');
+
+/** Builds the archive site when it is missing or older than its sources (the build skips otherwise). */
+export function ensureArchiveSite(): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-archive-viewer.mjs')], {
+    stdio: 'inherit',
+  });
+}
+
+const WORDS = [
+  'morning',
+  'coffee',
+  'release',
+  'garden',
+  'train',
+  'music',
+  'rain',
+  'friends',
+  'code',
+  'weekend',
+];
+export const START = Date.UTC(2025, 5, 1);
+
+/** Tweet number `i` of a generated archive: newest first, varied text, some media, marks and links. */
+export function generatedTweet(i: number, username = 'archivist'): ArchiveTweet {
+  const words = Array.from({ length: 6 + (i % 30) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(
+    ' ',
+  );
+  const withLink = i % 4 === 0;
+  const withMedia = i % 9 === 0;
+  const link = `https://t.co/l${i}`;
+  const mediaLink = `https://t.co/m${i}`;
+  return {
+    tweetID: String(1_800_000_000_000_000_000n + BigInt(i)),
+    username,
+    createdAt: new Date(START - i * 3_600_000).toISOString(),
+    likeCount: (i * 13) % 500,
+    quoteCount: i % 3,
+    replyCount: i % 7,
+    retweetCount: (i * 5) % 90,
+    isLiked: false,
+    isRetweeted: false,
+    text: `Tweet ${i}: ${words}${withLink ? ` ${link}` : ''}${withMedia ? ` ${mediaLink}` : ''}`,
+    path: `${username}/status/${1_800_000_000_000_000_000n + BigInt(i)}`,
+    quotedTweet: null,
+    archivedAt: i % 5 === 0 ? new Date(START).toISOString() : null,
+    deletedTweetAt: i % 6 === 0 ? new Date(START).toISOString() : null,
+    deletedRetweetAt: null,
+    deletedLikeAt: null,
+    deletedBookmarkAt: null,
+    media: withMedia ? [{ mediaType: 'photo', url: mediaLink, filename: 'photo.png' }] : [],
+    urls: withLink
+      ? [{ url: link, displayURL: `example.com/post/${i}`, expandedURL: `https://example.com/post/${i}` }]
+      : [],
+    blueskyMigrationURIs: i % 11 === 0 ? [`at://did:plc:test/app.bsky.feed.post/${i}`] : [],
+  };
+}
+
+export interface GeneratedArchive {
+  folder: string;
+  indexURL: string;
+  remove(): void;
+}
+
+/**
+ * An X account folder as the archive build leaves it, over generated data: the site unpacked from
+ * `x-archive.zip`, `assets/archive.js` written by the real writer, and one picture in `Tweet Media`.
+ */
+export async function generatedArchive(
+  tweets: ArchiveTweet[],
+  collections: { likes?: ArchiveTweet[]; retweets?: ArchiveTweet[]; bookmarks?: ArchiveTweet[] } = {},
+): Promise<GeneratedArchive> {
+  ensureArchiveSite();
+  const folder = tempFolder('veyra-archive-site-');
+  await extractZip(ARCHIVE_SITE_ZIP, folder.path);
+  fs.mkdirSync(path.join(folder.path, 'Tweet Media'));
+  fs.copyFileSync(path.join(ROOT, 'build', 'icon.png'), path.join(folder.path, 'Tweet Media', 'photo.png'));
+  fs.mkdirSync(path.join(folder.path, 'assets'), { recursive: true });
+  await writeArchiveDataFile(
+    path.join(folder.path, 'assets', 'archive.js'),
+    {
+      appVersion: '0.1.0',
+      username: tweets[0]?.username ?? 'archivist',
+      createdAt: new Date(START).toISOString(),
+    },
+    {
+      tweets,
+      retweets: collections.retweets ?? [],
+      likes: collections.likes ?? [],
+      bookmarks: collections.bookmarks ?? [],
+      users: new Map(),
+      conversations: [],
+      messages: [],
+    },
+  );
+  return {
+    folder: folder.path,
+    indexURL: pathToFileURL(path.join(folder.path, 'index.html')).href,
+    remove: folder.remove,
+  };
+}
