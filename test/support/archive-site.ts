@@ -66,6 +66,8 @@ export function generatedTweet(i: number, username = 'archivist'): ArchiveTweet 
   };
 }
 
+const json = (tweets: ArchiveTweet[] = []) => tweets.map((t) => JSON.stringify(t));
+
 export interface GeneratedArchive {
   folder: string;
   indexURL: string;
@@ -94,10 +96,10 @@ export async function generatedArchive(
       createdAt: new Date(START).toISOString(),
     },
     {
-      tweets,
-      retweets: collections.retweets ?? [],
-      likes: collections.likes ?? [],
-      bookmarks: collections.bookmarks ?? [],
+      tweets: json(tweets),
+      retweets: json(collections.retweets),
+      likes: json(collections.likes),
+      bookmarks: json(collections.bookmarks),
       users: new Map(),
       conversations: [],
       messages: [],

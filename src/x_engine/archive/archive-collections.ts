@@ -66,114 +66,99 @@ export interface ArchiveMessage {
 }
 
 export interface ArchiveCollections {
-  tweets: ArchiveTweet[];
-  retweets: ArchiveTweet[];
-  likes: ArchiveTweet[];
-  bookmarks: ArchiveTweet[];
+  /** Each tweet list holds the JSON text of each `ArchiveTweet`. */
+  tweets: string[];
+  retweets: string[];
+  likes: string[];
+  bookmarks: string[];
   users: Map<string, ArchiveUser>;
   conversations: ArchiveConversation[];
   messages: ArchiveMessage[];
 }
 
-interface TweetRow {
-  tweetID: string;
-  username: string | null;
-  createdAt: string | null;
-  likeCount: number | null;
-  quoteCount: number | null;
-  replyCount: number | null;
-  retweetCount: number | null;
-  isLiked: number | null;
-  isRetweeted: number | null;
-  text: string | null;
-  path: string;
-  quotedTweet: string | null;
-  archivedAt: string | null;
-  deletedTweetAt: string | null;
-  deletedRetweetAt: string | null;
-  deletedLikeAt: string | null;
-  deletedBookmarkAt: string | null;
+/**
+ * Every tweet of the four lists in one pass, each as one text: four digits telling the lists it
+ * belongs to ("1" where SQLite's test answers true), its `createdAt`, a tab, its id, a tab, and
+ * its JSON text as an `ArchiveTweet` up to its lists of media, links and migrations. One text
+ * per row is what the driver reads fastest, and SQLite builds the JSON: a hundred thousand
+ * tweets take a fraction of the time that rows of fields would.
+ */
+const TWEET_ROWS = `
+  SELECT
+    coalesce(text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username, 0) ||
+    coalesce(text LIKE 'RT @%', 0) || coalesce(isLiked = 1, 0) || coalesce(isBookmarked = 1, 0) ||
+    coalesce(createdAt, '') || char(9) || tweetID || char(9) ||
+    json_object(
+      'tweetID', tweetID, 'username', username, 'createdAt', createdAt,
+      'likeCount', likeCount, 'quoteCount', quoteCount, 'replyCount', replyCount, 'retweetCount', retweetCount,
+      'isLiked', json(iif(isLiked = 1, 'true', 'false')), 'isRetweeted', json(iif(isRetweeted = 1, 'true', 'false')),
+      'text', coalesce(text, '<null>'), 'path', path, 'quotedTweet', quotedTweet, 'archivedAt', archivedAt,
+      'deletedTweetAt', deletedTweetAt, 'deletedRetweetAt', deletedRetweetAt,
+      'deletedLikeAt', deletedLikeAt, 'deletedBookmarkAt', deletedBookmarkAt)
+  FROM tweet
+  WHERE (text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username)
+    OR text LIKE 'RT @%' OR isLiked = 1 OR isBookmarked = 1`;
+
+/** Each tweet's media, links and migrations as JSON lists, in table order, as "{tweetID}\t{list}". */
+const CHILD_LISTS = {
+  media: `SELECT tweetID || char(9) ||
+      json_group_array(json_object('mediaType', mediaType, 'url', url, 'filename', filename) ORDER BY id)
+    FROM tweet_media GROUP BY tweetID`,
+  urls: `SELECT tweetID || char(9) ||
+      json_group_array(json_object('url', url, 'displayURL', displayURL, 'expandedURL', expandedURL) ORDER BY id)
+    FROM tweet_url GROUP BY tweetID`,
+  // A tweet migrated twice to the same record lists it once.
+  blueskyMigrationURIs: `SELECT tweetID || char(9) || json_group_array(atprotoURI ORDER BY firstID)
+    FROM (SELECT tweetID, atprotoURI, min(id) AS firstID FROM tweet_bsky_migration GROUP BY tweetID, atprotoURI)
+    GROUP BY tweetID`,
+};
+
+function childLists(db: DB, sql: string): Map<string, string> {
+  const lists = new Map<string, string>();
+  for (const text of db.prepare(sql).pluck().all() as string[]) {
+    const tab = text.indexOf('\t');
+    lists.set(text.slice(0, tab), text.slice(tab + 1));
+  }
+  return lists;
 }
 
-const TWEET_COLUMNS =
-  'tweetID, username, createdAt, likeCount, quoteCount, replyCount, retweetCount, isLiked, isRetweeted, ' +
-  'text, path, quotedTweet, archivedAt, deletedTweetAt, deletedRetweetAt, deletedLikeAt, deletedBookmarkAt';
+interface TweetRow {
+  /** Which lists, as in the text: tweets, retweets, likes, bookmarks. */
+  member: string;
+  /** The empty text for a tweet without a date, which sorts last. */
+  createdAt: string;
+  json: string;
+}
 
-/** Rows of a child table grouped by tweet id, in table order. */
-function groupBy<R, T>(rows: R[], key: (row: R) => string, pick: (row: R) => T): Map<string, T[]> {
-  const grouped = new Map<string, T[]>();
-  for (const row of rows) {
-    let list = grouped.get(key(row));
-    if (!list) grouped.set(key(row), (list = []));
-    list.push(pick(row));
-  }
-  return grouped;
+/** The four tweet lists as JSON texts, newest first (by `createdAt` as text, as SQLite orders it). */
+function tweetLists(
+  db: DB,
+  username: string,
+): Pick<ArchiveCollections, 'tweets' | 'retweets' | 'likes' | 'bookmarks'> {
+  const media = childLists(db, CHILD_LISTS.media);
+  const urls = childLists(db, CHILD_LISTS.urls);
+  const migrations = childLists(db, CHILD_LISTS.blueskyMigrationURIs);
+  const rows = (db.prepare(TWEET_ROWS).pluck().all({ username }) as string[]).map((text): TweetRow => {
+    const dateEnd = text.indexOf('\t', 4);
+    const idEnd = text.indexOf('\t', dateEnd + 1);
+    const id = text.slice(dateEnd + 1, idEnd);
+    const fields = text.slice(idEnd + 1, -1);
+    return {
+      member: text.slice(0, 4),
+      createdAt: text.slice(4, dateEnd),
+      json:
+        `${fields},"media":${media.get(id) ?? '[]'},"urls":${urls.get(id) ?? '[]'}` +
+        `,"blueskyMigrationURIs":${migrations.get(id) ?? '[]'}}`,
+    };
+  });
+  // Sorting here is quicker than having SQLite sort the long JSON texts.
+  rows.sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
+  const list = (position: number) => rows.filter((r) => r.member[position] === '1').map((r) => r.json);
+  return { tweets: list(0), retweets: list(1), likes: list(2), bookmarks: list(3) };
 }
 
 /** Reads every collection of `archive.js` from an account database. */
 export function gatherArchiveCollections(db: DB, username: string): ArchiveCollections {
-  const media = groupBy(
-    execSQL<ArchiveMedia & { tweetID: string }>(
-      db,
-      'SELECT tweetID, mediaType, url, filename FROM tweet_media ORDER BY id',
-      [],
-      'all',
-    ),
-    (row) => row.tweetID,
-    ({ mediaType, url, filename }): ArchiveMedia => ({ mediaType, url, filename }),
-  );
-  const urls = groupBy(
-    execSQL<ArchiveURL & { tweetID: string }>(
-      db,
-      'SELECT tweetID, url, displayURL, expandedURL FROM tweet_url ORDER BY id',
-      [],
-      'all',
-    ),
-    (row) => row.tweetID,
-    ({ url, displayURL, expandedURL }): ArchiveURL => ({ url, displayURL, expandedURL }),
-  );
-  const migrations = new Map<string, string[]>();
-  for (const row of execSQL<{ tweetID: string; atprotoURI: string }>(
-    db,
-    'SELECT tweetID, atprotoURI FROM tweet_bsky_migration ORDER BY id',
-    [],
-    'all',
-  )) {
-    const list = migrations.get(row.tweetID) ?? [];
-    // A tweet migrated twice to the same record lists it once.
-    if (!list.includes(row.atprotoURI)) list.push(row.atprotoURI);
-    migrations.set(row.tweetID, list);
-  }
-
-  const tweets = (where: string, params: string[] = []): ArchiveTweet[] =>
-    execSQL<TweetRow>(
-      db,
-      `SELECT ${TWEET_COLUMNS} FROM tweet WHERE ${where} ORDER BY createdAt DESC`,
-      params,
-      'all',
-    ).map((row) => ({
-      tweetID: row.tweetID,
-      username: row.username,
-      createdAt: row.createdAt,
-      likeCount: row.likeCount,
-      quoteCount: row.quoteCount,
-      replyCount: row.replyCount,
-      retweetCount: row.retweetCount,
-      isLiked: row.isLiked === 1,
-      isRetweeted: row.isRetweeted === 1,
-      text: row.text ?? '<null>',
-      path: row.path,
-      quotedTweet: row.quotedTweet,
-      archivedAt: row.archivedAt,
-      deletedTweetAt: row.deletedTweetAt,
-      deletedRetweetAt: row.deletedRetweetAt,
-      deletedLikeAt: row.deletedLikeAt,
-      deletedBookmarkAt: row.deletedBookmarkAt,
-      media: media.get(row.tweetID) ?? [],
-      urls: urls.get(row.tweetID) ?? [],
-      blueskyMigrationURIs: migrations.get(row.tweetID) ?? [],
-    }));
-
   const users = new Map<string, ArchiveUser>();
   for (const row of execSQL<{
     userID: string;
@@ -235,10 +220,7 @@ export function gatherArchiveCollections(db: DB, username: string): ArchiveColle
   );
 
   return {
-    tweets: tweets("text NOT LIKE 'RT @%' AND isLiked = 0 AND username = ?", [username]),
-    retweets: tweets("text LIKE 'RT @%'"),
-    likes: tweets('isLiked = 1'),
-    bookmarks: tweets('isBookmarked = 1'),
+    ...tweetLists(db, username),
     users,
     conversations,
     messages,

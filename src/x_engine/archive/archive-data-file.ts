@@ -75,7 +75,7 @@ async function writeArchiveData(
     await out.write(`  ${JSON.stringify(key)}: ${JSON.stringify(header[key])},\n`);
   }
   for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'] as const) {
-    await writeList(out, name, json(data[name]));
+    await writeList(out, name, data[name]);
     await out.write(',\n');
   }
   await writeMap(out, 'users', data.users);

@@ -8,7 +8,7 @@ import { tempFolder } from '../../../test/support/temp.ts';
 import { offlineXController } from '../../../test/support/x-account.ts';
 import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountController } from '../xaccount-controller.ts';
-import type { ArchiveTweet } from './archive-collections.ts';
+import type { ArchiveTweet, ArchiveUser } from './archive-collections.ts';
 import { writeArchiveDataFile } from './archive-data-file.ts';
 import { archiveBasename } from './basename.ts';
 import { XTweetArchive } from './tweet-archive.ts';
@@ -340,7 +340,7 @@ describe('archive.js', () => {
       messages: [],
     };
     // A value JSON cannot write fails the build halfway through the collections.
-    const broken = { ...empty, likes: [{ tweetID: 1n } as unknown as ArchiveTweet] };
+    const broken = { ...empty, users: new Map([['u1', { userID: 1n } as unknown as ArchiveUser]]) };
     try {
       await expect(writeArchiveDataFile(file, header, broken)).rejects.toThrow(/BigInt/);
       expect(fs.readFileSync(file, 'utf8')).toBe('window.archiveData={"old":true};');

@@ -1,0 +1,147 @@
+/**
+ * The archive at 100,000 tweets: how long the archive build takes against simply writing the
+ * same bytes, and how quickly the archive site shows its first screen and answers a search,
+ * opened from the file system in headless Chromium.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumExecutable } from '../src/platform/chromium.ts';
+import { XTweetArchive } from '../src/x_engine/archive/tweet-archive.ts';
+import { tempCentralStore } from '../test/support/central-store.ts';
+import { ensureArchiveSite, generatedArchive, generatedTweet } from '../test/support/archive-site.ts';
+import { offlineXController } from '../test/support/x-account.ts';
+
+const COUNT = 100_000;
+const RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(task: () => Promise<void> | void): Promise<number> {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
+async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
+  ensureArchiveSite();
+  const store = tempCentralStore();
+  try {
+    const controller = offlineXController('bench');
+    const db = controller.database();
+    const tweet = db.prepare(
+      `INSERT INTO tweet (username, tweetID, conversationID, createdAt, likeCount, quoteCount, replyCount, retweetCount,
+         isLiked, isRetweeted, text, path, addedToDatabaseAt, isBookmarked, archivedAt, deletedTweetAt, hasMedia)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, 0, ?, ?, ?)`,
+    );
+    const media = db.prepare(
+      'INSERT INTO tweet_media (mediaID, mediaType, tweetID, url, filename) VALUES (?, ?, ?, ?, ?)',
+    );
+    const link = db.prepare(
+      'INSERT INTO tweet_url (url, displayURL, expandedURL, startIndex, endIndex, tweetID) VALUES (?, ?, ?, 0, 23, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < COUNT; i++) {
+        const t = generatedTweet(i, 'bench');
+        tweet.run(
+          t.username,
+          t.tweetID,
+          t.tweetID,
+          t.createdAt,
+          t.likeCount,
+          t.quoteCount,
+          t.replyCount,
+          t.retweetCount,
+          t.text,
+          t.path,
+          t.createdAt,
+          t.archivedAt,
+          t.deletedTweetAt,
+          t.media.length ? 1 : 0,
+        );
+        for (const m of t.media) media.run(`${t.tweetID}_m`, m.mediaType, t.tweetID, m.url, m.filename);
+        for (const u of t.urls) link.run(u.url, u.displayURL, u.expandedURL, t.tweetID);
+      }
+    })();
+    const archive = new XTweetArchive(controller);
+    const builds: number[] = [];
+    for (let i = 0; i < RUNS; i++) builds.push(await timed(() => archive.archiveBuild()));
+    const written = path.join(controller.getAccountDataPath(), 'assets', 'archive.js');
+    const bytes = fs.readFileSync(written);
+    const copy = path.join(controller.getAccountDataPath(), 'copy.js');
+    const writes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      fs.rmSync(copy, { force: true });
+      writes.push(
+        await timed(() => {
+          const fd = fs.openSync(copy, 'w');
+          fs.writeSync(fd, bytes);
+          fs.fsyncSync(fd);
+          fs.closeSync(fd);
+        }),
+      );
+    }
+    controller.cleanup();
+    return { build: median(builds), write: median(writes) };
+  } finally {
+    store.remove();
+  }
+}
+
+async function viewerTimes(): Promise<{ firstScreen: number; search: number }> {
+  const archive = await generatedArchive(Array.from({ length: COUNT }, (_, i) => generatedTweet(i)));
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking'],
+  });
+  const refreshes = () =>
+    new Promise<number[]>((resolve) => setTimeout(resolve, 0)).then(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByName('archive-refresh')
+          .map((e) => e.startTime + (e as PerformanceMeasure).duration),
+      ),
+    );
+  const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  try {
+    const firstScreens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(archive.indexURL);
+      await page.waitForSelector('body[data-ready] .tweet');
+      firstScreens.push((await refreshes())[0]);
+    }
+    // The search index is warmed while the page is idle; a user types after looking at the page.
+    await page.waitForTimeout(2000);
+    const searches: number[] = [];
+    for (const query of ['garden', 'tweet 4242', 'example.com/post/1', 'no such words', 'rain coffee']) {
+      const before = (await refreshes()).length;
+      await page.fill('#search', query);
+      await page.waitForFunction((n) => performance.getEntriesByName('archive-refresh').length > n, before);
+      const measure = await page.evaluate(() => {
+        const all = performance.getEntriesByName('archive-refresh');
+        return (all[all.length - 1] as PerformanceMeasure).duration;
+      });
+      searches.push(measure);
+    }
+    return { firstScreen: median(firstScreens), search: median(searches) };
+  } finally {
+    await browser.close();
+    archive.remove();
+  }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const archive = await archiveBuildTimes();
+  const viewer = await viewerTimes();
+  return {
+    'archive_build.ratio_to_write': archive.build / archive.write,
+    'archive_build.ms': archive.build,
+    'archive_build.write_ms': archive.write,
+    'viewer.first_screen_ms': viewer.firstScreen,
+    'viewer.search_ms': viewer.search,
+  };
+}
