@@ -1,8 +1,9 @@
 import { execSQL, type DB } from '../../store/database.ts';
 
 /**
- * The collections of the browsable archive, read from the account database. Every value keeps the
- * field order of `archive.js`, because the file is written from these objects as they are.
+ * The collections of the browsable archive, read from the account database. The records keep the
+ * field order of `archive.js`, because the file is written from them as they are; the tweet lists
+ * arrive as JSON texts already.
  */
 
 export interface ArchiveMedia {
