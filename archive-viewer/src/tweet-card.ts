@@ -62,7 +62,6 @@ function mediaBlock(tweet: ArchiveTweet): HTMLElement | null {
     if (media.mediaType === 'photo') {
       const a = link('', src, 'media-item');
       const img = el('img');
-      img.loading = 'lazy';
       img.decoding = 'async';
       img.alt = 'Photo';
       img.src = src;
