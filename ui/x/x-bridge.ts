@@ -7,5 +7,5 @@ export interface XBridge extends AutomationBridge<Account> {
   X: VeyraBridge['X'];
   database: AutomationBridge<Account>['database'] &
     Pick<VeyraBridge['database'], 'saveAccount' | 'dismissNewErrorReports' | 'getConfig'>;
-  archive: Pick<VeyraBridge['archive'], 'getInfo'>;
+  archive: Pick<VeyraBridge['archive'], 'getInfo' | 'isPageAlreadySaved' | 'savePage'>;
 }

@@ -52,6 +52,7 @@ export type XSession = Pick<
   | 'scriptClickElementWithinElementLast'
   | 'scrollToBottom'
   | 'scrollUp'
+  | 'webContentsID'
 > & {
   readonly api: XBridge;
   readonly xAccount: XAccount | null;

@@ -1,7 +1,7 @@
 /**
  * The deleting side of the X stand-in: the web API's delete calls, which really remove the
- * account's tweets, retweets, likes and bookmarks from the server's state; the tweet's own
- * page with the web app's unlike button; the followed accounts and the following page, whose
+ * account's tweets, retweets, likes and bookmarks from the server's state; the unlike button
+ * of a tweet's own page; the followed accounts and the following page, whose
  * unfollow buttons work like the web app's (hover, click, confirmation sheet, a REST call
  * that unfollows on the server).
  *
@@ -89,19 +89,23 @@ function page(title: string, body: string): string {
 }
 
 /**
- * A tweet's own page with the web app's unlike button, which calls `UnfavoriteTweet` with
- * today's query id, as the web app does when the person clicks it.
+ * The like button of a tweet's own page (the page is the tweet pages' own): unliking calls
+ * `UnfavoriteTweet` with today's query id, as the web app does when the person clicks it.
  */
-function statusPage(tweet: StandInTweet, liked: boolean, bearerToken: string): string {
+export function likeButton(
+  tweet: StandInTweet,
+  liked: boolean,
+  bearerToken: string,
+): { html: string; script: string } {
   const config = JSON.stringify({ id: tweet.id, queryId: CURRENT_QUERY_IDS.UnfavoriteTweet, bearerToken });
-  return page(
-    `${tweet.author.name} on X`,
-    `<article><p></p><button data-testid="${liked ? 'unlike' : 'like'}" type="button">Like</button></article>
-<script>
-const config = ${config};
-document.querySelector('article p').textContent = ${JSON.stringify(tweet.text)};
+  return {
+    html: `<button data-testid="${liked ? 'unlike' : 'like'}" type="button">Like</button>`,
+    script: `{
+const config = ${config.replace(/</g, '\\u003c')};
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-document.querySelector('[data-testid="unlike"]')?.addEventListener('click', async (event) => {
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('[data-testid="unlike"]');
+  if (!button) return;
   const csrf = (document.cookie.match(/(?:^|; )ct0=([^;]*)/) || [])[1] || '';
   const transaction = Array.from(crypto.getRandomValues(new Uint8Array(95)), (b) => alphabet[Math.floor((b / 255) * 61)]).join('');
   const response = await fetch('/i/api/graphql/' + config.queryId + '/UnfavoriteTweet', {
@@ -117,10 +121,10 @@ document.querySelector('[data-testid="unlike"]')?.addEventListener('click', asyn
     },
     body: JSON.stringify({ variables: { tweet_id: config.id }, queryId: config.queryId }),
   });
-  if (response.status === 200) event.target.dataset.testid = 'like';
+  if (response.status === 200) button.dataset.testid = 'like';
 });
-</script>`,
-  );
+}`,
+  };
 }
 
 /** The following page: one cell per account; hover, click, confirm, and the server unfollows. */
@@ -245,13 +249,6 @@ export class XDeletionStandIn {
     const { account } = this.host;
     if (url.pathname === `/${account.user.screenName}/following`) {
       html(followingPage(this.following, this.host.bearerToken));
-      return true;
-    }
-    const status = /^\/[^/]+\/status\/(\d+)$/.exec(url.pathname);
-    const tweet =
-      status && [...account.posts, ...account.likes, ...account.bookmarks].find((t) => t.id === status[1]);
-    if (tweet) {
-      html(statusPage(tweet, account.likes.includes(tweet), this.host.bearerToken));
       return true;
     }
     return false;

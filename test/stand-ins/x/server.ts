@@ -28,9 +28,10 @@ import {
   type TimelineShape,
   type ViewerFlags,
 } from './graphql-bodies.ts';
-import { XDeletionStandIn } from './deletion.ts';
+import { likeButton, XDeletionStandIn } from './deletion.ts';
 import { apiError, readBody, sendJSON } from './http.ts';
 import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
+import { TweetPages } from './tweet-pages.ts';
 import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
 export type Fault =
@@ -115,6 +116,8 @@ export class XStandIn {
   /** The account as the server holds it. */
   account!: StandInAccount;
   bottomBarDismissed = false;
+  /** The tweet pages, with the tweets deleted on the platform and the slow pages. */
+  readonly tweetPages = new TweetPages();
   /** How long a timeline page's script takes to start before its first fetch (the web app booting). */
   bootDelayMs = 0;
   /** The delete calls, the following page, and what they removed. */
@@ -302,6 +305,14 @@ export class XStandIn {
         res,
         '<!doctype html><title>X</title><main role="main"><h1>Your account is locked.</h1></main>',
       );
+    }
+    const status = /^\/([A-Za-z0-9_]+)\/status\/(\d+)$/.exec(path);
+    if (status) {
+      if (!signedIn) return redirect(res, `/i/flow/login?redirect_after_login=${encodeURIComponent(path)}`);
+      const all = [...this.account.posts, ...this.account.likes, ...this.account.bookmarks];
+      const tweet = all.find((t) => t.id === status[2]);
+      const controls = tweet && likeButton(tweet, this.account.likes.includes(tweet), this.bearerToken);
+      return html(res, this.tweetPages.page(tweet, status[2], controls));
     }
     const route = this.routes()[path];
     if (path !== '/home' && !route)

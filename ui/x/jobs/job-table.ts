@@ -1,6 +1,7 @@
 import type { XJobType } from '../define-jobs.ts';
 import { loginJob } from '../session/login.ts';
 import type { XSession } from '../x-session.ts';
+import { archiveBuild, archiveTweets } from './archive-jobs.ts';
 import { deleteBookmarks, deleteLikes, deleteRetweets, deleteTweets } from './delete-jobs.ts';
 import { indexBookmarks, indexLikes, indexTweets } from './index-jobs.ts';
 import { migrateBluesky, migrateBlueskyDelete } from './migrate-jobs.ts';
@@ -22,6 +23,8 @@ export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
   unfollowEveryone,
   migrateBluesky,
   migrateBlueskyDelete,
+  archiveTweets,
+  archiveBuild,
 };
 
 /** Runs the job of that type; a type without a job fails, which ends the run with an error report. */
