@@ -50,6 +50,7 @@ function write(file, text, mode = 0o644) {
 }
 
 fs.rmSync(out, { recursive: true, force: true });
+run(process.execPath, [path.join(root, 'scripts', 'build-archive-viewer.mjs')]);
 // The interface is built straight into the package, leaving dist/ui of the checkout alone.
 run('npx', [
   'vite',
@@ -93,10 +94,7 @@ write(
 );
 copy(path.join(root, 'build', 'config.prod.json'), path.join(lib, 'resources', 'config.json'));
 copy(path.join(root, 'build', 'icon.png'), path.join(lib, 'resources', 'icon.png'));
-for (const resource of ['x-archive.zip']) {
-  const file = path.join(root, 'build', resource);
-  if (fs.existsSync(file)) copy(file, path.join(lib, 'resources', resource));
-}
+copy(path.join(root, 'build', 'x-archive.zip'), path.join(lib, 'resources', 'x-archive.zip'));
 for (const name of RUNTIME_MODULES)
   copy(path.join(root, 'node_modules', name), path.join(lib, 'node_modules', name));
 copy(process.execPath, path.join(lib, 'node'));

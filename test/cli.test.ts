@@ -61,6 +61,11 @@ const archive = xArchive('cliperson', {
 beforeAll(() => {
   box = sandbox();
   box.writeConfig('dev');
+  // The archive site the build unpacks, as the application's resources hold it.
+  fs.copyFileSync(
+    path.join(getInstallPath(), 'build', 'x-archive.zip'),
+    path.join(box.cwd, 'build', 'x-archive.zip'),
+  );
   dataPath = path.join(box.root, 'data');
 });
 afterAll(() => box.remove());
@@ -76,7 +81,12 @@ describe('veyra import-x-archive and x-stats', () => {
       `Imported the X data archive of @cliperson into ${folder}`,
       'Tweets: 4 imported, 0 skipped',
       'Likes: 3 imported, 0 skipped',
+      `Browsable archive: ${path.join(folder, 'index.html')}`,
     ]);
+    expect(fs.existsSync(path.join(folder, 'index.html'))).toBe(true);
+    expect(fs.readFileSync(path.join(folder, 'assets', 'archive.js'), 'utf8')).toContain(
+      '"username": "cliperson"',
+    );
     expect(run.stderr).toContain('Importing tweets from tweets-part2.js (2 of 2)');
     expect(fs.readdirSync(path.join(dataPath, 'X'))).toEqual(['cliperson']);
     expect(fs.existsSync(path.join(folder, 'tmp'))).toBe(false);

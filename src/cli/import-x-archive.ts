@@ -92,6 +92,10 @@ export async function importXArchiveCommand(input: string | undefined, output: C
     output.out(`Imported the X data archive of @${username} into ${controller.getAccountDataPath()}`);
     output.out(`Tweets: ${tweets.imported} imported, ${tweets.skipped} skipped`);
     output.out(`Likes: ${likes.imported} imported, ${likes.skipped} skipped`);
+
+    output.progress('Building the browsable archive');
+    await controller.archive.archiveBuild();
+    output.out(`Browsable archive: ${path.join(controller.getAccountDataPath(), 'index.html')}`);
   } catch (error) {
     if (!existing && controller.account?.username?.startsWith('deleted_account_')) {
       // The account made for this archive never got the archive's name: it goes again.
