@@ -127,6 +127,12 @@ describe.skipIf(!hasXTools())('on a display', () => {
       await vi.waitFor(async () => expect(await rig.webview.getURL()).toBe(`${rig.site.origin}/form.html`), {
         timeout: 15_000,
       });
+      // The address is known when the navigation commits, the form only once the page is parsed.
+      await vi.waitFor(
+        async () =>
+          expect(await rig.webview.executeJavaScript('!!document.getElementById("name")')).toBe(true),
+        { timeout: 15_000 },
+      );
       const before = (await viewerStats(rig.viewer)).frames;
       await rig.webview.executeJavaScript('document.getElementById("name").value = "again"');
       await vi.waitFor(async () => expect((await viewerStats(rig.viewer)).frames).toBeGreaterThan(before), {
