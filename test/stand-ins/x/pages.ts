@@ -130,12 +130,14 @@ export interface TimelinePageConfig {
   /** The web app moves the page elsewhere after this long. */
   redirect: { to: string; afterMs: number } | null;
   bootDelayMs: number;
+  /** Drawn above the timelines' navigation: the profile's header. */
+  header?: string;
 }
 
-export function timelinePage(config: TimelinePageConfig): string {
+export function timelinePage({ header = '', ...config }: TimelinePageConfig): string {
   return page(
     config.title,
-    `<main role="main"><div class="column">${navigation(config.screenName)}</div></main>
+    `<main role="main"><div class="column">${header}${navigation(config.screenName)}</div></main>
 <script>
 const config = ${json(config)};
 const nav = document.querySelector('main nav');

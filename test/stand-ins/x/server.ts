@@ -31,6 +31,7 @@ import {
 import { likeButton, XDeletionStandIn } from './deletion.ts';
 import { apiError, readBody, sendJSON } from './http.ts';
 import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
+import { profileHeader, XProfileStandIn } from './profile.ts';
 import { TweetPages } from './tweet-pages.ts';
 import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
@@ -122,6 +123,8 @@ export class XStandIn {
   bootDelayMs = 0;
   /** The delete calls, the following page, and what they removed. */
   readonly deletion = new XDeletionStandIn(this);
+  /** The profile dialog, the audience settings, the header photo and what they store. */
+  readonly profile = new XProfileStandIn(this);
   private readonly sessions = new Map<string, Session>();
   private readonly flows = new Map<string, { identified: boolean }>();
   private readonly ssoCodes = new Set<string>();
@@ -206,6 +209,7 @@ export class XStandIn {
     this.port = (this.server.address() as AddressInfo).port;
     this.account = seedAccount({ ...this.options.seed, mediaHost: this.mediaHost });
     if (this.options.noReposts) this.account.posts = this.account.posts.filter((p) => !p.retweetOf);
+    this.profile.banner = { version: 1_600_000_000, png: PICTURE };
   }
 
   async stop(): Promise<void> {
@@ -228,6 +232,10 @@ export class XStandIn {
     return (token && this.sessions.get(token)) || null;
   }
 
+  signedIn(req: IncomingMessage): boolean {
+    return this.session(req) !== null;
+  }
+
   private setSessionCookies(res: ServerResponse): void {
     const { token, ct0 } = this.newSession();
     const attributes = 'Domain=x.test; Path=/; Secure; Max-Age=31536000';
@@ -242,6 +250,7 @@ export class XStandIn {
     this.requests.push({ host, method: req.method ?? 'GET', path: url.pathname + url.search });
     if (host === 'api.x.test') return this.api(req, res, url);
     if (host === 'media.x.test') {
+      if (this.profile.handleMedia(res, url)) return;
       if (url.pathname.startsWith('/media/') || url.pathname.startsWith('/profile_images/')) {
         res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
       } else res.writeHead(404).end();
@@ -279,6 +288,7 @@ export class XStandIn {
 
   private async web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (this.deletion.handle(req, res, url)) return;
+    if (this.profile.handle(req, res, url)) return;
     const path = url.pathname;
     const graphql = /^\/i\/api\/graphql\/([^/]+)\/([A-Za-z]+)$/.exec(path);
     if (graphql && graphql[2] in TIMELINE_QUERY_IDS) {
@@ -335,6 +345,7 @@ export class XStandIn {
         broken: broken > 0,
         redirect: this.redirects.get(path) ?? null,
         bootDelayMs: this.bootDelayMs,
+        header: path === u ? profileHeader(this.screenName, this.bearerToken) : '',
       }),
     );
   }

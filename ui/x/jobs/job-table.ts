@@ -5,6 +5,7 @@ import { archiveBuild, archiveTweets } from './archive-jobs.ts';
 import { deleteBookmarks, deleteLikes, deleteRetweets, deleteTweets } from './delete-jobs.ts';
 import { indexBookmarks, indexLikes, indexTweets } from './index-jobs.ts';
 import { migrateBluesky, migrateBlueskyDelete } from './migrate-jobs.ts';
+import { tombstoneLockAccount, tombstoneUpdateBanner, tombstoneUpdateBio } from './tombstone-jobs.ts';
 import { unfollowEveryone } from './unfollow-job.ts';
 
 /** A job: true when it finished, false when it stopped early (after recording an error or not). */
@@ -25,6 +26,9 @@ export const X_JOB_RUNNERS: Partial<Record<XJobType, XJobRunner>> = {
   migrateBlueskyDelete,
   archiveTweets,
   archiveBuild,
+  tombstoneUpdateBanner,
+  tombstoneUpdateBio,
+  tombstoneLockAccount,
 };
 
 /** Runs the job of that type; a type without a job fails, which ends the run with an error report. */
