@@ -180,6 +180,40 @@ export const en = {
     saveHTMLTweetsBookmarksDescription: 'Veyra can save an HTML version of each tweet, and your bookmarks.',
     readMore: 'Read more',
     helloDarkness: 'Goodbye, X.',
+    tombstoneDescription: "It's time to move on from X. How can I help you?",
+    tombstoneUpdateBanner: 'Update profile banner',
+    tombstoneUpdateBannerDescription:
+      'Customize the background, show Bluesky or Mastodon icons, and include text about how you escaped.',
+    tombstoneBackground: 'Background',
+    tombstoneBackgroundNight: 'Night',
+    tombstoneBackgroundMorning: 'Morning',
+    tombstoneSocialIcons: 'Social icons',
+    tombstoneSocialIconsNone: 'None',
+    tombstoneSocialIconsBluesky: 'Bluesky',
+    tombstoneSocialIconsMastodon: 'Mastodon',
+    tombstoneSocialIconsBlueskyMastodon: 'Bluesky (left) and Mastodon (right)',
+    tombstoneSocialIconsMastodonBluesky: 'Mastodon (left) and Bluesky (right)',
+    tombstoneShowText: 'Include "I escaped from X/Twitter" text',
+    tombstoneUpdateBio: 'Update bio text',
+    tombstoneUpdateBioDescription:
+      'Make sure your new bio text tells your followers that you are leaving X, and where to find you now.',
+    tombstoneBioText: 'Bio text',
+    tombstoneCredit: "Link to Veyra's website in bio",
+    tombstoneCreditDescription:
+      'Add "(I escaped X using {website})" to the end of your bio. This uses {count} characters, but is appreciated!',
+    tombstoneLockAccount: 'Lock your account',
+    tombstoneLockAccountDescription:
+      'Enable the "Protect your posts" feature, so only your followers can see your posts.',
+    tombstoneButton: {
+      bannerBioLock: 'Update My Banner and Bio, and Lock My Account',
+      bannerBio: 'Update My Banner and Bio',
+      bannerLock: 'Update My Banner and Lock My Account',
+      bioLock: 'Update My Bio and Lock My Account',
+      banner: 'Update My Banner',
+      bio: 'Update My Bio',
+      lock: 'Lock My Account',
+      none: 'Select a Checkbox Above to Continue',
+    },
     finishConnectingInBrowser: 'Finish connecting to the Bluesky account {strong} in your web browser.',
     recommendReimport:
       'We recommend that you reimport your local database of tweets, or rebuild it from scratch, {em} migrating to Bluesky.',
@@ -303,6 +337,9 @@ export const en = {
   },
   migrateBluesky: {
     youCanMigrate: 'You can migrate {count} tweets into Bluesky.',
+  },
+  tombstoneBanner: {
+    preview: 'Banner Preview',
   },
   sidebar: {
     migratedTo: 'Migrated to',

@@ -5,7 +5,9 @@
  */
 import type { Component } from 'vue';
 import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
+import XWizardTombstone from './tombstone/XWizardTombstone.vue';
 
 export const xWizardPages: Record<string, Component> = {
   WizardMigrateToBlueskyDisplay: XWizardMigrateBluesky,
+  WizardTombstoneDisplay: XWizardTombstone,
 };
