@@ -8,6 +8,8 @@ import { TimeoutError } from '../../automation/errors.ts';
 import { pageScript } from '../../automation/page-script.ts';
 import { wantedBio } from '../tombstone/bio.ts';
 import type { XSession } from '../x-session.ts';
+// X asks to confirm a lock in the same sheet as an unfollow.
+import { CONFIRM_BUTTON } from './unfollow-job.ts';
 
 export const BANNER_FILE_INPUT = 'input[data-testid="fileInput"]';
 export const CROP_APPLY_BUTTON = '[data-testid="applyButton"]';
@@ -15,7 +17,6 @@ export const PROFILE_SAVE_BUTTON = 'button[data-testid="Profile_Save_Button"]';
 export const PROFILE_BANNER = 'a[href$="/header_photo"] img';
 export const BIO_FIELD = 'div[role="dialog"] textarea';
 export const PROTECT_CHECKBOX = 'input[type="checkbox"]';
-export const CONFIRM_BUTTON = 'button[data-testid="confirmationSheetConfirm"]';
 
 const CROP_STEP_WAIT_MS = 8000;
 const BANNER_ATTEMPTS = 3;
