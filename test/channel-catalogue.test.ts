@@ -14,6 +14,7 @@ import { registerArchiveHandlers } from '../src/x_engine/archive/channels.ts';
 import type { PageCapturer } from '../src/x_engine/archive/page-save.ts';
 import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
+import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /** Request channels per family; 114 in all (112, and the two that keep and read unsent error reports). */
@@ -43,6 +44,7 @@ beforeAll(() => {
   registerXHandlers({ partitions: {} as PartitionNetworkService, xOrigin: () => '', probeURL: () => '' });
   registerFacebookHandlers({ partitions: { observeCompletedRequests: () => () => undefined } });
   registerArchiveHandlers({ pages: {} as PageCapturer, openPath: async () => undefined });
+  registerBlueskyHandlers();
   registerCredentialHandlers();
 });
 afterAll(() => {
@@ -91,20 +93,14 @@ describe('the channel catalogue', () => {
 });
 
 describe('handlers', () => {
-  it('serves the application, database, credentials, Facebook and archive channels, and every X channel', () => {
-    const missing = missingHandlers();
-    expect(
-      missing.filter((c) => /^(database|credentials|Facebook|archive|X):/.test(c) || !c.includes(':')),
-    ).toEqual([]);
-    const waiting: Record<string, number> = {};
-    for (const channel of missing) waiting[family(channel)] = (waiting[family(channel)] ?? 0) + 1;
-    expect(waiting).toEqual({ Bluesky: 8 });
+  it('serves every channel of the catalogue', () => {
+    expect(missingHandlers()).toEqual([]);
   });
 
   it('answers a channel without a handler with the error that says so', async () => {
-    const unserved = missingHandlers()[0];
-    if (!unserved) return;
-    await expect(handleRequest(unserved, [])).rejects.toThrow(`No handler registered for ${unserved}`);
+    await expect(handleRequest('Bluesky:noSuchChannel', [])).rejects.toThrow(
+      'No handler registered for Bluesky:noSuchChannel',
+    );
   });
 
   it('answers the protection record on credentials:getProtection', async () => {

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Account } from '../store/records.ts';
 import { facebookAccountFolder } from '../facebook/account-folder.ts';
-import { getDataPath, getPlatformAccountPath } from '../store/data-folder.ts';
+import { getPlatformAccountPath } from '../store/data-folder.ts';
+import { ensureLocalAccountFolders } from '../bluesky/local-account-paths.ts';
 
 /**
  * The account's folder in the data folder (created when missing), or null when the account
@@ -14,11 +14,8 @@ export function accountDataFolder(account: Account): string | null {
       return account.xAccount?.username ? getPlatformAccountPath('X', account.xAccount.username) : null;
     case 'Facebook':
       return facebookAccountFolder(account.facebookAccount) || null;
-    case 'Bluesky': {
-      const folder = path.join(getDataPath(), 'Bluesky', account.uuid.toLowerCase());
-      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-      return folder;
-    }
+    case 'Bluesky':
+      return ensureLocalAccountFolders(account.uuid).accountPath;
     default:
       return null;
   }

@@ -1,3 +1,4 @@
+import { registerBlueskyHandlers } from '../bluesky/handlers.ts';
 import { registerCredentialHandlers } from '../credentials/handlers.ts';
 import { registerFacebookHandlers } from '../facebook/handlers.ts';
 import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
@@ -33,6 +34,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
   });
   registerFacebookHandlers({ partitions: runtime.network });
   registerArchiveHandlers({ pages: runtime.webviews, openPath: (target) => openPath(target) });
+  registerBlueskyHandlers();
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);
   registerServiceHandlers(() => runtime.config.apiURL);

@@ -14,7 +14,7 @@ import { registerAccountDeletionStep } from '../store/account-deletion.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { linkScheme, type BuildConfig } from '../base/config.ts';
 import { log } from '../base/logger.ts';
-import { registerBlueskyAccountDeletionSteps } from '../bluesky/holders.ts';
+import { registerBlueskyAccountDeletionSteps } from '../bluesky/deletion-steps.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import { startUIServer } from './ui-server.ts';
 

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { log } from '../base/logger.ts';
 import { assertSafePathComponent } from '../base/folders.ts';
 import { getAccount, getAccounts } from '../store/accounts.ts';
-import { registerAccountDeletionStep } from '../store/account-deletion.ts';
 import { connectedBlueskyAccountIDs } from '../store/bluesky-local-accounts.ts';
 import { getDataPath } from '../store/data-folder.ts';
 import { execSQL, openDatabaseReadOnly } from '../store/database.ts';
@@ -110,9 +109,4 @@ export async function sweepOrphanedBlueskyOAuth(): Promise<number> {
   }
   if (removed > 0) resetBlueskyOAuthClient();
   return removed;
-}
-
-/** Deleting an account lets go of its Bluesky identity. */
-export function registerBlueskyAccountDeletionSteps(): void {
-  registerAccountDeletionStep('releaseBlueskyHold', releaseBlueskyHold);
 }

@@ -24,3 +24,31 @@ export interface BlueskyIdentityProfile {
 
 /** An account that holds a Bluesky identity. */
 export type BlueskyHolder = BlueskyOAuthFlow;
+
+/** A stored media item of a Bluesky local account. */
+export interface BlueskyMediaItem {
+  /** SHA-256 of the content, 64 lower-case hexadecimal digits. */
+  digest: string;
+  byteLength: number;
+  /** The media type given when the content was first stored. */
+  mediaType: string;
+  path: string;
+}
+
+export interface BlueskySavedMedia extends BlueskyMediaItem {
+  /** The same content was already stored intact, so nothing was written. */
+  deduplicated: boolean;
+}
+
+/** A job row of a Bluesky local account's runtime database. */
+export interface BlueskyJob {
+  id: number;
+  jobType: string;
+  status: string;
+  scheduledAt: Date;
+  startedAt: Date | null;
+  finishedAt: Date | null;
+  /** Empty when the job has no progress yet. */
+  progressJSON: string;
+  error: string | null;
+}

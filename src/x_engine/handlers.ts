@@ -11,7 +11,7 @@ import { registerCaptureHandlers } from './capture/channels.ts';
 import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
 import { registerDeletionHandlers } from './deletion/channels.ts';
 import { registerImportHandlers } from './import/channels.ts';
-import { getImageDataURI } from './xaccount-controller.ts';
+import { getImageDataURI } from '../base/data-uri.ts';
 
 /**
  * Registers the `X:` channels: the account's own state here, each capability's channels by

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { migrateAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
+import { responseDataURI } from '../base/data-uri.ts';
 import { log } from '../base/logger.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import type { CompletedPartitionRequest } from '../platform/partition-network.ts';
@@ -9,7 +10,6 @@ import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
-import type { Fetcher } from './capture/media-download.ts';
 import { XIndexSession } from './capture/index-session.ts';
 import { XArchiveImport } from './import/x-archive-import.ts';
 import { XTweetArchive } from './archive/tweet-archive.ts';
@@ -318,23 +318,5 @@ export class XAccountController implements XAccountState {
     }
     this.account = saveXAccountFields(this.accountID, { username, archiveOnly: true });
     return this.account;
-  }
-}
-
-async function responseDataURI(response: Response): Promise<string> {
-  const type = response.headers.get('content-type') ?? '';
-  const body = Buffer.from(await response.arrayBuffer());
-  return `data:${type};base64,${body.toString('base64')}`;
-}
-
-/** An image URL as a data URI; the empty text for an empty URL, a failed answer or a failed fetch. */
-export async function getImageDataURI(fetcher: Fetcher, url: string): Promise<string> {
-  if (!url) return '';
-  try {
-    const response = await fetcher(url);
-    if (!response.ok) return '';
-    return await responseDataURI(response);
-  } catch {
-    return '';
   }
 }
