@@ -5,6 +5,7 @@ import './theme.css';
 import App from './App.vue';
 import './x/register.ts';
 import './facebook/register.ts';
+import './bluesky/register.ts';
 import { connectToBackEnd } from './bridge.ts';
 import { i18n } from './catalogue/i18n.ts';
 import { followSystemColorScheme } from './frame/color-scheme.ts';

@@ -1,6 +1,7 @@
 import { log } from '../base/logger.ts';
 import { linkScheme } from '../base/config.ts';
 import { linkForLog } from '../platform/link-registration.ts';
+import { blueskyOAuthCallbackEventName } from '../bridge/catalogue/index.ts';
 
 /** What routing a link needs from the rest of the application. */
 export interface LinkTargets {
@@ -72,7 +73,7 @@ async function open(link: string, to: LinkTargets): Promise<void> {
       );
       return;
     }
-    const event = `blueskyOAuthCallback-${flow}`;
+    const event = blueskyOAuthCallbackEventName(flow);
     log.info('Sending Bluesky OAuth callback event to renderer:', event);
     to.push(event, url.search);
     return;

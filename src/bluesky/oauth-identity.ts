@@ -49,8 +49,3 @@ export function parseBlueskyOAuthFlowID(text: unknown): BlueskyOAuthFlow | null 
   if (!Number.isSafeInteger(accountID)) return null;
   return { platform: match[1] as BlueskyOAuthFlow['platform'], accountID };
 }
-
-/** The interface event that carries a flow's callback query. */
-export function blueskyOAuthCallbackEventName(flowID: string): string {
-  return `blueskyOAuthCallback-${flowID}`;
-}

@@ -166,3 +166,18 @@ export function connectBridge(url: string): BridgeConnection {
     close: () => socket.close(),
   };
 }
+
+/**
+ * The message of a failure that crossed a channel: a wrapped failure carries the back-end
+ * error as JSON text (`message`, `name`, `stack`); any other failure gives its own message.
+ */
+export function channelErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  try {
+    const parsed = JSON.parse(text) as { message?: unknown };
+    if (typeof parsed?.message === 'string') return parsed.message;
+  } catch {
+    // Not wrapped.
+  }
+  return text;
+}

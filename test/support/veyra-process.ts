@@ -66,6 +66,11 @@ function tsxLoader(): string {
   return pathToFileURL(path.join(getInstallPath(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 }
 
+export interface StartOptions {
+  /** Modules the process imports before the back end starts (test/support/loopback-names.ts). */
+  imports?: string[];
+}
+
 /** The environment of a Veyra process in the sandbox: ours without the test runner's, plus `env`. */
 export function sandboxEnvironment(box: Sandbox, env: Record<string, string> = {}): NodeJS.ProcessEnv {
   const childEnv: NodeJS.ProcessEnv = {};
@@ -102,11 +107,18 @@ export async function startVeyra(
   box: Sandbox,
   env: Record<string, string> = {},
   args: string[] = [],
+  options: StartOptions = {},
 ): Promise<VeyraProcess> {
   const childEnv = sandboxEnvironment(box, env);
   const child = spawn(
     process.execPath,
-    ['--import', tsxLoader(), path.join(getInstallPath(), 'src', 'main.ts'), ...args],
+    [
+      '--import',
+      tsxLoader(),
+      ...(options.imports ?? []).flatMap((file) => ['--import', pathToFileURL(file).href]),
+      path.join(getInstallPath(), 'src', 'main.ts'),
+      ...args,
+    ],
     {
       cwd: box.cwd,
       env: childEnv,

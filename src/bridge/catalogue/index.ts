@@ -76,3 +76,8 @@ export const pushedEvents = [
   'powerMonitor:resume',
   'veyraOpen',
 ] as const;
+
+/** The pushed event that carries the callback query of a Bluesky authorization flow ("{platform}:{accountID}"). */
+export function blueskyOAuthCallbackEventName(flowID: string): string {
+  return `blueskyOAuthCallback-${flowID}`;
+}
