@@ -18,6 +18,7 @@ import {
 import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
 import { runMigrations } from '../store/migrations.ts';
 import type { BlueskyLocalAccount } from '../store/records.ts';
+import { toDate, toDateOrNull } from '../store/row-values.ts';
 import * as settings from '../store/settings.ts';
 import {
   authorizeBlueskyIdentity,
@@ -54,14 +55,13 @@ interface JobRow {
 }
 
 function rowToJob(row: JobRow): BlueskyJob {
-  const time = (t: string | null) => (t ? new Date(t) : null);
   return {
     id: row.id,
     jobType: row.jobType,
     status: row.status,
-    scheduledAt: new Date(row.scheduledAt),
-    startedAt: time(row.startedAt),
-    finishedAt: time(row.finishedAt),
+    scheduledAt: toDate(row.scheduledAt),
+    startedAt: toDateOrNull(row.startedAt),
+    finishedAt: toDateOrNull(row.finishedAt),
     progressJSON: row.progressJSON ?? '',
     error: row.error,
   };
