@@ -1,6 +1,6 @@
 /**
- * The channel catalogue as a whole: the families and their sizes, and which channels still
- * have no back-end handler once the database and credential handlers are registered.
+ * The channel catalogue as a whole: the families and their sizes, and a back-end handler for
+ * every channel once each subsystem registered its handlers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, catalogueEntries } from '../src/bridge/catalogue/index.ts';
