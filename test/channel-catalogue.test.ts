@@ -17,13 +17,13 @@ import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
 import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
-/** Request channels per family; 114 in all (112, and the two that keep and read unsent error reports). */
+/** Request channels per family; 116 in all (114, and the two that keep and read unsent error reports). */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
   database: 17,
   credentials: 1,
   Bluesky: 8,
-  X: 51,
+  X: 53,
   Facebook: 13,
   archive: 4,
 };

@@ -31,6 +31,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
     xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
     probeURL: () => `${runtime.config.apiURL}/health`,
     bluesky: blueskyIdentityService,
+    chooseSaveFile: ({ title, ...options }) => runtime.dialogs.showSaveDialog(title, options),
   });
   registerFacebookHandlers({ partitions: runtime.network });
   registerArchiveHandlers({ pages: runtime.webviews, openPath: (target) => openPath(target) });

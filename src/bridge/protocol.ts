@@ -4,7 +4,7 @@
 export type PageDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 export interface DialogRequest {
-  kind: 'info' | 'error' | 'question' | 'open' | 'page';
+  kind: 'info' | 'error' | 'question' | 'open' | 'save' | 'page';
   title: string;
   message: string;
   /**
@@ -22,6 +22,12 @@ export interface DialogRequest {
   open?: {
     folders: boolean;
     files: boolean;
+    filters: { name: string; extensions: string[] }[];
+    startPath?: string;
+  };
+  /** Save dialog options: the answer is the chosen file's path, or null. */
+  save?: {
+    defaultName: string;
     filters: { name: string; extensions: string[] }[];
     startPath?: string;
   };

@@ -170,9 +170,11 @@ export class BridgeServer {
         this.closeDialog(message.id, message.result);
         break;
       case 'listDirectory':
-        // Folders are browsed (and created) only for an open dialog the back end asked for.
-        if (![...this.waitingDialogs.values()].some((d) => d.dialog.kind === 'open')) {
-          log.warn('Bridge: refused a folder listing without an open dialog');
+        // Folders are browsed (and created) only for an open or save dialog the back end asked for.
+        if (
+          ![...this.waitingDialogs.values()].some((d) => d.dialog.kind === 'open' || d.dialog.kind === 'save')
+        ) {
+          log.warn('Bridge: refused a folder listing without an open or save dialog');
           break;
         }
         this.send({ t: 'directory', id: message.id, listing: listDirectory(message.path, message.create) });

@@ -12,8 +12,14 @@ export interface OpenDialogOptions {
   startPath?: string;
 }
 
+export interface SaveDialogOptions {
+  defaultName: string;
+  filters?: { name: string; extensions: string[] }[];
+  startPath?: string;
+}
+
 /**
- * Message, error and question boxes and the open dialog. The interface draws them; the back
+ * Message, error and question boxes and the open and save dialogs. The interface draws them; the back
  * end waits for the answer (and holds later requests meanwhile, see BridgeServer).
  */
 export class Dialogs {
@@ -75,6 +81,21 @@ export class Dialogs {
       open: {
         folders: options.selectFolders,
         files: options.selectFiles,
+        filters: options.filters ?? [],
+        ...(options.startPath ? { startPath: options.startPath } : {}),
+      },
+    });
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
+  /** The file the person chose to save to (it may exist: the dialog asked before replacing it), or null. */
+  async showSaveDialog(title: string, options: SaveDialogOptions): Promise<string | null> {
+    const answer = await this.present({
+      kind: 'save',
+      title,
+      message: '',
+      save: {
+        defaultName: options.defaultName,
         filters: options.filters ?? [],
         ...(options.startPath ? { startPath: options.startPath } : {}),
       },

@@ -178,6 +178,27 @@ export interface CapturedResponse {
 
 export type XDeleteType = 'tweet' | 'retweet' | 'like' | 'bookmark';
 
+/**
+ * Why the deletion rules keep an item: a criterion it does not meet, or one whose value is
+ * unknown (a tweet without a date or a count is never selected by that criterion).
+ */
+export type XKeptReason =
+  'tooRecent' | 'dateUnknown' | 'tooManyLikes' | 'likesUnknown' | 'tooManyRetweets' | 'retweetsUnknown';
+
+/** One item of a deletion preview: deleted by a run of its kind when `kept` is empty, else kept. */
+export interface XDeletionPreviewItem extends XTweetItem {
+  kind: XDeleteType;
+  kept: XKeptReason[];
+}
+
+export interface XDeletionPreview {
+  /** The time the rules were applied at (ISO text). */
+  at: string;
+  items: XDeletionPreviewItem[];
+}
+
+export type XDeletionExportFormat = 'csv' | 'json';
+
 export function emptyXProgress(): XProgress {
   return {
     currentJob: '',

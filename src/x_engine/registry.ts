@@ -5,6 +5,7 @@ import { MediaDownloader, X_MEDIA_HOSTS, type Fetcher } from './capture/media-do
 import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
 import type { BlueskyIdentityService } from './bluesky/identity.ts';
+import type { SaveFileChooser } from './deletion/preview-export.ts';
 
 /** What the X engine needs from the rest of the back end. */
 export interface XEngineServices {
@@ -24,6 +25,8 @@ export interface XEngineServices {
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
   bluesky?: BlueskyIdentityService;
+  /** The save dialog: where the person wants a file the engine writes for them. */
+  chooseSaveFile?: SaveFileChooser;
 }
 
 /** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */

@@ -7,6 +7,8 @@ import type {
   XDeleteReviewStats,
   XDeleteStartResponse,
   XDeleteType,
+  XDeletionExportFormat,
+  XDeletionPreview,
   XImportArchiveResponse,
   XJob,
   XMigrateTweetCounts,
@@ -53,6 +55,11 @@ export const xChannels = {
   deleteLikesStart: answer<[accountID: Id], XDeleteStartResponse>(),
   deleteBookmarksStart: answer<[accountID: Id], XDeleteStartResponse>(),
   deleteTweet: answer<[accountID: Id, tweetID: string, deleteType: XDeleteType], void>(),
+  deletionPreview: answer<[accountID: Id, kinds: XDeleteType[]], XDeletionPreview>(),
+  exportDeletionPreview: answer<
+    [accountID: Id, kinds: XDeleteType[], format: XDeletionExportFormat],
+    string | null
+  >(),
   unzipXArchive: answer<[accountID: Id, archivePath: string], string | null>(),
   deleteUnzippedXArchive: answer<[accountID: Id, archivePath: string], void>(),
   verifyXArchive: answer<[accountID: Id, archivePath: string], string | null>(),

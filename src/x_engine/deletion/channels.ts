@@ -1,5 +1,7 @@
 import { registerHandlers } from '../../bridge/registry.ts';
-import { getXAccountController } from '../registry.ts';
+import { getXAccountController, xEngineServices } from '../registry.ts';
+import { deletionPreview } from './preview.ts';
+import { exportDeletionPreview } from './preview-export.ts';
 import {
   deleteBookmarksStart,
   deleteLikesStart,
@@ -23,5 +25,11 @@ export function registerDeletionHandlers(): void {
     deleteLikesStart: (id) => deleteLikesStart(s(id)),
     deleteBookmarksStart: (id) => deleteBookmarksStart(s(id)),
     deleteTweet: (id, tweetID, deleteType) => deleteTweet(s(id), tweetID, deleteType),
+    deletionPreview: (id, kinds) => deletionPreview(s(id), kinds),
+    exportDeletionPreview: (id, kinds, format) => {
+      const chooseFile = xEngineServices().chooseSaveFile;
+      if (!chooseFile) throw new Error('Saving files is not available');
+      return exportDeletionPreview(s(id), kinds, format, chooseFile);
+    },
   });
 }

@@ -6,7 +6,7 @@ import { log } from '../../base/logger.ts';
 import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XAccount } from '../account-store.ts';
-import type { XDeleteStartResponse, XDeleteType } from '../records.ts';
+import type { XDeleteStartResponse, XDeleteType, XKeptReason } from '../records.ts';
 import { retweetsCreatedBefore, tweetCriteria } from './criteria.ts';
 import { fetchTweetsWithMediaAndURLs } from './tweet-items.ts';
 
@@ -15,9 +15,24 @@ export function accountDatabase(state: XAccountState): DB | null {
   return state.getAccountDataPath() ? state.database() : null;
 }
 
-interface Selection {
+export interface Selection {
   condition: string;
   params: SQLParam[];
+}
+
+/** One criterion: a clause an item must meet to be deleted. */
+export interface Rule {
+  clause: string;
+  param: SQLParam;
+  /** The reason to keep an item for which the clause is false, and for which it is NULL. */
+  failed: XKeptReason;
+  unknown: XKeptReason;
+}
+
+/** The items of one kind not yet deleted, and the rules a candidate among them must meet. */
+export interface KindSelection {
+  pending: Selection;
+  rules: Rule[];
 }
 
 const MARK_COLUMNS: Record<XDeleteType, string> = {
@@ -27,45 +42,99 @@ const MARK_COLUMNS: Record<XDeleteType, string> = {
   bookmark: 'deletedBookmarkAt',
 };
 
-function requireAccount(state: XAccountState, operation: string): XAccount {
+export function requireAccount(state: XAccountState, operation: string): XAccount {
   log.info(`XAccountController.${operation}`);
   if (!state.account) throw new Error('Account not found');
   return state.account;
 }
 
-/** The user's own tweets not yet deleted; given `now`, only those the criteria select. */
-function ownTweets(account: XAccount, now: Date | null): Selection {
-  const parts = ["t.deletedTweetAt IS NULL AND t.text NOT LIKE 'RT @%' AND t.username = ?"];
-  const params: SQLParam[] = [account.username ?? ''];
-  if (now) {
-    const criteria = tweetCriteria(account, now);
-    parts.push('t.createdAt <= ?');
-    params.push(criteria.createdBefore);
-    if (criteria.maxLikes !== null) {
-      parts.push('t.likeCount <= ?');
-      params.push(criteria.maxLikes);
-    }
-    if (criteria.maxRetweets !== null) {
-      parts.push('t.retweetCount <= ?');
-      params.push(criteria.maxRetweets);
-    }
+const olderThan = (before: string): Rule => ({
+  clause: 't.createdAt <= ?',
+  param: before,
+  failed: 'tooRecent',
+  unknown: 'dateUnknown',
+});
+
+function pendingOwnTweets(account: XAccount): Selection {
+  return {
+    condition: "t.deletedTweetAt IS NULL AND t.text NOT LIKE 'RT @%' AND t.username = ?",
+    params: [account.username ?? ''],
+  };
+}
+
+/** The user's own tweets not yet deleted, and the user's criteria at `now`. */
+function ownTweets(account: XAccount, now: Date): KindSelection {
+  const criteria = tweetCriteria(account, now);
+  const rules = [olderThan(criteria.createdBefore)];
+  if (criteria.maxLikes !== null) {
+    rules.push({
+      clause: 't.likeCount <= ?',
+      param: criteria.maxLikes,
+      failed: 'tooManyLikes',
+      unknown: 'likesUnknown',
+    });
   }
-  return { condition: parts.join(' AND '), params };
+  if (criteria.maxRetweets !== null) {
+    rules.push({
+      clause: 't.retweetCount <= ?',
+      param: criteria.maxRetweets,
+      failed: 'tooManyRetweets',
+      unknown: 'retweetsUnknown',
+    });
+  }
+  return { pending: pendingOwnTweets(account), rules };
+}
+
+/**
+ * What each kind's deletion selects from. Retweets are matched whoever the row names: a
+ * retweet row carries the retweeting user's name. Likes and bookmarks have no criteria.
+ */
+export function kindSelection(account: XAccount, kind: XDeleteType, now: Date): KindSelection {
+  switch (kind) {
+    case 'tweet':
+      return ownTweets(account, now);
+    case 'retweet':
+      return {
+        pending: { condition: "t.deletedRetweetAt IS NULL AND t.text LIKE 'RT @%'", params: [] },
+        rules: [olderThan(retweetsCreatedBefore(account, now))],
+      };
+    case 'like':
+      return { pending: { condition: 't.deletedLikeAt IS NULL AND t.isLiked = 1', params: [] }, rules: [] };
+    case 'bookmark':
+      return {
+        pending: { condition: 't.deletedBookmarkAt IS NULL AND t.isBookmarked = 1', params: [] },
+        rules: [],
+      };
+  }
+}
+
+/** The pending items that meet every rule: what the deletion job of the kind deletes. */
+export function candidates({ pending, rules }: KindSelection): Selection {
+  return {
+    condition: [pending.condition, ...rules.map((r) => r.clause)].join(' AND '),
+    params: [...pending.params, ...rules.map((r) => r.param)],
+  };
 }
 
 function answer(state: XAccountState, { condition, params }: Selection): XDeleteStartResponse {
   return { tweets: fetchTweetsWithMediaAndURLs(accountDatabase(state), condition, params) };
 }
 
+function start(state: XAccountState, kind: XDeleteType, operation: string): XDeleteStartResponse {
+  const account = requireAccount(state, operation);
+  return answer(state, candidates(kindSelection(account, kind, state.now())));
+}
+
 export function deleteTweetsStart(state: XAccountState): XDeleteStartResponse {
-  const account = requireAccount(state, 'deleteTweetsStart');
-  return answer(state, ownTweets(account, state.now()));
+  return start(state, 'tweet', 'deleteTweetsStart');
 }
 
 /** The user's tweets not yet archived nor deleted: all of them, or only those the criteria select. */
 export function deleteTweetsCountNotArchived(state: XAccountState, countAll: boolean): number {
   const account = requireAccount(state, 'deleteTweetsCountNotArchived');
-  const { condition, params } = ownTweets(account, countAll ? null : state.now());
+  const { condition, params } = countAll
+    ? pendingOwnTweets(account)
+    : candidates(kindSelection(account, 'tweet', state.now()));
   const row = execSQL<{ count: number }>(
     state.database(),
     `SELECT COUNT(*) AS count FROM tweet t WHERE t.archivedAt IS NULL AND ${condition}`,
@@ -75,23 +144,16 @@ export function deleteTweetsCountNotArchived(state: XAccountState, countAll: boo
   return row?.count ?? 0;
 }
 
-/** Retweets old enough, whoever the row names: a retweet row carries the retweeting user's name. */
 export function deleteRetweetsStart(state: XAccountState): XDeleteStartResponse {
-  const account = requireAccount(state, 'deleteRetweetsStart');
-  return answer(state, {
-    condition: "t.deletedRetweetAt IS NULL AND t.text LIKE 'RT @%' AND t.createdAt <= ?",
-    params: [retweetsCreatedBefore(account, state.now())],
-  });
+  return start(state, 'retweet', 'deleteRetweetsStart');
 }
 
 export function deleteLikesStart(state: XAccountState): XDeleteStartResponse {
-  requireAccount(state, 'deleteLikesStart');
-  return answer(state, { condition: 't.deletedLikeAt IS NULL AND t.isLiked = 1', params: [] });
+  return start(state, 'like', 'deleteLikesStart');
 }
 
 export function deleteBookmarksStart(state: XAccountState): XDeleteStartResponse {
-  requireAccount(state, 'deleteBookmarksStart');
-  return answer(state, { condition: 't.deletedBookmarkAt IS NULL AND t.isBookmarked = 1', params: [] });
+  return start(state, 'bookmark', 'deleteBookmarksStart');
 }
 
 /** Records that X confirmed the deletion of one item. */

@@ -1,0 +1,162 @@
+/**
+ * The deletion preview as a file the person keeps: CSV for spreadsheets, JSON for programs,
+ * written where the person chose in the save dialog, and nowhere else.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { XAccountState } from '../account-state.ts';
+import type {
+  XDeleteType,
+  XDeletionExportFormat,
+  XDeletionPreview,
+  XDeletionPreviewItem,
+} from '../records.ts';
+import { deletionPreview } from './preview.ts';
+
+export interface SaveFileRequest {
+  title: string;
+  defaultName: string;
+  filters: { name: string; extensions: string[] }[];
+  /** The folder the dialog opens in. */
+  startPath?: string;
+}
+
+/** Asks the person where to save a file: an absolute path, or null when they cancelled. */
+export type SaveFileChooser = (request: SaveFileRequest) => Promise<string | null>;
+
+interface ExportRow {
+  kind: XDeleteType;
+  action: 'delete' | 'keep';
+  keptBecause: string;
+  id: string;
+  createdAt: string;
+  likes: number;
+  retweets: number;
+  text: string;
+}
+
+/** The item's text as posted: the preview keeps line breaks as "<br>". */
+const plainText = (item: XDeletionPreviewItem) => item.t.replace(/<br>/g, '\n');
+
+function exportRow(item: XDeletionPreviewItem): ExportRow {
+  return {
+    kind: item.kind,
+    action: item.kept.length === 0 ? 'delete' : 'keep',
+    keptBecause: item.kept.join(' '),
+    id: item.id,
+    createdAt: item.d,
+    likes: item.l,
+    retweets: item.r,
+    text: plainText(item),
+  };
+}
+
+const CSV_COLUMNS: (keyof ExportRow)[] = [
+  'kind',
+  'action',
+  'keptBecause',
+  'id',
+  'createdAt',
+  'likes',
+  'retweets',
+  'text',
+];
+
+/**
+ * One CSV field. Quoted when it holds a separator, a quote or a line break; a text that a
+ * spreadsheet would run as a formula (=, +, -, @, tab, carriage return first) gets a leading
+ * apostrophe, since tweet texts are anyone's words.
+ */
+export function csvField(value: string | number): string {
+  if (typeof value === 'number') return String(value);
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export function deletionPreviewCSV(preview: XDeletionPreview): string {
+  const lines = [CSV_COLUMNS.join(',')];
+  for (const item of preview.items) {
+    const row = exportRow(item);
+    lines.push(CSV_COLUMNS.map((column) => csvField(row[column])).join(','));
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+export function deletionPreviewJSON(preview: XDeletionPreview, username: string): string {
+  const items = preview.items.map((item) => ({
+    ...exportRow(item),
+    keptBecause: item.kept,
+    photos: item.i,
+    videos: item.v,
+  }));
+  return `${JSON.stringify({ username, rulesAppliedAt: preview.at, items }, null, 2)}\n`;
+}
+
+const EXTENSIONS: Record<XDeletionExportFormat, string> = { csv: 'csv', json: 'json' };
+
+/**
+ * The chosen path, checked: absolute, in a folder that exists, not a folder itself, with the
+ * format's extension (added when the name has none of it).
+ */
+export function confinedSavePath(chosen: string, extension: string): string {
+  if (!path.isAbsolute(chosen)) throw new Error('The chosen file is not an absolute path');
+  let file = path.normalize(chosen);
+  const name = path.basename(file);
+  if (name === '' || name === '.' || name === '..') throw new Error('The chosen file has no name');
+  if (path.extname(name).toLowerCase() !== `.${extension}`) file = `${file}.${extension}`;
+  if (!fs.statSync(path.dirname(file), { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error('The chosen folder does not exist');
+  }
+  const existing = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (existing && !existing.isFile()) throw new Error('The chosen name is not a file');
+  return file;
+}
+
+/** Writes next to the file and renames over it, so a failed write leaves any earlier file whole. */
+function replaceFile(file: string, text: string): void {
+  const temporary = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString('hex')}`,
+  );
+  try {
+    fs.writeFileSync(temporary, text, { flag: 'wx' });
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** "deletion-list-{username}-{date}.{extension}", with only safe characters of the name. */
+function defaultName(username: string, at: string, extension: string): string {
+  const safe = username.replace(/[^\w-]/g, '') || 'account';
+  return `deletion-list-${safe}-${at.slice(0, 10)}.${extension}`;
+}
+
+/**
+ * Computes the preview of `kinds` now, asks where to save it and writes it there. Answers the
+ * written path, or null when the person cancelled.
+ */
+export async function exportDeletionPreview(
+  state: XAccountState,
+  kinds: readonly XDeleteType[],
+  format: XDeletionExportFormat,
+  chooseFile: SaveFileChooser,
+): Promise<string | null> {
+  if (!Object.hasOwn(EXTENSIONS, format)) throw new Error('Unknown export format');
+  const preview = deletionPreview(state, kinds);
+  const username = state.account?.username ?? '';
+  const extension = EXTENSIONS[format];
+  const accountFolder = state.getAccountDataPath();
+  const chosen = await chooseFile({
+    title: 'Save the deletion list',
+    defaultName: defaultName(username, preview.at, extension),
+    filters: [{ name: format === 'csv' ? 'CSV' : 'JSON', extensions: [extension] }],
+    ...(accountFolder ? { startPath: accountFolder } : {}),
+  });
+  if (chosen === null) return null;
+  const file = confinedSavePath(chosen, extension);
+  replaceFile(file, format === 'csv' ? deletionPreviewCSV(preview) : deletionPreviewJSON(preview, username));
+  return file;
+}
