@@ -1,6 +1,8 @@
 import { markRaw } from 'vue';
 import type { PlatformConfig } from '../automation/platform-config.ts';
 import JobStatusComponent from '../wizard/JobStatusComponent.vue';
+import XDisplayTweet from '../wizard/XDisplayTweet.vue';
+import XWizardFinished from '../wizard/XWizardFinished.vue';
 import XWizardSidebar from '../wizard/XWizardSidebar.vue';
 import { xWizardPages } from './x-wizard-pages.ts';
 
@@ -18,6 +20,8 @@ export const xPlatformConfig: PlatformConfig = {
   components: {
     jobStatus: markRaw(JobStatusComponent),
     wizardSidebar: markRaw(XWizardSidebar),
+    displayContent: markRaw(XDisplayTweet),
+    finishedRunningJobs: markRaw(XWizardFinished),
     wizardPages: xWizardPages,
   },
 };

@@ -3,11 +3,23 @@
  * emits the wizard events (`setState`, `updateAccount`, `startJobs`, `startJobsJustSave`,
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
+import XWizardArchiveOnly from '../wizard/XWizardArchiveOnly.vue';
+import XWizardArchiveOptionsPage from '../wizard/XWizardArchiveOptionsPage.vue';
+import XWizardBuildOptionsPage from '../wizard/XWizardBuildOptionsPage.vue';
+import XWizardDeleteOptionsPage from '../wizard/XWizardDeleteOptionsPage.vue';
+import XWizardFinished from '../wizard/XWizardFinished.vue';
+import XWizardReviewPage from '../wizard/XWizardReviewPage.vue';
 import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
 import XWizardTombstone from './tombstone/XWizardTombstone.vue';
 
 export const xWizardPages: Record<string, Component> = {
-  WizardMigrateToBlueskyDisplay: XWizardMigrateBluesky,
-  WizardTombstoneDisplay: XWizardTombstone,
+  WizardBuildOptionsDisplay: markRaw(XWizardBuildOptionsPage),
+  WizardArchiveOptionsDisplay: markRaw(XWizardArchiveOptionsPage),
+  WizardDeleteOptionsDisplay: markRaw(XWizardDeleteOptionsPage),
+  WizardReviewDisplay: markRaw(XWizardReviewPage),
+  WizardMigrateToBlueskyDisplay: markRaw(XWizardMigrateBluesky),
+  WizardTombstoneDisplay: markRaw(XWizardTombstone),
+  FinishedRunningJobsDisplay: markRaw(XWizardFinished),
+  WizardArchiveOnlyDisplay: markRaw(XWizardArchiveOnly),
 };

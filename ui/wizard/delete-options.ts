@@ -1,0 +1,79 @@
+/**
+ * The delete options page's rules: which controls are enabled by the boxes checked and by
+ * whether the account has a local database, and when the person may go on to the review.
+ */
+import type { XAccount } from '../../src/store/records.ts';
+
+export const DELETE_COLUMNS = [
+  'deleteTweets',
+  'deleteTweetsDaysOldEnabled',
+  'deleteTweetsDaysOld',
+  'deleteTweetsRetweetsThresholdEnabled',
+  'deleteTweetsRetweetsThreshold',
+  'deleteTweetsLikesThresholdEnabled',
+  'deleteTweetsLikesThreshold',
+  'deleteRetweets',
+  'deleteRetweetsDaysOldEnabled',
+  'deleteRetweetsDaysOld',
+  'deleteLikes',
+  'deleteBookmarks',
+  'unfollowEveryone',
+] as const;
+
+export type DeleteColumn = (typeof DELETE_COLUMNS)[number];
+export type DeleteValues = Pick<XAccount, DeleteColumn>;
+
+/** Unchecked and 0: what the page shows before (or without) a successful read. */
+export const DELETE_INITIAL: DeleteValues = {
+  deleteTweets: false,
+  deleteTweetsDaysOldEnabled: false,
+  deleteTweetsDaysOld: 0,
+  deleteTweetsRetweetsThresholdEnabled: false,
+  deleteTweetsRetweetsThreshold: 0,
+  deleteTweetsLikesThresholdEnabled: false,
+  deleteTweetsLikesThreshold: 0,
+  deleteRetweets: false,
+  deleteRetweetsDaysOldEnabled: false,
+  deleteRetweetsDaysOld: 0,
+  deleteLikes: false,
+  deleteBookmarks: false,
+  unfollowEveryone: false,
+};
+
+/** Whether each control can be changed; a disabled control keeps its value. */
+export function deleteControlsEnabled(v: DeleteValues, localData: boolean): Record<DeleteColumn, boolean> {
+  const tweets = v.deleteTweets && localData;
+  return {
+    deleteTweets: localData,
+    deleteTweetsDaysOldEnabled: tweets,
+    deleteTweetsDaysOld: tweets && v.deleteTweetsDaysOldEnabled,
+    deleteTweetsRetweetsThresholdEnabled: tweets,
+    deleteTweetsRetweetsThreshold: tweets && v.deleteTweetsRetweetsThresholdEnabled,
+    deleteTweetsLikesThresholdEnabled: tweets,
+    deleteTweetsLikesThreshold: v.deleteTweets && v.deleteTweetsLikesThresholdEnabled,
+    deleteRetweets: localData,
+    deleteRetweetsDaysOldEnabled: v.deleteRetweets && localData,
+    deleteRetweetsDaysOld: v.deleteRetweets && v.deleteRetweetsDaysOldEnabled,
+    deleteLikes: localData,
+    deleteBookmarks: true,
+    unfollowEveryone: true,
+  };
+}
+
+/** Without a local database only unfollowing can run; bookmarks alone are not enough. */
+export function canContinueToReview(v: DeleteValues, localData: boolean): boolean {
+  if (!localData) return v.unfollowEveryone;
+  return v.deleteTweets || v.deleteRetweets || v.deleteLikes || v.deleteBookmarks || v.unfollowEveryone;
+}
+
+/** Which "more options" sections start open: those whose box is checked and a criterion is on. */
+export function openSections(v: DeleteValues): { tweets: boolean; retweets: boolean } {
+  return {
+    tweets:
+      v.deleteTweets &&
+      (v.deleteTweetsDaysOldEnabled ||
+        v.deleteTweetsRetweetsThresholdEnabled ||
+        v.deleteTweetsLikesThresholdEnabled),
+    retweets: v.deleteRetweets && v.deleteRetweetsDaysOldEnabled,
+  };
+}

@@ -1,0 +1,71 @@
+/** The deletion preview's filters and the words for why an item is kept. */
+import type { XAccount } from '../../src/store/records.ts';
+import type { XDeleteType, XDeletionPreviewItem, XKeptReason } from '../../src/x_engine/records.ts';
+import { formatNumber } from '../catalogue/format.ts';
+import { t } from '../catalogue/i18n.ts';
+
+/** The kinds a deletion run deletes: none of the four without a local database. */
+export function previewKinds(x: XAccount, localData: boolean): XDeleteType[] {
+  if (!localData) return [];
+  const kinds: XDeleteType[] = [];
+  if (x.deleteTweets) kinds.push('tweet');
+  if (x.deleteRetweets) kinds.push('retweet');
+  if (x.deleteLikes) kinds.push('like');
+  if (x.deleteBookmarks) kinds.push('bookmark');
+  return kinds;
+}
+
+export type PreviewShow = 'delete' | 'keep' | XKeptReason;
+
+export interface PreviewFilter {
+  kind: XDeleteType | 'all';
+  show: PreviewShow;
+}
+
+export function filterPreview(
+  items: readonly XDeletionPreviewItem[],
+  filter: PreviewFilter,
+): XDeletionPreviewItem[] {
+  return items.filter((item) => {
+    if (filter.kind !== 'all' && item.kind !== filter.kind) return false;
+    if (filter.show === 'delete') return item.kept.length === 0;
+    if (filter.show === 'keep') return item.kept.length > 0;
+    return item.kept.includes(filter.show);
+  });
+}
+
+/** Why an item is kept, in the words of the person's own rules ("all": of tweets and retweets both). */
+export function keptReasonText(reason: XKeptReason, kind: XDeleteType | 'all', x: XAccount): string {
+  switch (reason) {
+    case 'tooRecent': {
+      if (kind === 'all') return t('review.preview.reason.notOldEnough');
+      const enabled = kind === 'retweet' ? x.deleteRetweetsDaysOldEnabled : x.deleteTweetsDaysOldEnabled;
+      const days = kind === 'retweet' ? x.deleteRetweetsDaysOld : x.deleteTweetsDaysOld;
+      return enabled
+        ? t('review.preview.reason.tooRecent', { days: formatNumber(days) })
+        : t('review.preview.reason.future');
+    }
+    case 'tooManyLikes':
+      return t('review.preview.reason.tooManyLikes', { count: formatNumber(x.deleteTweetsLikesThreshold) });
+    case 'tooManyRetweets':
+      return t('review.preview.reason.tooManyRetweets', {
+        count: formatNumber(x.deleteTweetsRetweetsThreshold),
+      });
+    default:
+      return t(`review.preview.reason.${reason}`);
+  }
+}
+
+/** The reasons that occur in the list, in the order of the rules. */
+export function reasonsPresent(items: readonly XDeletionPreviewItem[]): XKeptReason[] {
+  const order: XKeptReason[] = [
+    'tooRecent',
+    'dateUnknown',
+    'tooManyLikes',
+    'likesUnknown',
+    'tooManyRetweets',
+    'retweetsUnknown',
+  ];
+  const present = new Set(items.flatMap((i) => i.kept));
+  return order.filter((r) => present.has(r));
+}

@@ -1,0 +1,191 @@
+/**
+ * What the review page lists for each jobs type: a heading and the items, in words and
+ * numbers, built from the stored settings and the counts the back end gave.
+ */
+import type { XAccount } from '../../src/store/records.ts';
+import type { XDeleteReviewStats, XMigrateTweetCounts } from '../../src/x_engine/records.ts';
+import { formatNumber } from '../catalogue/format.ts';
+import { t } from '../catalogue/i18n.ts';
+
+export interface ReviewItem {
+  /** The bold part, or the whole item when there is no `text`. */
+  bold: string;
+  text?: string;
+  nested?: string[];
+  /** Tweets to delete that have no HTML copy; 0 for none or for another kind. */
+  notArchived?: number;
+}
+
+export interface ReviewSummary {
+  icon: string;
+  heading: string;
+  items: ReviewItem[];
+}
+
+export interface ReviewInputs {
+  jobsType: string;
+  x: XAccount;
+  stats: XDeleteReviewStats;
+  localData: boolean;
+  migrate: XMigrateTweetCounts;
+  notArchived: number;
+}
+
+/** "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less. */
+export function tweetCriteriaText(x: XAccount): string {
+  const parts: string[] = [];
+  if (x.deleteTweetsDaysOldEnabled) parts.push(t('review.thatAreOlderThan', { days: x.deleteTweetsDaysOld }));
+  const retweets = x.deleteTweetsRetweetsThresholdEnabled;
+  const likes = x.deleteTweetsLikesThresholdEnabled;
+  if (retweets && likes) {
+    parts.push(
+      t('review.unlessTheyHaveAtLeastOr', {
+        retweets: x.deleteTweetsRetweetsThreshold,
+        likes: x.deleteTweetsLikesThreshold,
+      }),
+    );
+  } else if (retweets) {
+    parts.push(
+      t('review.unlessTheyHaveAtLeast', {
+        count: x.deleteTweetsRetweetsThreshold,
+        type: t('review.retweets'),
+      }),
+    );
+  } else if (likes) {
+    parts.push(
+      t('review.unlessTheyHaveAtLeast', { count: x.deleteTweetsLikesThreshold, type: t('review.likes') }),
+    );
+  }
+  return parts.join(' ');
+}
+
+function deleteItems({ x, stats, localData, notArchived }: ReviewInputs): ReviewItem[] {
+  const items: ReviewItem[] = [];
+  const count = (n: number, word: string) => `${formatNumber(n)} ${word}`;
+  if (localData && x.deleteTweets) {
+    items.push({
+      bold: count(stats.tweetsToDelete, t('review.tweets')),
+      text: tweetCriteriaText(x),
+      notArchived,
+    });
+  }
+  if (localData && x.deleteRetweets) {
+    items.push({
+      bold: count(stats.retweetsToDelete, t('review.retweets')),
+      text: x.deleteRetweetsDaysOldEnabled
+        ? t('review.thatAreOlderThan', { days: x.deleteRetweetsDaysOld })
+        : '',
+    });
+  }
+  if (localData && x.deleteLikes) items.push({ bold: count(stats.likesToDelete, t('review.likes')) });
+  if (localData && x.deleteBookmarks) items.push({ bold: count(stats.bookmarksToDelete, 'bookmarks') });
+  if (x.unfollowEveryone) items.push({ bold: t('wizard.unfollowEveryone') });
+  return items;
+}
+
+/** The summary of the jobs type, or null for a type the page does not know. */
+export function reviewSummary(inputs: ReviewInputs): ReviewSummary | null {
+  const { jobsType, x, migrate } = inputs;
+  switch (jobsType) {
+    case 'save':
+      return {
+        icon: 'bi-floppy',
+        heading: t('wizard.buildLocalDatabase'),
+        items: [
+          ...(x.archiveTweets
+            ? [
+                {
+                  bold: t('wizard.saveTweets'),
+                  nested: x.archiveTweetsHTML ? [t('wizard.saveTweetsHTML')] : [],
+                },
+              ]
+            : []),
+          ...(x.archiveLikes ? [{ bold: t('wizard.saveLikes') }] : []),
+          ...(x.archiveBookmarks ? [{ bold: t('wizard.saveBookmarks') }] : []),
+        ],
+      };
+    case 'archive':
+      return {
+        icon: 'bi-floppy',
+        heading: t('wizard.archiveMyData'),
+        items: [
+          ...(x.archiveTweetsHTML ? [{ bold: t('wizard.saveTweetsHTML') }] : []),
+          ...(x.archiveBookmarks ? [{ bold: t('wizard.saveBookmarks') }] : []),
+        ],
+      };
+    case 'delete':
+      return { icon: 'bi-fire', heading: t('review.deleteMyData'), items: deleteItems(inputs) };
+    case 'migrateBluesky':
+      return {
+        icon: 'bi-bluesky',
+        heading: t('review.migrateToBluesky'),
+        items: [{ bold: t('review.migrateTweets', { count: formatNumber(migrate.toMigrateTweets.length) }) }],
+      };
+    case 'migrateBlueskyDelete':
+      return {
+        icon: 'bi-bluesky',
+        heading: t('review.deleteMigratedBlueskyPosts'),
+        items: [
+          {
+            bold: t('review.deletePostsFromBluesky', {
+              count: formatNumber(migrate.alreadyMigratedTweets.length),
+            }),
+          },
+        ],
+      };
+    case 'tombstone':
+      return {
+        icon: 'bi-veyra-skull',
+        heading: t('wizard.tombstone'),
+        items: [
+          ...(x.tombstoneUpdateBanner ? [{ bold: t('review.updateYourBanner') }] : []),
+          ...(x.tombstoneUpdateBio ? [{ bold: t('review.updateYourBio') }] : []),
+          ...(x.tombstoneLockAccount ? [{ bold: t('review.lockYourAccount') }] : []),
+        ],
+      };
+    default:
+      return null;
+  }
+}
+
+/** The warning under the tweets item, or null when every selected tweet has an HTML copy. */
+export function notArchivedWarning(notArchived: number, tweetsToDelete: number): string | null {
+  if (notArchived <= 0) return null;
+  return notArchived === tweetsToDelete
+    ? t('review.haventSavedHTML')
+    : t('review.haventSavedHTMLSome', { count: formatNumber(notArchived) });
+}
+
+const BACK: Record<string, { label: string; state: string }> = {
+  delete: { label: 'review.backToDeleteOptions', state: 'WizardDeleteOptions' },
+  save: { label: 'review.backToBuildOptions', state: 'WizardBuildOptions' },
+  archive: { label: 'review.backToArchiveOptions', state: 'WizardArchiveOptions' },
+  migrateBluesky: { label: 'review.backToMigrateOptions', state: 'WizardMigrateToBluesky' },
+  migrateBlueskyDelete: { label: 'review.backToMigrateOptions', state: 'WizardMigrateToBluesky' },
+  tombstone: { label: 'review.backToTombstoneOptions', state: 'WizardTombstone' },
+};
+
+/** The back button of the jobs type: its label and the page it goes to; null for an unknown type. */
+export function reviewBack(jobsType: string): { label: string; state: string } | null {
+  const back = Object.hasOwn(BACK, jobsType) ? BACK[jobsType] : null;
+  return back ? { label: t(back.label), state: back.state } : null;
+}
+
+const START: Record<string, string> = {
+  save: 'review.buildDatabase',
+  archive: 'review.startArchiving',
+  delete: 'review.startDeleting',
+  migrateBlueskyDelete: 'review.startDeleting',
+  migrateBluesky: 'review.startMigrating',
+  tombstone: 'review.updateProfile',
+};
+
+export function reviewStartLabel(jobsType: string): string {
+  return Object.hasOwn(START, jobsType) ? t(START[jobsType]) : '';
+}
+
+/** The save, archive and delete runs cannot start while all three saving boxes are off. */
+export function reviewStartDisabled(jobsType: string, x: XAccount | null): boolean {
+  if (!['save', 'archive', 'delete'].includes(jobsType)) return false;
+  return !x || (!x.archiveTweets && !x.archiveLikes && !x.archiveBookmarks);
+}
