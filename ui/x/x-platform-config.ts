@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { PlatformConfig } from '../automation/platform-config.ts';
 import JobStatusComponent from '../wizard/JobStatusComponent.vue';
-import XDisplayTweet from '../wizard/XDisplayTweet.vue';
-import XWizardFinished from '../wizard/XWizardFinished.vue';
+import XDisplayTweet from './XDisplayTweet.vue';
+import XWizardFinished from './XWizardFinished.vue';
 import XWizardSidebar from '../wizard/XWizardSidebar.vue';
 import { xWizardPages } from './x-wizard-pages.ts';
 

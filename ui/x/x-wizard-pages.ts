@@ -4,12 +4,12 @@
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
 import { markRaw, type Component } from 'vue';
-import XWizardArchiveOnly from '../wizard/XWizardArchiveOnly.vue';
-import XWizardArchiveOptionsPage from '../wizard/XWizardArchiveOptionsPage.vue';
-import XWizardBuildOptionsPage from '../wizard/XWizardBuildOptionsPage.vue';
-import XWizardDeleteOptionsPage from '../wizard/XWizardDeleteOptionsPage.vue';
-import XWizardFinished from '../wizard/XWizardFinished.vue';
-import XWizardReviewPage from '../wizard/XWizardReviewPage.vue';
+import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
+import XWizardArchiveOptionsPage from './XWizardArchiveOptionsPage.vue';
+import XWizardBuildOptionsPage from './XWizardBuildOptionsPage.vue';
+import XWizardDeleteOptionsPage from './XWizardDeleteOptionsPage.vue';
+import XWizardFinished from './XWizardFinished.vue';
+import XWizardReviewPage from './XWizardReviewPage.vue';
 import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
 import XWizardTombstone from './tombstone/XWizardTombstone.vue';
 
