@@ -1,0 +1,684 @@
+// @vitest-environment jsdom
+/**
+ * The review, finished and archive-only pages and the tweet panel: their lines per jobs type
+ * and settings, the warnings and notices, the buttons, and how a tweet is drawn.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Account, XAccount } from '../../src/store/records.ts';
+import {
+  emptyXProgress,
+  type XDeletionPreview,
+  type XProgress,
+  type XTweetItem,
+} from '../../src/x_engine/records.ts';
+import { i18n } from '../catalogue/i18n.ts';
+import { appEmitter } from '../frame/app-emitter.ts';
+import { configureRunHelpers, setJobsType } from '../wizard/run-helpers.ts';
+import TweetPanel from './TweetPanel.vue';
+import XDisplayTweet from './XDisplayTweet.vue';
+import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
+import XWizardFinished from './XWizardFinished.vue';
+import XWizardReviewPage from './XWizardReviewPage.vue';
+import { finishedContent } from './finished-content.ts';
+import { reviewSummary, type ReviewInputs } from './review-summary.ts';
+import { formatTweetDate, tweetTextLines } from './tweet-display.ts';
+
+const backEnd = vi.hoisted(() => ({
+  config: new Map<string, string>(),
+  stats: { tweetsToDelete: 0, retweetsToDelete: 0, likesToDelete: 0, bookmarksToDelete: 0 },
+  notArchived: 0,
+  preview: { at: '', items: [] } as XDeletionPreview,
+  previewAsked: [] as unknown[][],
+  exported: [] as unknown[][],
+  exportAnswer: null as string | null,
+  errors: [] as string[],
+  opened: [] as string[],
+  profile: null as { handle: string } | null,
+  pictureRequests: [] as string[],
+}));
+vi.mock('../bridge.ts', () => ({
+  veyra: () => ({
+    X: {
+      getConfig: async (_id: number, key: string) => backEnd.config.get(key) ?? null,
+      setConfig: async (_id: number, key: string, value: string) => void backEnd.config.set(key, value),
+      getDeleteReviewStats: async () => backEnd.stats,
+      blueskyGetTweetCounts: async () => ({
+        totalTweetsCount: 0,
+        totalRetweetsCount: 0,
+        toMigrateTweets: [{}, {}, {}],
+        cannotMigrateCount: 0,
+        alreadyMigratedTweets: [{}],
+      }),
+      deleteTweetsCountNotArchived: async () => backEnd.notArchived,
+      deletionPreview: async (...args: unknown[]) => {
+        backEnd.previewAsked.push(args);
+        return backEnd.preview;
+      },
+      exportDeletionPreview: async (...args: unknown[]) => {
+        backEnd.exported.push(args);
+        return backEnd.exportAnswer;
+      },
+      blueskyGetProfile: async () => backEnd.profile,
+    },
+    getAccountDataPath: async () => '/home/ada/Documents/Veyra/X/ada',
+    getImageDataURIFromFile: async (file: string) => {
+      backEnd.pictureRequests.push(file);
+      return `data:image/jpeg;base64,${btoa(file)}`;
+    },
+    showError: (message: string) => void backEnd.errors.push(message),
+    openURL: (url: string) => void backEnd.opened.push(url),
+    getDashURL: async () => 'https://veyra.test',
+    getPlatform: async () => 'linux',
+  }),
+}));
+
+const global = { plugins: [i18n] };
+
+const X_DEFAULTS: Partial<XAccount> = {
+  username: 'ada',
+  archiveTweets: true,
+  archiveTweetsHTML: false,
+  archiveLikes: true,
+  archiveBookmarks: true,
+  deleteTweets: true,
+  deleteTweetsDaysOldEnabled: false,
+  deleteTweetsDaysOld: 0,
+  deleteTweetsRetweetsThresholdEnabled: false,
+  deleteTweetsRetweetsThreshold: 20,
+  deleteTweetsLikesThresholdEnabled: false,
+  deleteTweetsLikesThreshold: 20,
+  deleteRetweets: true,
+  deleteRetweetsDaysOldEnabled: false,
+  deleteRetweetsDaysOld: 0,
+  deleteLikes: false,
+  deleteBookmarks: false,
+  unfollowEveryone: true,
+  tombstoneUpdateBanner: true,
+  tombstoneUpdateBio: false,
+  tombstoneLockAccount: true,
+};
+const xAccount = (fields: Partial<XAccount> = {}) => ({ ...X_DEFAULTS, ...fields }) as XAccount;
+const account = (fields: Partial<XAccount> = {}) =>
+  ({ id: 7, type: 'X', xAccount: xAccount(fields) }) as Account;
+
+const texts = (page: VueWrapper, selector: string) => page.findAll(selector).map((e) => e.text());
+const buttonLabels = (page: VueWrapper) =>
+  page
+    .findAll('.wizard-buttons button')
+    .map((b) => `${b.text()}${b.attributes('disabled') === undefined ? '' : ' (disabled)'}`);
+
+beforeEach(() => {
+  backEnd.config.clear();
+  backEnd.stats = { tweetsToDelete: 1234, retweetsToDelete: 5, likesToDelete: 60, bookmarksToDelete: 7 };
+  backEnd.notArchived = 0;
+  backEnd.preview = { at: '', items: [] };
+  backEnd.previewAsked = [];
+  backEnd.exported = [];
+  backEnd.errors = [];
+  backEnd.opened = [];
+  backEnd.profile = null;
+  backEnd.pictureRequests = [];
+  window.localStorage.clear();
+  configureRunHelpers({
+    bridge: {
+      X: { getConfig: async (_id, key) => backEnd.config.get(key) ?? null },
+      startPowerSaveBlocker: async () => 1,
+      stopPowerSaveBlocker: () => {},
+    },
+    storage: window.localStorage,
+  });
+});
+
+describe('review summary', () => {
+  const inputs = (jobsType: string, fields: Partial<XAccount> = {}, localData = true): ReviewInputs => ({
+    jobsType,
+    x: xAccount(fields),
+    stats: { tweetsToDelete: 1234, retweetsToDelete: 5, likesToDelete: 60, bookmarksToDelete: 7 },
+    localData,
+    migrate: {
+      totalTweetsCount: 0,
+      totalRetweetsCount: 0,
+      toMigrateTweets: Array(1500).fill({}),
+      cannotMigrateCount: 0,
+      alreadyMigratedTweets: Array(2).fill({}),
+    },
+    notArchived: 0,
+  });
+  const lines = (i: ReviewInputs) => {
+    const summary = reviewSummary(i);
+    return (
+      summary && [
+        summary.heading,
+        ...summary.items.map((it) => [it.bold, it.text, ...(it.nested ?? [])].filter(Boolean).join(' ')),
+      ]
+    );
+  };
+
+  it.each([
+    {
+      name: 'save with HTML tweets',
+      i: inputs('save', { archiveTweetsHTML: true, archiveLikes: false }),
+      lines: ['Build a local database', 'Save tweets Save HTML versions of tweets', 'Save bookmarks'],
+    },
+    {
+      name: 'archive',
+      i: inputs('archive', { archiveTweetsHTML: true, archiveBookmarks: false }),
+      lines: ['Archive my data', 'Save HTML versions of tweets'],
+    },
+    {
+      name: 'delete, 30 days and both thresholds',
+      i: inputs('delete', {
+        deleteTweetsDaysOldEnabled: true,
+        deleteTweetsDaysOld: 30,
+        deleteTweetsRetweetsThresholdEnabled: true,
+        deleteTweetsLikesThresholdEnabled: true,
+        deleteRetweetsDaysOldEnabled: true,
+        deleteRetweetsDaysOld: 7,
+        deleteLikes: true,
+        deleteBookmarks: true,
+      }),
+      lines: [
+        'Delete my data',
+        '1,234 tweets that are older than 30 days unless they have at least 20 retweets or 20 likes',
+        '5 retweets that are older than 7 days',
+        '60 likes',
+        '7 bookmarks',
+        'Unfollow everyone',
+      ],
+    },
+    {
+      name: 'delete, only the likes threshold',
+      i: inputs('delete', {
+        deleteTweetsLikesThresholdEnabled: true,
+        deleteTweetsLikesThreshold: 3,
+        deleteRetweets: false,
+      }),
+      lines: ['Delete my data', '1,234 tweets unless they have at least 3 likes', 'Unfollow everyone'],
+    },
+    {
+      name: 'delete, only the retweets threshold',
+      i: inputs('delete', { deleteTweetsRetweetsThresholdEnabled: true, unfollowEveryone: false }),
+      lines: ['Delete my data', '1,234 tweets unless they have at least 20 retweets', '5 retweets'],
+    },
+    {
+      name: 'delete without local data',
+      i: inputs('delete', { deleteLikes: true, deleteBookmarks: true }, false),
+      lines: ['Delete my data', 'Unfollow everyone'],
+    },
+    {
+      name: 'migrate',
+      i: inputs('migrateBluesky'),
+      lines: ['Migrate to Bluesky', 'Migrate 1,500 tweets to Bluesky'],
+    },
+    {
+      name: 'delete migrated',
+      i: inputs('migrateBlueskyDelete'),
+      lines: ['Delete Migrated Bluesky Posts', 'Delete 2 posts from Bluesky'],
+    },
+    {
+      name: 'tombstone',
+      i: inputs('tombstone'),
+      lines: ['Tombstone', 'Update your banner', 'Lock your account'],
+    },
+    { name: 'an unknown type', i: inputs('somethingElse'), lines: null },
+  ])('$name', ({ i, lines: expected }) => {
+    expect(lines(i)).toEqual(expected);
+  });
+});
+
+describe('review page', () => {
+  async function mountReview(jobsType: string | null, fields: Partial<XAccount> = {}, localData = true) {
+    if (jobsType) setJobsType(7, jobsType as never);
+    if (localData) backEnd.config.set('lastFinishedJob_importArchive', new Date().toISOString());
+    const page = mount(XWizardReviewPage, {
+      props: { model: { account: account(fields) }, mediaPath: '/m' },
+      global,
+    });
+    await flushPromises();
+    return page;
+  }
+
+  it.each([
+    {
+      jobsType: 'save',
+      buttons: ['Back to Build Options', 'Build Database'],
+      notices: ['rate-limit-notice'],
+    },
+    {
+      jobsType: 'archive',
+      buttons: ['Back to Archive Options', 'Start Archiving'],
+      notices: ['rate-limit-notice'],
+    },
+    {
+      jobsType: 'delete',
+      buttons: ['Back to Delete Options', 'Start Deleting'],
+      notices: ['suspension-warning', 'rate-limit-notice'],
+    },
+    {
+      jobsType: 'migrateBlueskyDelete',
+      buttons: ['Back to Migrate to Bluesky Options', 'Start Deleting'],
+      notices: ['bluesky-rate-limit-notice'],
+    },
+    { jobsType: 'tombstone', buttons: ['Back to Tombstone Options', 'Update Profile'], notices: [] },
+  ])('$jobsType: its buttons and notices', async ({ jobsType, buttons, notices }) => {
+    const page = await mountReview(jobsType);
+    expect(buttonLabels(page)).toEqual(buttons);
+    const shown = ['suspension-warning', 'rate-limit-notice', 'bluesky-rate-limit-notice'].filter((n) =>
+      page.find(`[data-test="${n}"]`).exists(),
+    );
+    expect(shown).toEqual(notices);
+    expect(page.text()).toContain('Your computer needs to be awake to use Veyra.');
+  });
+
+  it('an unknown jobs type: empty labels, no summary, and a back button that says it is lost', async () => {
+    const page = await mountReview(null);
+    expect(buttonLabels(page)).toEqual(['', '']);
+    expect(page.find('[data-test="review-summary"]').exists()).toBe(false);
+    await page.get('[data-test="back-button"]').trigger('click');
+    expect(backEnd.errors).toEqual([
+      "Oops, this is awkward. You clicked back, but I'm not sure where to go.",
+    ]);
+    expect(page.emitted('setState')).toBeUndefined();
+  });
+
+  it('cannot start a save, archive or delete run while all three saving boxes are off', async () => {
+    const off = { archiveTweets: false, archiveLikes: false, archiveBookmarks: false };
+    for (const jobsType of ['save', 'archive', 'delete']) {
+      expect(buttonLabels(await mountReview(jobsType, off))[1], jobsType).toMatch(/\(disabled\)$/);
+    }
+    expect(buttonLabels(await mountReview('tombstone', off))[1]).toBe('Update Profile');
+  });
+
+  it.each([
+    { notArchived: 1234, warning: "You haven't saved HTML versions of any of these tweets." },
+    { notArchived: 200, warning: "You haven't saved HTML versions of 200 of these tweets." },
+    { notArchived: 0, warning: null },
+  ])('warns about tweets without an HTML copy: $notArchived of 1,234', async ({ notArchived, warning }) => {
+    backEnd.notArchived = notArchived;
+    const page = await mountReview('delete');
+    const box = page.find('[data-test="not-archived-warning"]');
+    expect(box.exists() ? box.get('em').text() : null).toBe(warning);
+    if (!warning) return;
+    expect(box.text()).toContain(
+      'If you care, archive your tweets before you delete them. Otherwise, just delete them.',
+    );
+    await box.get('button').trigger('click');
+    expect(page.emitted('setState')).toEqual([['WizardArchiveOptions']]);
+  });
+
+  it('lists the items a deletion removes and keeps, filters them, shows one, and exports the list', async () => {
+    const item = (
+      id: string,
+      kind: 'tweet' | 'like',
+      kept: ('tooRecent' | 'tooManyLikes')[],
+      t = `text ${id}`,
+    ) => ({
+      id,
+      kind,
+      kept,
+      t,
+      l: 30,
+      r: 2,
+      d: '2024-01-05T15:07:00.000Z',
+      i: [],
+      v: [],
+    });
+    backEnd.preview = {
+      at: '2024-02-01T00:00:00.000Z',
+      items: [
+        item('1', 'tweet', []),
+        item('2', 'tweet', ['tooManyLikes']),
+        item('3', 'tweet', ['tooRecent', 'tooManyLikes']),
+        item('4', 'like', []),
+      ],
+    };
+    backEnd.exportAnswer = '/home/ada/list.csv';
+    const page = await mountReview('delete', {
+      deleteLikes: true,
+      deleteTweetsDaysOldEnabled: true,
+      deleteTweetsDaysOld: 30,
+      deleteTweetsLikesThresholdEnabled: true,
+    });
+    expect(backEnd.previewAsked).toEqual([[7, ['tweet', 'retweet', 'like']]]);
+    const rows = () => page.findAll('[data-test="preview-row"]').map((r) => r.attributes('data-id'));
+    expect(rows()).toEqual(['1', '4']);
+    const show = page.get('[data-test="preview-show"]');
+    expect(show.findAll('option').map((o) => o.text())).toEqual([
+      'Will be deleted (2)',
+      'Kept (2)',
+      'Kept: not old enough',
+      'Kept: more than 20 likes',
+    ]);
+    await show.setValue('tooRecent');
+    expect(rows()).toEqual(['3']);
+    await page.get('[data-test="preview-kind"]').setValue('like');
+    await show.setValue('delete');
+    expect(rows()).toEqual(['4']);
+    await page.get('[data-test="preview-kind"]').setValue('tweet');
+    await show.setValue('keep');
+    await page.get('[data-test="preview-row"][data-id="3"]').trigger('click');
+    expect(page.get('[data-test="preview-selected"]').text()).toContain(
+      'newer than 30 days · more than 20 likes',
+    );
+    expect(page.get('[data-test="preview-selected"] [data-test="tweet-text"]').text()).toBe('text 3');
+
+    await page.get('[data-test="export-csv"]').trigger('click');
+    await flushPromises();
+    expect(backEnd.exported).toEqual([[7, ['tweet', 'retweet', 'like'], 'csv']]);
+    expect(page.get('[data-test="export-message"]').text()).toBe('Saved the list to /home/ada/list.csv');
+  });
+
+  it('shows no list without local data', async () => {
+    const page = await mountReview('delete', {}, false);
+    expect(page.find('[data-test="deletion-preview"]').exists()).toBe(false);
+    expect(backEnd.previewAsked).toEqual([]);
+  });
+});
+
+describe('finished page', () => {
+  const progress = (fields: Partial<XProgress> = {}): XProgress => ({ ...emptyXProgress(), ...fields });
+  const lineTexts = (jobsType: string, fields: Partial<XAccount>, p: Partial<XProgress>) =>
+    finishedContent(jobsType, xAccount(fields), progress(p))?.lines.map((l) =>
+      [l.before, l.count === null ? null : l.count.toLocaleString('en-US'), l.text].filter(Boolean).join(' '),
+    ) ?? null;
+
+  it.each([
+    {
+      name: 'save, nothing indexed but tweets chosen',
+      jobsType: 'save',
+      fields: { archiveLikes: false, archiveBookmarks: false },
+      p: {},
+      lines: ['0 tweets', '0 retweets'],
+    },
+    {
+      name: 'save, everything',
+      jobsType: 'save',
+      fields: {},
+      p: {
+        newTweetsArchived: 3,
+        tweetsIndexed: 1200,
+        retweetsIndexed: 4,
+        likesIndexed: 9,
+        bookmarksIndexed: 2,
+        unknownIndexed: 1,
+      },
+      lines: [
+        '3 tweets saved as HTML archives',
+        '1,200 tweets',
+        '4 retweets',
+        '9 likes',
+        '2 bookmarks',
+        '1 other tweets',
+      ],
+    },
+    {
+      name: 'archive',
+      jobsType: 'archive',
+      fields: { archiveTweetsHTML: true },
+      p: { newTweetsArchived: 8 },
+      lines: ['8 tweets saved as HTML archives'],
+    },
+    {
+      name: 'delete, with counts of kinds not chosen',
+      jobsType: 'delete',
+      fields: { deleteRetweets: false },
+      p: { tweetsDeleted: 10, retweetsDeleted: 0, likesDeleted: 3, accountsUnfollowed: 42 },
+      lines: ['10 tweets', '3 likes', 'Unfollowed 42 accounts'],
+    },
+    {
+      name: 'tombstone',
+      jobsType: 'tombstone',
+      fields: { tombstoneUpdateBio: true },
+      p: {},
+      lines: ['Updated your banner', 'Updated your bio', 'Locked your account'],
+    },
+    {
+      name: 'migrate',
+      jobsType: 'migrateBluesky',
+      fields: {},
+      p: { migrateTweetsCount: 5 },
+      lines: ['5 tweets to Bluesky'],
+    },
+    {
+      name: 'delete migrated',
+      jobsType: 'migrateBlueskyDelete',
+      fields: {},
+      p: { migrateDeletePostsCount: 2 },
+      lines: ['2 posts that were migrated to Bluesky'],
+    },
+    { name: 'unknown', jobsType: '', fields: {}, p: {}, lines: null },
+  ])('$name', ({ jobsType, fields, p, lines }) => {
+    expect(lineTexts(jobsType, fields, p)).toEqual(lines);
+  });
+
+  async function mountFinished(
+    jobsType: string,
+    fields: Partial<XAccount>,
+    p: Partial<XProgress>,
+    failed: { tweets?: boolean; likes?: boolean } = {},
+  ) {
+    setJobsType(7, jobsType as never);
+    const reloads: number[] = [];
+    const page = mount(XWizardFinished, {
+      props: {
+        model: {
+          account: account(fields),
+          progress: progress(p),
+          reloadAccount: async () => void reloads.push(1),
+        },
+        failureStateIndexTweets_FailedToRetryAfterRateLimit: failed.tweets ?? false,
+        failureStateIndexLikes_FailedToRetryAfterRateLimit: failed.likes ?? false,
+      },
+      global,
+    });
+    await flushPromises();
+    return { page, reloads };
+  }
+
+  it.each([
+    {
+      name: 'save, both indexing jobs gave up',
+      jobsType: 'save',
+      fields: {},
+      failed: { tweets: true, likes: true },
+      message: "Veyra wasn't able to scroll through all of your tweets and likes this time.",
+      runAgain: true,
+    },
+    {
+      name: 'save, only the likes job gave up',
+      jobsType: 'save',
+      fields: {},
+      failed: { likes: true },
+      message: "Veyra wasn't able to scroll through all of your likes this time.",
+      runAgain: true,
+    },
+    {
+      name: 'save, the tweets job gave up but tweets were not chosen',
+      jobsType: 'save',
+      fields: { archiveTweets: false },
+      failed: { tweets: true },
+      message: null,
+      runAgain: false,
+    },
+    {
+      name: 'delete, the tweets job gave up',
+      jobsType: 'delete',
+      fields: {},
+      failed: { tweets: true },
+      message: null,
+      runAgain: true,
+    },
+    {
+      name: 'delete, nothing gave up',
+      jobsType: 'delete',
+      fields: {},
+      failed: {},
+      message: null,
+      runAgain: false,
+    },
+  ])('$name', async ({ jobsType, fields, failed, message, runAgain }) => {
+    backEnd.config.set('indexTweets_FailedToRetryAfterRateLimit', 'true');
+    const { page, reloads } = await mountFinished(jobsType, fields, {}, failed);
+    const box = page.find('[data-test="scroll-failure"]');
+    expect(box.exists() ? box.get('strong').text() : null).toBe(message);
+    if (message)
+      expect(box.text()).toContain('Run Veyra again with the same settings to try again from the beginning.');
+    expect(buttonLabels(page)).toEqual(
+      runAgain ? ['Run Again with Same Settings', 'Continue to Dashboard'] : ['Continue to Dashboard'],
+    );
+    // The flags are cleared on every showing; the account is read again.
+    expect(backEnd.config.get('indexTweets_FailedToRetryAfterRateLimit')).toBe('false');
+    expect(backEnd.config.get('indexLikes_FailedToRetryAfterRateLimit')).toBe('false');
+    expect(reloads).toEqual([1]);
+    if (runAgain) {
+      await page.findAll('[data-test="next-button"]')[0].trigger('click');
+      expect(page.emitted('setState')).toEqual([['WizardReview']]);
+    }
+  });
+
+  it('says where a save run keeps the archive', async () => {
+    const { page } = await mountFinished('save', {}, {});
+    expect(page.get('[data-test="data-folder"]').text()).toBe(
+      'Your X archive is stored locally on your computer at /home/ada/Documents/Veyra/X/ada.',
+    );
+  });
+
+  it('asks for an error report until the button is pressed', async () => {
+    const shown: unknown[] = [];
+    const listener = (id: unknown) => shown.push(id);
+    appEmitter.on('show-automation-error', listener);
+    try {
+      const { page } = await mountFinished('delete', {}, { errorsOccured: 3 });
+      expect(page.get('[data-test="errors-box"] strong').text()).toBe('Uh oh, Veyra encountered 3 errors.');
+      await page.get('[data-test="submit-error-report"]').trigger('click');
+      expect(page.find('[data-test="errors-box"]').exists()).toBe(false);
+      expect(shown).toEqual([7]);
+    } finally {
+      appEmitter.off('show-automation-error', listener);
+    }
+  });
+
+  it('lists skipped migration tweets and opens the Bluesky profile, or says there is none', async () => {
+    const { page } = await mountFinished(
+      'migrateBluesky',
+      {},
+      {
+        migrateTweetsCount: 4,
+        migrateSkippedTweetsCount: 1,
+        migrateSkippedTweetsErrors: { '99': 'Too long' },
+      },
+    );
+    expect(page.get('[data-test="migrate-skipped"]').text()).toContain(
+      '1 tweets were skipped because of errors:',
+    );
+    expect(page.get('[data-test="migrate-skipped"] li').text()).toBe('99: Too long');
+    await page.get('[data-test="view-bluesky-profile"]').trigger('click');
+    await flushPromises();
+    expect(backEnd.errors).toEqual(['Something is wrong. No Bluesky profile found for this account.']);
+    expect(backEnd.opened).toEqual([]);
+    backEnd.profile = { handle: 'ada.bsky.social' };
+    await page.get('[data-test="view-bluesky-profile"]').trigger('click');
+    await flushPromises();
+    expect(backEnd.opened).toEqual(['https://bsky.app/profile/ada.bsky.social']);
+  });
+});
+
+describe('archive-only page', () => {
+  it('tells what the mode needs and lacks, and goes on to the import', async () => {
+    const page = mount(XWizardArchiveOnly, { global });
+    expect(texts(page, '.card-title')).toEqual(["What You'll Need", 'Unavailable Features']);
+    expect(buttonLabels(page)).toEqual(['Back to Dashboard', 'Continue to Import X Archive']);
+    await page.get('[data-test="next-button"]').trigger('click');
+    await page.get('[data-test="back-button"]').trigger('click');
+    expect(page.emitted('setState')).toEqual([['WizardImporting'], ['WizardDashboard']]);
+  });
+});
+
+describe('tweet panel', () => {
+  let savedTZ: string | undefined;
+  beforeAll(() => {
+    savedTZ = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = savedTZ;
+  });
+
+  const tweet = (fields: Partial<XTweetItem> = {}): XTweetItem => ({
+    id: '42',
+    t: 'hello',
+    l: 0,
+    r: 0,
+    d: '',
+    i: [],
+    v: [],
+    ...fields,
+  });
+
+  it.each([
+    ['2024-01-05T20:07:00.000Z', 'Jan 5, 2024, 3:07 PM'],
+    ['2024-07-04T04:30:00.000Z', 'Jul 4, 2024, 12:30 AM'],
+    ['2025-03-09T07:15:00.000Z', 'Mar 9, 2025, 3:15 AM'],
+  ])('writes %s as %s in New York', (iso, shown) => {
+    expect(formatTweetDate(iso)).toBe(shown);
+  });
+
+  it('shows line breaks and entities, and no other markup', () => {
+    expect(tweetTextLines('a &amp; b<br>&lt;b&gt;bold&lt;/b&gt; <i>x</i>')).toEqual([
+      'a & b',
+      '<b>bold</b> <i>x</i>',
+    ]);
+    const panel = mount(TweetPanel, {
+      props: { item: tweet({ t: 'one<br><script>x</script>' }), mediaPath: '/m' },
+      global,
+    });
+    expect(panel.findAll('[data-test="tweet-text"] br')).toHaveLength(1);
+    expect(panel.find('script').exists()).toBe(false);
+    expect(panel.get('[data-test="tweet-text"]').text()).toContain('<script>x</script>');
+    const empty = mount(TweetPanel, { props: { item: tweet({ t: '' }), mediaPath: '/m' }, global });
+    expect(empty.get('[data-test="tweet-text"]').text()).toBe('Tweet ID: 42');
+  });
+
+  it.each([
+    { photos: 1, videos: 0, grid: ['row-cols-1'] },
+    { photos: 2, videos: 0, grid: ['row-cols-2'] },
+    { photos: 3, videos: 1, grid: ['row-cols-2'] },
+    { photos: 4, videos: 2, grid: ['row-cols-2'] },
+    { photos: 5, videos: 0, grid: ['row-cols-2', 'row-cols-lg-3'] },
+  ])('$photos photos and $videos videos', async ({ photos, videos, grid }) => {
+    const names = Array.from({ length: photos }, (_, n) => `p${n}.jpg`);
+    const panel = mount(TweetPanel, {
+      props: { item: tweet({ i: names, v: Array(videos).fill('v.mp4') }), mediaPath: '/media' },
+      global,
+    });
+    await flushPromises();
+    expect(backEnd.pictureRequests).toEqual(names.map((n) => `/media/${n}`));
+    expect(panel.findAll('[data-test="tweet-picture"]')).toHaveLength(photos);
+    const classes = panel.get('.tweet-pictures').classes();
+    for (const c of grid) expect(classes).toContain(c);
+    if (photos <= 4) expect(classes).not.toContain('row-cols-lg-3');
+    expect(panel.findAll('[data-test="tweet-video"]')).toHaveLength(videos > 0 ? 1 : 0);
+  });
+
+  it('follows the job: the author and counts while deleting tweets, the last item between items', async () => {
+    const model = {
+      account: account(),
+      currentTweetItem: tweet({ d: '2024-01-05T20:07:00.000Z', l: 3, r: 1200 }) as XTweetItem | null,
+      runJobsState: 'DeleteTweets',
+    };
+    const panel = mount(XDisplayTweet, { props: { model, mediaPath: '/m' }, global });
+    expect(panel.get('[data-test="tweet-author"]').text()).toBe('@ada');
+    expect(panel.get('[data-test="tweet-date"]').text()).toBe('Jan 5, 2024, 3:07 PM');
+    expect(panel.get('[data-test="tweet-retweets"]').text()).toBe('1,200 retweets');
+    expect(panel.get('[data-test="tweet-likes"]').text()).toBe('3 likes');
+    await panel.setProps({ model: { ...model, currentTweetItem: null } });
+    expect(panel.get('[data-test="tweet-text"]').text()).toBe('hello');
+    await panel.setProps({
+      model: { ...model, currentTweetItem: tweet({ t: 'next', l: 5 }), runJobsState: 'DeleteLikes' },
+    });
+    expect(panel.get('[data-test="tweet-text"]').text()).toBe('next');
+    expect(panel.find('[data-test="tweet-author"]').exists()).toBe(false);
+    expect(panel.find('[data-test="tweet-likes"]').exists()).toBe(false);
+  });
+});
