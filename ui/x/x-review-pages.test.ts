@@ -341,6 +341,12 @@ describe('review page', () => {
       deleteTweetsLikesThresholdEnabled: true,
     });
     expect(backEnd.previewAsked).toEqual([[7, ['tweet', 'retweet', 'like']]]);
+    expect(texts(page, '[data-test="review-item"]')).toEqual([
+      '1,234 tweets that are older than 30 days unless they have at least 20 likes',
+      '5 retweets',
+      '60 likes',
+      'Unfollow everyone',
+    ]);
     const rows = () => page.findAll('[data-test="preview-row"]').map((r) => r.attributes('data-id'));
     expect(rows()).toEqual(['1', '4']);
     const show = page.get('[data-test="preview-show"]');
@@ -535,6 +541,16 @@ describe('finished page', () => {
       await page.findAll('[data-test="next-button"]')[0].trigger('click');
       expect(page.emitted('setState')).toEqual([['WizardReview']]);
     }
+  });
+
+  it('draws each line with its number in bold', async () => {
+    const { page } = await mountFinished(
+      'delete',
+      { deleteRetweets: false },
+      { tweetsDeleted: 1200, accountsUnfollowed: 42 },
+    );
+    expect(texts(page, '[data-test="finished-line"]')).toEqual(['1,200 tweets', 'Unfollowed 42 accounts']);
+    expect(texts(page, '[data-test="finished-line"] strong')).toEqual(['1,200', '42']);
   });
 
   it('says where a save run keeps the archive', async () => {
