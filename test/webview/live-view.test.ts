@@ -331,6 +331,10 @@ describe('windows the page opens', () => {
   });
 
   it('opens a link with a target in the view and offers the way back and forth', async () => {
+    // The window of the test before has just closed: click once the page's own picture is back.
+    const frames = rig.traffic.frames;
+    await rig.webview.executeJavaScript(`document.body.style.background = '#efe'`);
+    await vi.waitFor(() => expect(rig.traffic.frames).toBeGreaterThan(frames), { timeout: 15_000 });
     await clickInPage('#terms');
     await expect
       .poll(() => rig.viewer.locator('[data-test="popup-title"]').isVisible(), { timeout: 15_000 })
