@@ -427,6 +427,12 @@ export const en = {
         archiveOnly: "# You can still migrate your tweets, even if you can't log in to X.",
         finishedJobs: "All done!\n\n# Here's what I did.",
       },
+      interruptedRun: {
+        question:
+          'Your last run stopped before it finished, at the step "{job}". Do you want to go on from where it stopped?',
+        goOn: 'Go On with the Run',
+        discard: 'No, Forget It',
+      },
       helpers: {
         checkingLogin: "Checking to see if you're still logged in to your X account...",
         buildingArchive: "# I'm building a searchable archive web page in HTML.",

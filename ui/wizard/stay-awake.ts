@@ -1,4 +1,5 @@
 import { veyra } from '../bridge.ts';
+import { openDocs } from './docs.ts';
 
 const PAGES: Record<string, string> = {
   darwin: '/docs/tips/disable-sleep/mac',
@@ -8,7 +9,6 @@ const PAGES: Record<string, string> = {
 
 /** Opens the documentation page on keeping this kind of computer awake. */
 export async function openStayAwakeDocs(): Promise<void> {
-  const bridge = veyra();
-  const [platform, dash] = await Promise.all([bridge.getPlatform(), bridge.getDashURL()]);
-  bridge.openURL(new URL(PAGES[platform] ?? '/docs/tips/disable-sleep/intro', dash).toString());
+  const platform = await veyra().getPlatform();
+  await openDocs(PAGES[platform] ?? '/docs/tips/disable-sleep/intro');
 }

@@ -3,6 +3,7 @@ import type { PlatformConfig } from '../automation/platform-config.ts';
 import JobStatusComponent from '../wizard/JobStatusComponent.vue';
 import XDisplayTweet from './XDisplayTweet.vue';
 import XWizardFinished from './XWizardFinished.vue';
+import XLastImportOrBuildComponent from '../wizard/XLastImportOrBuildComponent.vue';
 import XWizardSidebar from '../wizard/XWizardSidebar.vue';
 import { xWizardPages } from './x-wizard-pages.ts';
 
@@ -20,6 +21,7 @@ export const xPlatformConfig: PlatformConfig = {
   components: {
     jobStatus: markRaw(JobStatusComponent),
     wizardSidebar: markRaw(XWizardSidebar),
+    lastImportOrBuild: markRaw(XLastImportOrBuildComponent),
     displayContent: markRaw(XDisplayTweet),
     finishedRunningJobs: markRaw(XWizardFinished),
     wizardPages: xWizardPages,

@@ -4,6 +4,10 @@
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
 import { markRaw, type Component } from 'vue';
+import XWizardDashboard from '../wizard/XWizardDashboard.vue';
+import XWizardDatabasePage from '../wizard/XWizardDatabasePage.vue';
+import XWizardImportingPage from '../wizard/XWizardImportingPage.vue';
+import XWizardImportPage from '../wizard/XWizardImportPage.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardArchiveOptionsPage from './XWizardArchiveOptionsPage.vue';
 import XWizardBuildOptionsPage from './XWizardBuildOptionsPage.vue';
@@ -14,6 +18,10 @@ import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
 import XWizardTombstone from './tombstone/XWizardTombstone.vue';
 
 export const xWizardPages: Record<string, Component> = {
+  WizardDashboardDisplay: markRaw(XWizardDashboard),
+  WizardDatabaseDisplay: markRaw(XWizardDatabasePage),
+  WizardImportStartDisplay: markRaw(XWizardImportPage),
+  WizardImportingDisplay: markRaw(XWizardImportingPage),
   WizardBuildOptionsDisplay: markRaw(XWizardBuildOptionsPage),
   WizardArchiveOptionsDisplay: markRaw(XWizardArchiveOptionsPage),
   WizardDeleteOptionsDisplay: markRaw(XWizardDeleteOptionsPage),
