@@ -134,10 +134,14 @@ export function setExtraChromiumArgs(args: string[]): void {
 }
 
 function extraArgsFromEnvironment(env: NodeJS.ProcessEnv = process.env): string[] {
-  // Test runs map the stand-in hosts to loopback and everything else to nowhere.
-  if (env.TEST_MODE === '1' && env.VEYRA_HOST_RESOLVER_RULES)
-    return [`--host-resolver-rules=${env.VEYRA_HOST_RESOLVER_RULES}`];
-  return [];
+  if (env.TEST_MODE !== '1') return [];
+  // Test runs map the stand-in hosts to loopback and everything else to nowhere, and trust the
+  // stand-ins' authority as a person's browser trusts the platforms' (a partition routed
+  // through the proxy trusts the proxy's authority instead).
+  const args: string[] = [];
+  if (env.VEYRA_HOST_RESOLVER_RULES) args.push(`--host-resolver-rules=${env.VEYRA_HOST_RESOLVER_RULES}`);
+  if (env.TEST_TRUSTED_SPKI) args.push(`--ignore-certificate-errors-spki-list=${env.TEST_TRUSTED_SPKI}`);
+  return args;
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * Name resolution for a test process: `localhost` and every `home.arpa` name go to 127.0.0.1,
- * IP literals pass, and every other name fails, so nothing is ever looked up off the machine.
- * Imported by a test, or preloaded into a child process with `--import`.
+ * Name resolution for a test process: `localhost`, every `home.arpa` name and the X stand-in's
+ * `x.test` names go to 127.0.0.1, IP literals pass, and every other name fails, so nothing is
+ * ever looked up off the machine. Imported by a test, or preloaded into a child process with
+ * `--import` (every Veyra process a test starts has it).
  */
 import dns from 'node:dns';
 
@@ -9,6 +10,9 @@ type Callback = (error: NodeJS.ErrnoException | null, address?: unknown, family?
 
 const original = dns.lookup.bind(dns) as (...args: unknown[]) => void;
 const isIP = (host: string) => /^[\d.]+$/.test(host) || host.includes(':');
+const LOOPBACK_DOMAINS = ['home.arpa', 'x.test'];
+const isLoopbackName = (host: string) =>
+  host === 'localhost' || LOOPBACK_DOMAINS.some((d) => host === d || host.endsWith(`.${d}`));
 
 function loopbackLookup(hostname: string, options: unknown, callback?: Callback): void {
   const done = (typeof options === 'function' ? options : callback) as Callback;
@@ -17,7 +21,7 @@ function loopbackLookup(hostname: string, options: unknown, callback?: Callback)
     original(hostname, opts, done);
     return;
   }
-  if (hostname === 'localhost' || hostname.endsWith('.home.arpa')) {
+  if (isLoopbackName(hostname)) {
     process.nextTick(() =>
       opts.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4),
     );

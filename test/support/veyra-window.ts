@@ -1,0 +1,117 @@
+/**
+ * The real application as a person uses it: the back end started in a sandbox, its interface
+ * in a Chromium app window at the window's minimum size, and, when asked, the X stand-in as
+ * the X the application talks to (its hosts on loopback, its authority trusted the way a
+ * person's browser trusts X's).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
+import { MainWindow } from '../../src/platform/window.ts';
+import { XStandIn } from '../stand-ins/x/server.ts';
+import { tempFolder } from './temp.ts';
+import { createTestCA } from './tls.ts';
+import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
+
+export const MINIMUM_WINDOW = { width: 900, height: 700 };
+
+const X_HOST_RULES =
+  'MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND';
+
+export interface VeyraWindow {
+  box: Sandbox;
+  veyra: VeyraProcess;
+  page: Page;
+  standIn: XStandIn | null;
+  /** The account's partition page, evaluated through the application's own web view service. */
+  partitionEval<T>(accountID: number, script: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface VeyraWindowOptions {
+  /** Start the X stand-in and point the application at it. */
+  xStandIn?: boolean;
+  /** Show the window on the display in `DISPLAY` instead of headless. */
+  headed?: boolean;
+  colorScheme?: 'light' | 'dark';
+  env?: Record<string, string>;
+}
+
+export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise<VeyraWindow> {
+  const box = sandbox();
+  box.writeConfig('prod');
+  const env: Record<string, string> = { ...options.env };
+  let standIn: XStandIn | null = null;
+  if (options.xStandIn) {
+    const ca = await createTestCA();
+    standIn = new XStandIn(ca);
+    await standIn.start();
+    const caFile = path.join(box.root, 'stand-in-ca.pem');
+    fs.writeFileSync(caFile, ca.cert);
+    Object.assign(env, {
+      TEST_MODE: '1',
+      VEYRA_HOST_RESOLVER_RULES: X_HOST_RULES,
+      TEST_TRUSTED_SPKI: ca.spki,
+      NODE_EXTRA_CA_CERTS: caFile,
+    });
+  }
+  // No name the application looks up leaves the machine.
+  const veyra = await startVeyra(box, env, [], {
+    imports: [path.join(import.meta.dirname, 'loopback-names.ts')],
+  });
+  if (!veyra.address) throw new Error(`Veyra did not start: ${veyra.stderr()}`);
+
+  // The window of this test, like the application's own: nothing it loads leaves the machine.
+  setExtraChromiumArgs(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
+  const profile = tempFolder('veyra-window-');
+  const address = new URL(veyra.address);
+  const secret = new URLSearchParams(address.hash.slice(1)).get('secret') ?? '';
+  address.hash = '';
+  const window = await MainWindow.open({
+    url: address.href,
+    secret,
+    title: 'Veyra',
+    userDataDir: profile.path,
+    headless: !options.headed,
+    developerMode: false,
+    openLink: () => {},
+  });
+  const page = window.page;
+  await page.setViewportSize(MINIMUM_WINDOW);
+  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
+  await page.locator('[data-test="add-account"]').waitFor({ timeout: 30_000 });
+  if (standIn) {
+    const origins = { xOrigin: standIn.origin, xAPIOrigin: standIn.apiOrigin };
+    await page.evaluate((settings) => {
+      const veyra = (window as unknown as { veyra: { database: { setConfig(k: string, v: string): void } } })
+        .veyra;
+      for (const [key, value] of Object.entries(settings)) veyra.database.setConfig(key, value);
+    }, origins);
+  }
+
+  return {
+    box,
+    veyra,
+    page,
+    standIn,
+    partitionEval: <T>(accountID: number, script: string) =>
+      page.evaluate(
+        ([partition, source]) =>
+          (
+            window as unknown as {
+              veyra: { webview: { executeJavaScript(p: string, s: string): Promise<unknown> } };
+            }
+          ).veyra.webview.executeJavaScript(partition, source),
+        [`persist:account-${accountID}`, script] as const,
+      ) as Promise<T>,
+    async close() {
+      await window.close();
+      await veyra.stop();
+      await standIn?.stop();
+      setExtraChromiumArgs([]);
+      profile.remove();
+      box.remove();
+    },
+  };
+}
