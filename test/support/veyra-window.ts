@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
 import { MainWindow } from '../../src/platform/window.ts';
 import { XStandIn } from '../stand-ins/x/server.ts';
@@ -114,4 +115,47 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       box.remove();
     },
   };
+}
+
+/** The point on the live view's picture that shows the page element under `selector`. */
+async function livePoint(app: VeyraWindow, accountID: number, selector: string) {
+  const rect = await app.partitionEval<{ x: number; y: number; w: number; h: number }>(
+    accountID,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight }; })()`,
+  );
+  const box = await app.page.locator('.live-webview-picture').boundingBox();
+  if (!box) throw new Error('The live view is not shown');
+  return { x: box.x + (rect.x / rect.w) * box.width, y: box.y + (rect.y / rect.h) * box.height };
+}
+
+/** Clicks on the live view where it shows the element, as the person would. */
+export async function clickLive(app: VeyraWindow, accountID: number, selector: string): Promise<void> {
+  const point = await livePoint(app, accountID, selector);
+  await app.page.mouse.click(point.x, point.y);
+}
+
+/**
+ * Makes the first tab an X account that can sign in, and signs in to the X stand-in in the
+ * live view: the identifier, Next, the password and Enter, each typed on the picture of the page.
+ */
+export async function signInToX(app: VeyraWindow, accountID = 1): Promise<void> {
+  const { page, standIn } = app;
+  if (!standIn) throw new Error('The window has no X stand-in');
+  await page.click('[data-test="platform-X"]');
+  await page.click('[data-test="x-mode-login"]');
+  await page.locator('.live-webview-picture').waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => app.partitionEval<string>(accountID, 'location.pathname'), { timeout: 30_000 })
+    .toBe('/i/flow/login');
+  await clickLive(app, accountID, 'input[name=text]');
+  await page.keyboard.type(standIn.screenName);
+  await clickLive(app, accountID, '#next');
+  await expect
+    .poll(() => app.partitionEval<boolean>(accountID, 'document.getElementById("secret").hidden'), {
+      timeout: 10_000,
+    })
+    .toBe(false);
+  await clickLive(app, accountID, 'input[name=password]');
+  await page.keyboard.type(standIn.account.user.password);
+  await page.keyboard.press('Enter');
 }
