@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
 import { MainWindow } from '../../src/platform/window.ts';
 import { XStandIn } from '../stand-ins/x/server.ts';
@@ -117,6 +116,18 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
   };
 }
 
+/** Waits until `read` answers `value` (scripts use this outside a test runner too). */
+async function until<T>(read: () => Promise<T>, value: T, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await read().catch(() => undefined);
+    if (last === value) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Still ${JSON.stringify(last)} after ${timeoutMs} ms, not ${JSON.stringify(value)}`);
+}
+
 /** The point on the live view's picture that shows the page element under `selector`. */
 async function livePoint(app: VeyraWindow, accountID: number, selector: string) {
   const rect = await app.partitionEval<{ x: number; y: number; w: number; h: number }>(
@@ -144,17 +155,15 @@ export async function signInToX(app: VeyraWindow, accountID = 1): Promise<void> 
   await page.click('[data-test="platform-X"]');
   await page.click('[data-test="x-mode-login"]');
   await page.locator('.live-webview-picture').waitFor({ timeout: 30_000 });
-  await expect
-    .poll(() => app.partitionEval<string>(accountID, 'location.pathname'), { timeout: 30_000 })
-    .toBe('/i/flow/login');
+  await until(() => app.partitionEval<string>(accountID, 'location.pathname'), '/i/flow/login', 30_000);
   await clickLive(app, accountID, 'input[name=text]');
   await page.keyboard.type(standIn.screenName);
   await clickLive(app, accountID, '#next');
-  await expect
-    .poll(() => app.partitionEval<boolean>(accountID, 'document.getElementById("secret").hidden'), {
-      timeout: 10_000,
-    })
-    .toBe(false);
+  await until(
+    () => app.partitionEval<boolean>(accountID, 'document.getElementById("secret").hidden'),
+    false,
+    10_000,
+  );
   await clickLive(app, accountID, 'input[name=password]');
   await page.keyboard.type(standIn.account.user.password);
   await page.keyboard.press('Enter');

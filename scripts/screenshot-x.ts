@@ -1,0 +1,47 @@
+// Screenshots of the X account screens at the window's minimum size, light and dark: the frame,
+// the dashboard, the database, import and importing pages, and the error report dialog. The
+// real application runs against the X stand-in, signed in through the live view:
+// `npx tsx scripts/screenshot-x.ts OUT_DIR`. For looking at screens while building them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+
+const out = path.resolve(process.argv[2] ?? 'screenshots');
+fs.mkdirSync(out, { recursive: true });
+
+for (const scheme of ['light', 'dark'] as const) {
+  // Developer mode shows the debug block, whose "Trigger Error" opens the error report dialog.
+  const app = await openVeyraWindow({ xStandIn: true, colorScheme: scheme, env: { VEYRA_DEV: '1' } });
+  const { page } = app;
+  const shot = async (name: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(out, `${name}-${scheme}.png`) });
+  };
+  try {
+    await shot('frame');
+    // The credential store bar of this machine would cover the pages; the person dismisses it.
+    const dismiss = page.locator('[data-test="credential-bar"] button');
+    if (await dismiss.count()) await dismiss.click();
+    await signInToX(app);
+    await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+    await shot('dashboard');
+    await page.click('[data-test="dashboard-database"]');
+    await page.locator('[data-test="database-option-importArchive"]').waitFor();
+    await shot('database');
+    await page.click('[data-test="database-option-importArchive"]');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="download-link"]').waitFor();
+    await shot('import');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="archive-path"]').waitFor();
+    await shot('importing');
+    await page.click('[data-test="debug-mode"] button');
+    await page.locator('[data-test="debug-page"]').waitFor();
+    await page.click('[data-test="debug-page"] button:has-text("Trigger Error")');
+    await page.locator('[data-test="error-report-heading"]').waitFor({ timeout: 30_000 });
+    await shot('error-report');
+  } finally {
+    await app.close();
+  }
+}
+console.log(`screenshots in ${out}`);
