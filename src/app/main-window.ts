@@ -43,6 +43,9 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     developerMode: runtime.developerMode,
   });
   runtime.window = window;
+  void window.firstPaintTime().then((time) => {
+    if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
+  });
   // Headless partitions report the person's screen, as their own browser would.
   if (!headless) runtime.partitions.setScreenSize(await window.screenSize());
   forwardPowerEvents(runtime);

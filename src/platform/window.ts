@@ -85,6 +85,11 @@ export class MainWindow extends EventEmitter {
     return mainWindow;
   }
 
+  /** When the interface page first painted, in milliseconds since the epoch; null if it never did. */
+  firstPaintTime(): Promise<number | null> {
+    return pageFirstPaintTime(this.page);
+  }
+
   private markClosed(): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
@@ -208,4 +213,26 @@ async function sendLinksElsewhere(
     void page.close().catch(() => undefined);
     if (/^(https?|mailto):/.test(url)) openLink(url);
   });
+}
+
+/**
+ * When a page first painted, in milliseconds since the epoch: its "first-paint" timing entry
+ * where the browser records one, else the frame after the page's content was in place (two
+ * animation frames after the call; headless Chromium records no paint timing).
+ */
+export async function pageFirstPaintTime(page: Page): Promise<number | null> {
+  try {
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const paint = performance.getEntriesByName('first-paint')[0];
+          if (paint) return resolve(performance.timeOrigin + paint.startTime);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
+          );
+        }),
+    );
+  } catch {
+    return null;
+  }
 }

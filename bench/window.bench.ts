@@ -1,0 +1,143 @@
+/**
+ * The application window and an idle account. `start.ratio_to_bare_chromium`: the time from
+ * launching Veyra to its interface's first paint, over the time from launching a bare Chromium
+ * app window to the first paint of an empty page, both headless in this run (medians of three
+ * rounds). `account.idle_pss_mb`: the proportional set size of one signed-in X account's
+ * partition processes (its browser and every process under it), idle on the dashboard.
+ */
+import fs from 'node:fs';
+import { launchPersistent } from '../src/platform/chromium.ts';
+import { pageFirstPaintTime } from '../src/platform/window.ts';
+import { tempFolder } from '../test/support/temp.ts';
+import { sandbox, startVeyra } from '../test/support/veyra-process.ts';
+import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+
+const ROUNDS = 3;
+const PAINTED = /MainWindow: the interface first painted at (\S+)/;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function bareChromiumStart(): Promise<number> {
+  const profile = tempFolder('veyra-bare-');
+  const launched = Date.now();
+  const context = await launchPersistent({
+    userDataDir: profile.path,
+    headless: true,
+    appURL: 'data:text/html,',
+    viewport: { width: 1000, height: 900 },
+  });
+  try {
+    const painted = await pageFirstPaintTime(context.pages()[0] ?? (await context.newPage()));
+    if (painted === null) throw new Error('The empty page never painted');
+    return painted - launched;
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+}
+
+async function veyraStart(): Promise<number> {
+  const box = sandbox();
+  box.writeConfig('prod');
+  const launched = Date.now();
+  const veyra = await startVeyra(box);
+  try {
+    for (let i = 0; i < 600; i++) {
+      const match = PAINTED.exec(veyra.stdout());
+      if (match) return new Date(match[1]).getTime() - launched;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`The interface never painted: ${veyra.stderr()}`);
+  } finally {
+    await veyra.stop();
+    box.remove();
+  }
+}
+
+/** Every process id under `root`, itself included, from the process table. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree: number[] = [];
+  const visit = (pid: number) => {
+    tree.push(pid);
+    for (const child of parents.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return tree;
+}
+
+function pssKB(pid: number): number {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The browser process of a partition: the one started on its profile folder, not a child type. */
+function partitionBrowser(partitionFolder: string): number {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (args.some((a) => a.startsWith('--type='))) continue;
+      if (args.some((a) => a === `--user-data-dir=${partitionFolder}`)) return Number(name);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  throw new Error(`No browser runs on ${partitionFolder}`);
+}
+
+async function idleAccountPSS(): Promise<number> {
+  const app = await openVeyraWindow({ xStandIn: true });
+  try {
+    await signInToX(app);
+    await app.page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+    await app.page.waitForTimeout(5000); // idle
+    const folder = fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map((name) => {
+        try {
+          return fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .flat()
+      .find((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/Partitions/account-1'));
+    if (!folder) throw new Error('The account has no partition browser');
+    const browser = partitionBrowser(folder.slice('--user-data-dir='.length));
+    const kb = processTree(browser).reduce((sum, pid) => sum + pssKB(pid), 0);
+    return kb / 1024;
+  } finally {
+    await app.close();
+  }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const bare: number[] = [];
+  const veyra: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.push(await bareChromiumStart());
+    veyra.push(await veyraStart());
+  }
+  return {
+    'start.veyra_first_paint_ms': median(veyra),
+    'start.bare_chromium_first_paint_ms': median(bare),
+    'start.ratio_to_bare_chromium': median(veyra) / median(bare),
+    'account.idle_pss_mb': await idleAccountPSS(),
+  };
+}
