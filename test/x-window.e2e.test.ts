@@ -26,5 +26,20 @@ describe('the X account tab', () => {
       'According to X, your account has',
     );
     expect(await page.locator('[data-test="dashboard-database"] [data-test="start-here"]').count()).toBe(1);
+
+    // A run that a quit stopped is offered when the screen starts again; declined, it is forgotten.
+    const savedRun = 'account-1-saved-run';
+    await page.evaluate((key) => {
+      const job = (id: number, jobType: string, status: string) => ({ id, jobType, status });
+      const jobs = [job(1, 'login', 'finished'), job(2, 'deleteTweets', 'running')];
+      localStorage.setItem(key, JSON.stringify({ state: 'RunJobs', jobs, currentJobIndex: 1 }));
+    }, savedRun);
+    await page.click('[data-test="back-to-start"]');
+    await expect
+      .poll(() => page.locator('[data-test="dialog-message"]').textContent(), { timeout: 30_000 })
+      .toContain('at the step "Deleting tweets"');
+    await page.click('[data-test="dialog-question"] button:has-text("No, Forget It")');
+    await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), savedRun)).toBeNull();
   }, 180_000);
 });
