@@ -5,6 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+import {
+  archiveLike,
+  archiveTweet,
+  archiveZipEntries,
+  xArchive,
+  ytd,
+} from '../test/support/x-data-archive.ts';
+import { writeZip } from '../test/support/zip-writer.ts';
 
 const out = path.resolve(process.argv[2] ?? 'screenshots');
 fs.mkdirSync(out, { recursive: true });
@@ -35,6 +43,31 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="next-button"]');
     await page.locator('[data-test="archive-path"]').waitFor();
     await shot('importing');
+    // The person's downloaded archive, imported through the application's open dialog.
+    const tweets = Array.from({ length: 40 }, (_, i) => archiveTweet(String(9000 + i)));
+    const likes = Array.from({ length: 25 }, (_, i) => archiveLike(String(5000 + i)));
+    const files = xArchive(app.standIn!.screenName, {
+      'tweets.js': ytd('tweets', tweets),
+      'like.js': ytd('like', likes),
+    });
+    fs.mkdirSync(path.join(app.box.home, 'Downloads'));
+    const zip = writeZip(
+      path.join(app.box.home, 'Downloads', 'archive.zip'),
+      archiveZipEntries(files, 'twitter'),
+    );
+    await page.click('[data-test="browse-zip"]');
+    await page.fill('[data-test="open-dialog-path"]', path.dirname(zip));
+    await page.press('[data-test="open-dialog-path"]', 'Enter');
+    await shot('open-dialog');
+    await page.click('[data-test="open-dialog"] .list-group-item:has-text("archive.zip")');
+    await page.click('[data-test="open-dialog-choose"]');
+    await page.click('[data-test="next-button"]:has-text("Start Import")');
+    await page.locator('[data-test="import-finished"], [data-test="import-error"]').first().waitFor({ timeout: 60_000 });
+    await shot('importing-finished');
+    await page.click('[data-test="next-button"]:has-text("Go to Dashboard")');
+    await page.locator('[data-test="x-dashboard"]').waitFor();
+    await page.locator('[data-test="sidebar-card"]').first().waitFor();
+    await shot('dashboard-imported');
     await page.click('[data-test="debug-mode"] button');
     await page.locator('[data-test="debug-page"]').waitFor();
     await page.click('[data-test="debug-page"] button:has-text("Trigger Error")');

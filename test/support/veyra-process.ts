@@ -34,6 +34,9 @@ export function sandbox(): Sandbox {
   fs.mkdirSync(path.join(cwd, 'build'), { recursive: true });
   fs.mkdirSync(home, { recursive: true });
   fs.copyFileSync(path.join(getInstallPath(), 'build', 'icon.png'), path.join(cwd, 'build', 'icon.png'));
+  // The archive site the archive build unpacks, as the application's resources hold it (`npm test` builds it).
+  const archiveSite = path.join(getInstallPath(), 'build', 'x-archive.zip');
+  if (fs.existsSync(archiveSite)) fs.copyFileSync(archiveSite, path.join(cwd, 'build', 'x-archive.zip'));
   return {
     root: root.path,
     home,
