@@ -4,10 +4,10 @@
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
 import { markRaw, type Component } from 'vue';
-import XWizardDashboard from '../wizard/XWizardDashboard.vue';
-import XWizardDatabasePage from '../wizard/XWizardDatabasePage.vue';
-import XWizardImportingPage from '../wizard/XWizardImportingPage.vue';
-import XWizardImportPage from '../wizard/XWizardImportPage.vue';
+import XWizardDashboard from './XWizardDashboard.vue';
+import XWizardDatabasePage from './XWizardDatabasePage.vue';
+import XWizardImportingPage from './XWizardImportingPage.vue';
+import XWizardImportPage from './XWizardImportPage.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardArchiveOptionsPage from './XWizardArchiveOptionsPage.vue';
 import XWizardBuildOptionsPage from './XWizardBuildOptionsPage.vue';

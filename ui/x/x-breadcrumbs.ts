@@ -1,6 +1,6 @@
 /** The earlier steps that several X wizard pages show in their breadcrumb bar. */
 import { t } from '../catalogue/i18n.ts';
-import { wizardStepIcon, type BreadcrumbButton } from './wizard-types.ts';
+import { wizardStepIcon, type BreadcrumbButton } from '../wizard/wizard-types.ts';
 
 type Go = (state: string) => void;
 

@@ -3,13 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account, XAccount } from '../../src/store/records.ts';
 import { i18n } from '../catalogue/i18n.ts';
-import XLastImportOrBuildComponent from './XLastImportOrBuildComponent.vue';
+import XLastImportOrBuildComponent from '../wizard/XLastImportOrBuildComponent.vue';
 import XWizardDashboard from './XWizardDashboard.vue';
 import XWizardDatabasePage from './XWizardDatabasePage.vue';
 import XWizardImportingPage from './XWizardImportingPage.vue';
 import XWizardImportPage from './XWizardImportPage.vue';
 import { dataSizeClass } from './database-choice.ts';
-import { configureRunHelpers } from './run-helpers.ts';
+import { configureRunHelpers } from '../wizard/run-helpers.ts';
 
 const backEnd = vi.hoisted(() => ({
   config: new Map<string, string>(),
