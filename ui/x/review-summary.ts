@@ -6,6 +6,7 @@ import type { XAccount } from '../../src/store/records.ts';
 import type { XDeleteReviewStats, XMigrateTweetCounts } from '../../src/x_engine/records.ts';
 import { formatNumber } from '../catalogue/format.ts';
 import { t } from '../catalogue/i18n.ts';
+import { wantedBio } from './tombstone/bio.ts';
 
 export interface ReviewItem {
   /** The bold part, or the whole item when there is no `text`. */
@@ -14,6 +15,10 @@ export interface ReviewItem {
   nested?: string[];
   /** Tweets to delete that have no HTML copy; 0 for none or for another kind. */
   notArchived?: number;
+  /** The tombstone's banner preview goes under the item. */
+  bannerPreview?: boolean;
+  /** The bio the tombstone sets, shown under the item. */
+  bioPreview?: string;
 }
 
 export interface ReviewSummary {
@@ -138,8 +143,15 @@ export function reviewSummary(inputs: ReviewInputs): ReviewSummary | null {
         icon: 'bi-veyra-skull',
         heading: t('wizard.tombstone'),
         items: [
-          ...(x.tombstoneUpdateBanner ? [{ bold: t('review.updateYourBanner') }] : []),
-          ...(x.tombstoneUpdateBio ? [{ bold: t('review.updateYourBio') }] : []),
+          ...(x.tombstoneUpdateBanner ? [{ bold: t('review.updateYourBanner'), bannerPreview: true }] : []),
+          ...(x.tombstoneUpdateBio
+            ? [
+                {
+                  bold: t('review.updateYourBio'),
+                  bioPreview: wantedBio(x.tombstoneUpdateBioText, x.tombstoneUpdateBioCreditVeyra),
+                },
+              ]
+            : []),
           ...(x.tombstoneLockAccount ? [{ bold: t('review.lockYourAccount') }] : []),
         ],
       };

@@ -95,6 +95,9 @@ const X_DEFAULTS: Partial<XAccount> = {
   deleteBookmarks: false,
   unfollowEveryone: true,
   tombstoneUpdateBanner: true,
+  tombstoneUpdateBannerBackground: 'night',
+  tombstoneUpdateBannerSocialIcons: 'none',
+  tombstoneUpdateBannerShowText: true,
   tombstoneUpdateBio: false,
   tombstoneLockAccount: true,
 };
@@ -221,6 +224,15 @@ describe('review summary', () => {
       i: inputs('tombstone'),
       lines: ['Tombstone', 'Update your banner', 'Lock your account'],
     },
+    {
+      name: 'tombstone with the bio only',
+      i: inputs('tombstone', {
+        tombstoneUpdateBanner: false,
+        tombstoneLockAccount: false,
+        tombstoneUpdateBio: true,
+      }),
+      lines: ['Tombstone', 'Update your bio'],
+    },
     { name: 'an unknown type', i: inputs('somethingElse'), lines: null },
   ])('$name', ({ i, lines: expected }) => {
     expect(lines(i)).toEqual(expected);
@@ -262,13 +274,23 @@ describe('review page', () => {
     },
     { jobsType: 'tombstone', buttons: ['Back to Tombstone Options', 'Update Profile'], notices: [] },
   ])('$jobsType: its buttons and notices', async ({ jobsType, buttons, notices }) => {
-    const page = await mountReview(jobsType);
+    const page = await mountReview(jobsType, {
+      tombstoneUpdateBio: true,
+      tombstoneUpdateBioText: 'Gone fishing.',
+      tombstoneUpdateBioCreditVeyra: true,
+    });
     expect(buttonLabels(page)).toEqual(buttons);
     const shown = ['suspension-warning', 'rate-limit-notice', 'bluesky-rate-limit-notice'].filter((n) =>
       page.find(`[data-test="${n}"]`).exists(),
     );
     expect(shown).toEqual(notices);
     expect(page.text()).toContain('Your computer needs to be awake to use Veyra.');
+    if (jobsType === 'tombstone') {
+      expect(page.findAll('[data-test="tombstone-banner"]')).toHaveLength(1);
+      expect(page.get('[data-test="bio-preview"]').text()).toBe(
+        'Bio PreviewGone fishing. (I escaped X using veyra.social)',
+      );
+    }
   });
 
   it('an unknown jobs type: empty labels, no summary, and a back button that says it is lost', async () => {
