@@ -7,7 +7,8 @@ import type {
 } from '../bridge/catalogue/facebook.ts';
 import type { CompletedPartitionRequest, PartitionNetworkService } from '../platform/partition-network.ts';
 import { getAccount } from '../store/accounts.ts';
-import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
+import { closeDatabase, openDatabase, type DB } from '../store/database.ts';
+import { createPendingJobs, lastFinishedJob, writeJobUpdate, type JobRow } from '../store/job-table.ts';
 import { runMigrations } from '../store/migrations.ts';
 import type { FacebookAccount } from '../store/records.ts';
 import * as settings from '../store/settings.ts';
@@ -33,17 +34,6 @@ export const CATEGORY_COUNTERS = [
 
 /** A 429 anywhere in the partition holds the account back this long. */
 const RATE_LIMIT_SECONDS = 900;
-
-interface JobRow {
-  id: number;
-  jobType: string;
-  status: string;
-  scheduledAt: string;
-  startedAt: string | null;
-  finishedAt: string | null;
-  progressJSON: string | null;
-  error: string | null;
-}
 
 function rowToJob(row: JobRow): FacebookJob {
   const time = (t: string | null) => (t ? new Date(t) : null);
@@ -139,50 +129,17 @@ export class FacebookAccountController {
   // --- jobs ---
 
   createJobs(jobTypes: string[]): FacebookJob[] {
-    const db = this.database();
-    execSQL(db, "UPDATE job SET status = 'canceled' WHERE status = 'pending'");
-    for (const jobType of jobTypes) {
-      execSQL(db, "INSERT INTO job (jobType, status, scheduledAt) VALUES (?, 'pending', ?)", [
-        jobType,
-        this.now(),
-      ]);
-    }
-    return execSQL<JobRow>(db, "SELECT * FROM job WHERE status = 'pending' ORDER BY id ASC", [], 'all').map(
-      rowToJob,
-    );
+    return createPendingJobs(this.database(), jobTypes, this.now()).map(rowToJob);
   }
 
   getLastFinishedJob(jobType: string): FacebookJob | null {
     if (!this.account?.username) return null;
-    const row = execSQL<JobRow>(
-      this.database(),
-      "SELECT * FROM job WHERE jobType = ? AND status = 'finished' AND finishedAt IS NOT NULL ORDER BY finishedAt DESC LIMIT 1",
-      [jobType],
-      'get',
-    );
+    const row = lastFinishedJob(this.database(), jobType);
     return row ? rowToJob(row) : null;
   }
 
   updateJob(jobJSON: string): void {
-    const job = JSON.parse(jobJSON) as Partial<Record<keyof FacebookJob, unknown>>;
-    const time = (t: unknown) => (t === null || t === undefined || t === '' ? null : new Date(String(t)));
-    const progress = job.progressJSON;
-    execSQL(
-      this.database(),
-      'UPDATE job SET status = ?, startedAt = ?, finishedAt = ?, progressJSON = ?, error = ? WHERE id = ?',
-      [
-        String(job.status),
-        time(job.startedAt),
-        time(job.finishedAt),
-        progress === null || progress === undefined || progress === ''
-          ? null
-          : typeof progress === 'string'
-            ? progress
-            : JSON.stringify(progress),
-        job.error === null || job.error === undefined ? null : String(job.error),
-        Number(job.id),
-      ],
-    );
+    writeJobUpdate(this.database(), jobJSON);
   }
 
   // --- settings and totals ---

@@ -6,7 +6,8 @@ import { responseDataURI } from '../base/data-uri.ts';
 import { log } from '../base/logger.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import type { CompletedPartitionRequest } from '../platform/partition-network.ts';
-import { closeDatabase, execSQL, openDatabase, type DB } from '../store/database.ts';
+import { closeDatabase, openDatabase, type DB } from '../store/database.ts';
+import { createPendingJobs, lastFinishedJob, writeJobUpdate, type JobRow } from '../store/job-table.ts';
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
@@ -29,17 +30,6 @@ import { BlueskyService } from './bluesky/bluesky-service.ts';
 
 const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
 const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
-
-interface JobRow {
-  id: number;
-  jobType: string;
-  status: string;
-  scheduledAt: string;
-  startedAt: string | null;
-  finishedAt: string | null;
-  progressJSON: string | null;
-  error: string | null;
-}
 
 function rowToJob(row: JobRow): XJob {
   const time = (t: string | null) => (t ? new Date(t) : null);
@@ -180,50 +170,17 @@ export class XAccountController implements XAccountState {
   // --- jobs ---
 
   createJobs(jobTypes: string[]): XJob[] {
-    const db = this.database();
-    execSQL(db, "UPDATE job SET status = 'canceled' WHERE status = 'pending'");
-    for (const jobType of jobTypes) {
-      execSQL(db, "INSERT INTO job (jobType, status, scheduledAt) VALUES (?, 'pending', ?)", [
-        jobType,
-        this.now(),
-      ]);
-    }
-    return execSQL<JobRow>(db, "SELECT * FROM job WHERE status = 'pending' ORDER BY id ASC", [], 'all').map(
-      rowToJob,
-    );
+    return createPendingJobs(this.database(), jobTypes, this.now()).map(rowToJob);
   }
 
   getLastFinishedJob(jobType: string): XJob | null {
     if (!this.account || !this.account.username) return null;
-    const row = execSQL<JobRow>(
-      this.database(),
-      "SELECT * FROM job WHERE jobType = ? AND status = 'finished' AND finishedAt IS NOT NULL ORDER BY finishedAt DESC LIMIT 1",
-      [jobType],
-      'get',
-    );
+    const row = lastFinishedJob(this.database(), jobType);
     return row ? rowToJob(row) : null;
   }
 
   updateJob(jobJSON: string): void {
-    const job = JSON.parse(jobJSON) as Partial<Record<keyof XJob, unknown>>;
-    const time = (t: unknown) => (t === null || t === undefined || t === '' ? null : new Date(String(t)));
-    const progress = job.progressJSON;
-    execSQL(
-      this.database(),
-      'UPDATE job SET status = ?, startedAt = ?, finishedAt = ?, progressJSON = ?, error = ? WHERE id = ?',
-      [
-        String(job.status),
-        time(job.startedAt),
-        time(job.finishedAt),
-        progress === null || progress === undefined
-          ? null
-          : typeof progress === 'string'
-            ? progress
-            : JSON.stringify(progress),
-        job.error === null || job.error === undefined ? null : String(job.error),
-        Number(job.id),
-      ],
-    );
+    writeJobUpdate(this.database(), jobJSON);
   }
 
   // --- settings of this account database ---
