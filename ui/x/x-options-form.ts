@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { Account, XAccount } from '../../src/store/records.ts';
 import { veyra } from '../bridge.ts';
+import { setJobsType, type JobsType } from '../wizard/run-helpers.ts';
 
 /** The mode flags each option page writes on leaving. */
 export interface ModeFlags {
@@ -66,5 +67,18 @@ export function useXOptionsForm<C extends keyof XAccount>(
     }
   }
 
-  return { isLoading, values, load, save };
+  /** Saves, then goes to `state`. */
+  async function saveAndGo(state: string, go: (state: string) => void): Promise<void> {
+    await save();
+    go(state);
+  }
+
+  /** Saves, records the jobs type the review page reads, and goes to the review. */
+  async function continueToReview(jobsType: JobsType, go: (state: string) => void): Promise<void> {
+    await save();
+    setJobsType(model.account.id, jobsType);
+    go('WizardReview');
+  }
+
+  return { isLoading, values, load, saveAndGo, continueToReview };
 }
