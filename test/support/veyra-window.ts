@@ -47,6 +47,8 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     const ca = await createTestCA();
     standIn = new XStandIn(ca);
     await standIn.start();
+    // The capture proxy's readiness probe asks the service API's /health, which the stand-in answers.
+    box.writeConfig('prod', { apiURL: standIn.apiOrigin });
     const caFile = path.join(box.root, 'stand-in-ca.pem');
     fs.writeFileSync(caFile, ca.cert);
     Object.assign(env, {

@@ -1,0 +1,97 @@
+// Screenshots of the X option, review and finished pages at the window's minimum size, light
+// and dark, against the X stand-in: a save run builds the local database, then the deletion
+// options, the review with the list of what will go, the run and the finished page.
+// `npx tsx scripts/screenshot-x-runs.ts OUT_DIR [light|dark]`. For looking at screens while building them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureArchiveSite } from '../test/support/archive-site.ts';
+import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+
+const out = path.resolve(process.argv[2] ?? 'screenshots');
+fs.mkdirSync(out, { recursive: true });
+const only = process.argv[3];
+ensureArchiveSite();
+
+for (const scheme of ['light', 'dark'] as const) {
+  if (only && only !== scheme) continue;
+  const app = await openVeyraWindow({ xStandIn: true, colorScheme: scheme });
+  const { page } = app;
+  const shot = async (name: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(out, `${name}-${scheme}.png`) });
+  };
+  const scrollWizardToBottom = () =>
+    page.evaluate(() => document.querySelector('.platform-body')?.scrollTo(0, 1e6));
+  try {
+    const dismiss = page.locator('[data-test="credential-bar"] button');
+    if (await dismiss.count()) await dismiss.click();
+    await signInToX(app);
+    await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="dashboard-delete"]');
+    await page.locator('[data-test="delete-tweets"]').waitFor();
+    await shot('delete-options-no-data');
+    await page.click('.wizard-breadcrumbs button >> nth=0');
+    await page.click('[data-test="dashboard-database"]');
+    await page.click('[data-test="database-option-archiveData"]');
+    await page.click('[data-test="next-button"]');
+    await page.locator('.wizard-options').waitFor();
+    await shot('archive-options');
+    await page.click('.wizard-breadcrumbs button >> nth=1');
+    await page.click('[data-test="database-option-buildFromScratch"]');
+    await page.click('[data-test="next-button"]');
+    await page.locator('.wizard-options').waitFor();
+    await shot('build-options');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="review-summary"]').waitFor();
+    await shot('review-save');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="finished-lines"]').waitFor({ timeout: 240_000 });
+    await shot('finished-save');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="dashboard-delete"]');
+    await page.locator('[data-test="delete-tweets"]').waitFor();
+    await page.click('[data-test="toggle-tweets"]');
+    await page.click('[data-test="tweets-options"] label:has-text("or at least")');
+    await page.fill('[data-test="tweets-options"] [aria-label="likes"]', '30');
+    await page.click('[data-test="delete-likes"] label');
+    await page.click('[data-test="delete-bookmarks"] label');
+    await scrollWizardToBottom();
+    await shot('delete-options');
+    await page.fill('[data-test="tweets-options"] [aria-label="likes"]', '1.5');
+    await shot('delete-options-invalid');
+    await page.fill('[data-test="tweets-options"] [aria-label="likes"]', '30');
+    await page.click('[data-test="next-button"]');
+    await page.locator('[data-test="deletion-preview"] [data-test="preview-row"]').first().waitFor();
+    await shot('review-delete');
+    await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
+    await shot('review-delete-list');
+    await page.selectOption('[data-test="preview-show"]', 'keep');
+    await page.click('[data-test="preview-row"] >> nth=0');
+    await page.evaluate(() => document.querySelector('[data-test="preview-selected"]')?.scrollIntoView());
+    await shot('review-delete-kept');
+    await page.click('[data-test="export-csv"]');
+    await page.locator('[data-test="dialog-save"]').waitFor();
+    await shot('save-dialog');
+    await page.click('[data-test="open-dialog-choose"]');
+    await page.locator('[data-test="export-message"]').waitFor();
+    await page.click('[data-test="next-button"]:has-text("Start Deleting")');
+    await page.locator('[data-test="x-display-tweet"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await shot('running-delete');
+    await page.locator('[data-test="finished-lines"]').waitFor({ timeout: 240_000 });
+    await shot('finished-delete');
+    // A new account that cannot sign in: the archive-only page.
+    await page.click('[data-test="add-account"]');
+    await page.click('[data-test="platform-X"]');
+    await page.click('[data-test="x-mode-archive-only"]');
+    await page.locator('[data-test="archive-only-cards"]').waitFor({ timeout: 60_000 });
+    await shot('archive-only');
+  } catch (error) {
+    await page.screenshot({ path: path.join(out, `failure-${scheme}.png`) });
+    throw error;
+  } finally {
+    await app.close();
+  }
+}
+console.log(`screenshots in ${out}`);
