@@ -213,4 +213,15 @@ export const xMigrations: readonly Migration[] = [
       'ALTER TABLE tweet_media_new RENAME TO tweet_media;',
     ],
   },
+  {
+    // The archive build reads the tweets newest first in ranges of dates, and each tweet's
+    // media, links and migrations by its id.
+    name: '20261224_index_tweets_by_date_and_children_by_tweet',
+    sql: [
+      'CREATE INDEX IF NOT EXISTS tweet_createdAt ON tweet (createdAt);',
+      'CREATE INDEX IF NOT EXISTS tweet_media_tweetID ON tweet_media (tweetID);',
+      'CREATE INDEX IF NOT EXISTS tweet_url_tweetID ON tweet_url (tweetID);',
+      'CREATE INDEX IF NOT EXISTS tweet_bsky_migration_tweetID ON tweet_bsky_migration (tweetID);',
+    ],
+  },
 ];

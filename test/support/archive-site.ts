@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ArchiveTweet } from '../../src/x_engine/archive/archive-collections.ts';
+import { LIST_SEPARATOR, type ArchiveTweet } from '../../src/x_engine/archive/archive-collections.ts';
 import { writeArchiveDataFile } from '../../src/x_engine/archive/archive-data-file.ts';
 import { extractZip } from '../../src/x_engine/import/zip-extract.ts';
 import { tempFolder } from './temp.ts';
@@ -66,7 +66,10 @@ export function generatedTweet(i: number, username = 'archivist'): ArchiveTweet 
   };
 }
 
-const json = (tweets: ArchiveTweet[] = []) => tweets.map((t) => JSON.stringify(t));
+/** A tweet list as the writer takes it: one piece holding every item. */
+async function* json(tweets: ArchiveTweet[] = []): AsyncIterable<Uint8Array> {
+  if (tweets.length > 0) yield Buffer.from(tweets.map((t) => JSON.stringify(t)).join(LIST_SEPARATOR));
+}
 
 export interface GeneratedArchive {
   folder: string;

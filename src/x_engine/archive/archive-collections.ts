@@ -1,9 +1,10 @@
-import { execSQL, type DB } from '../../store/database.ts';
+import type { BlobQuery, BlobQueryPool } from '../../store/blob-query-pool.ts';
+import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
 
 /**
  * The collections of the browsable archive, read from the account database. The records keep the
  * field order of `archive.js`, because the file is written from them as they are; the tweet lists
- * arrive as JSON texts already.
+ * arrive as JSON text already.
  */
 
 export interface ArchiveMedia {
@@ -66,100 +67,151 @@ export interface ArchiveMessage {
   deletedAt: string | null;
 }
 
+/** Between two items of a list in `archive.js`: each item sits on a line of its own. */
+export const LIST_SEPARATOR = ',\n    ';
+
 export interface ArchiveCollections {
-  /** Each tweet list holds the JSON text of each `ArchiveTweet`. */
-  tweets: string[];
-  retweets: string[];
-  likes: string[];
-  bookmarks: string[];
+  /**
+   * Each tweet list as the UTF-8 pieces of its body, in order: each piece holds the JSON texts
+   * of one or more `ArchiveTweet`s joined by `LIST_SEPARATOR`.
+   */
+  tweets: AsyncIterable<Uint8Array>;
+  retweets: AsyncIterable<Uint8Array>;
+  likes: AsyncIterable<Uint8Array>;
+  bookmarks: AsyncIterable<Uint8Array>;
   users: Map<string, ArchiveUser>;
   conversations: ArchiveConversation[];
   messages: ArchiveMessage[];
 }
 
+/** Which rows each tweet list holds, in the order of the file. */
+const LIST_ROWS = {
+  tweets: "text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username",
+  retweets: "text LIKE 'RT @%'",
+  likes: 'isLiked = 1',
+  bookmarks: 'isBookmarked = 1',
+} as const;
+
+type TweetListName = keyof typeof LIST_ROWS;
+const TWEET_LISTS = Object.keys(LIST_ROWS) as TweetListName[];
+
+/** A tweet as its `ArchiveTweet` JSON text, built by SQLite with its media, links and migrations. */
+const TWEET_JSON = `json_object(
+  'tweetID', tweetID, 'username', username, 'createdAt', createdAt,
+  'likeCount', likeCount, 'quoteCount', quoteCount, 'replyCount', replyCount, 'retweetCount', retweetCount,
+  'isLiked', json(iif(isLiked = 1, 'true', 'false')), 'isRetweeted', json(iif(isRetweeted = 1, 'true', 'false')),
+  'text', coalesce(text, '<null>'), 'path', path, 'quotedTweet', quotedTweet, 'archivedAt', archivedAt,
+  'deletedTweetAt', deletedTweetAt, 'deletedRetweetAt', deletedRetweetAt,
+  'deletedLikeAt', deletedLikeAt, 'deletedBookmarkAt', deletedBookmarkAt,
+  'media', json((SELECT json_group_array(json_object('mediaType', mediaType, 'url', url, 'filename', filename))
+    FROM (SELECT * FROM tweet_media WHERE tweet_media.tweetID = tweet.tweetID ORDER BY id))),
+  'urls', json((SELECT json_group_array(json_object('url', url, 'displayURL', displayURL, 'expandedURL', expandedURL))
+    FROM (SELECT * FROM tweet_url WHERE tweet_url.tweetID = tweet.tweetID ORDER BY id))),
+  'blueskyMigrationURIs', json((SELECT json_group_array(atprotoURI)
+    FROM (SELECT atprotoURI FROM tweet_bsky_migration AS m WHERE m.tweetID = tweet.tweetID
+      AND NOT EXISTS (SELECT 1 FROM tweet_bsky_migration AS earlier
+        WHERE earlier.tweetID = m.tweetID AND earlier.atprotoURI = m.atprotoURI AND earlier.id < m.id)
+      ORDER BY id))))`;
+
 /**
- * Every tweet of the four lists in one pass, each as one text: four digits telling the lists it
- * belongs to ("1" where SQLite's test answers true), its `createdAt`, a tab, its id, a tab, and
- * its JSON text as an `ArchiveTweet` up to its lists of media, links and migrations. One text
- * per row is what the driver reads fastest, and SQLite builds the JSON: a hundred thousand
- * tweets take a fraction of the time that rows of fields would.
+ * How many tweets go into each piece. The first pieces are small, so writing starts as soon as
+ * the threads are up; later ones are large enough to keep every thread busy.
  */
-const TWEET_ROWS = `
-  SELECT
-    coalesce(text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username, 0) ||
-    coalesce(text LIKE 'RT @%', 0) || coalesce(isLiked = 1, 0) || coalesce(isBookmarked = 1, 0) ||
-    coalesce(createdAt, '') || char(9) || tweetID || char(9) ||
-    json_object(
-      'tweetID', tweetID, 'username', username, 'createdAt', createdAt,
-      'likeCount', likeCount, 'quoteCount', quoteCount, 'replyCount', replyCount, 'retweetCount', retweetCount,
-      'isLiked', json(iif(isLiked = 1, 'true', 'false')), 'isRetweeted', json(iif(isRetweeted = 1, 'true', 'false')),
-      'text', coalesce(text, '<null>'), 'path', path, 'quotedTweet', quotedTweet, 'archivedAt', archivedAt,
-      'deletedTweetAt', deletedTweetAt, 'deletedRetweetAt', deletedRetweetAt,
-      'deletedLikeAt', deletedLikeAt, 'deletedBookmarkAt', deletedBookmarkAt)
-  FROM tweet
-  WHERE (text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username)
-    OR text LIKE 'RT @%' OR isLiked = 1 OR isBookmarked = 1`;
+function rowsInPiece(index: number): number {
+  return Math.min(4000, 500 * 2 ** index);
+}
 
-/** Each tweet's media, links and migrations as JSON lists, in table order, as "{tweetID}\t{list}". */
-const CHILD_LISTS = {
-  media: `SELECT tweetID || char(9) ||
-      json_group_array(json_object('mediaType', mediaType, 'url', url, 'filename', filename) ORDER BY id)
-    FROM tweet_media GROUP BY tweetID`,
-  urls: `SELECT tweetID || char(9) ||
-      json_group_array(json_object('url', url, 'displayURL', displayURL, 'expandedURL', expandedURL) ORDER BY id)
-    FROM tweet_url GROUP BY tweetID`,
-  // A tweet migrated twice to the same record lists it once.
-  blueskyMigrationURIs: `SELECT tweetID || char(9) || json_group_array(atprotoURI ORDER BY firstID)
-    FROM (SELECT tweetID, atprotoURI, min(id) AS firstID FROM tweet_bsky_migration GROUP BY tweetID, atprotoURI)
-    GROUP BY tweetID`,
-};
-
-function childLists(db: DB, sql: string): Map<string, string> {
-  const lists = new Map<string, string>();
-  for (const text of db.prepare(sql).pluck().all() as string[]) {
-    const tab = text.indexOf('\t');
-    lists.set(text.slice(0, tab), text.slice(tab + 1));
+/**
+ * Dates that cut the tweets, newest first, into runs of `rowsInPiece` tweets. Each query steps
+ * from the previous cut along the date index, so finding them all reads the index once.
+ */
+function dateCuts(db: DB): SQLValue[] {
+  const next = db
+    .prepare(
+      'SELECT createdAt FROM tweet WHERE createdAt IS NOT NULL AND createdAt < ? ORDER BY createdAt DESC LIMIT 1 OFFSET ?',
+    )
+    .pluck();
+  const first = db
+    .prepare(
+      'SELECT createdAt FROM tweet WHERE createdAt IS NOT NULL ORDER BY createdAt DESC LIMIT 1 OFFSET ?',
+    )
+    .pluck();
+  const cuts: SQLValue[] = [];
+  for (;;) {
+    const offset = rowsInPiece(cuts.length) - 1;
+    const cut = (cuts.length === 0 ? first.get(offset) : next.get(cuts[cuts.length - 1], offset)) as
+      SQLValue | undefined;
+    if (cut === undefined || cut === null) return cuts;
+    cuts.push(cut);
   }
+}
+
+type SQLValue = Exclude<SQLParam, Date>;
+
+/**
+ * One run of dates as a query answering a column per list: the JSON texts of its tweets in that
+ * list, newest first (ties in table order), joined. Each tweet's text is built once, whichever
+ * lists hold it.
+ */
+function runQuery(range: string, params: Record<string, SQLValue>): BlobQuery {
+  const member = TWEET_LISTS.map((list) => `coalesce(${LIST_ROWS[list]}, 0) AS ${list}`).join(', ');
+  const columns = TWEET_LISTS.map(
+    (list) => `CAST(group_concat(item, '${LIST_SEPARATOR}') FILTER (WHERE ${list}) AS BLOB)`,
+  ).join(', ');
+  const anyList = TWEET_LISTS.map((list) => `(${LIST_ROWS[list]})`).join(' OR ');
+  return {
+    sql: `SELECT ${columns} FROM (
+      SELECT ${TWEET_JSON} AS item, ${member} FROM tweet
+      WHERE (${anyList}) AND ${range} ORDER BY createdAt DESC, id)`,
+    params: [params],
+  };
+}
+
+/** The runs of dates from newest to oldest, then the tweets without a date: every row once. */
+function runQueries(cuts: SQLValue[], username: string): BlobQuery[] {
+  const queries: BlobQuery[] = [];
+  let newer: SQLValue | undefined;
+  for (const cut of cuts) {
+    queries.push(
+      newer === undefined
+        ? runQuery('createdAt >= :cut', { username, cut })
+        : runQuery('createdAt >= :cut AND createdAt < :newer', { username, cut, newer }),
+    );
+    newer = cut;
+  }
+  queries.push(
+    newer === undefined
+      ? runQuery('createdAt IS NOT NULL', { username })
+      : runQuery('createdAt < :newer', { username, newer }),
+  );
+  queries.push(runQuery('createdAt IS NULL', { username }));
+  return queries;
+}
+
+/** One list's pieces in order, skipping runs that hold none of its tweets. */
+async function* listPieces(runs: Promise<(Buffer | null)[]>[], column: number): AsyncIterable<Uint8Array> {
+  for (const run of runs) {
+    const piece = (await run)[column];
+    if (piece && piece.length > 0) yield piece;
+  }
+}
+
+/**
+ * The four tweet lists, newest first (by `createdAt` as SQLite orders it), built on the pool's
+ * threads. Every run is asked at once, newest first, so the pieces of the first list arrive
+ * roughly in the order they are written; the other lists' pieces wait in memory for their turn.
+ */
+function tweetLists(db: DB, pool: BlobQueryPool, username: string): Pick<ArchiveCollections, TweetListName> {
+  const runs = runQueries(dateCuts(db), username).map((query) => pool.query(query));
+  // A failed run fails the build where it is awaited; the others are not left unhandled.
+  for (const run of runs) run.catch(() => undefined);
+  const lists = {} as Pick<ArchiveCollections, TweetListName>;
+  TWEET_LISTS.forEach((list, column) => (lists[list] = listPieces(runs, column)));
   return lists;
 }
 
-interface TweetRow {
-  /** Which lists, as in the text: tweets, retweets, likes, bookmarks. */
-  member: string;
-  /** The empty text for a tweet without a date, which sorts last. */
-  createdAt: string;
-  json: string;
-}
-
-/** The four tweet lists as JSON texts, newest first (by `createdAt` as text, as SQLite orders it). */
-function tweetLists(
-  db: DB,
-  username: string,
-): Pick<ArchiveCollections, 'tweets' | 'retweets' | 'likes' | 'bookmarks'> {
-  const media = childLists(db, CHILD_LISTS.media);
-  const urls = childLists(db, CHILD_LISTS.urls);
-  const migrations = childLists(db, CHILD_LISTS.blueskyMigrationURIs);
-  const rows = (db.prepare(TWEET_ROWS).pluck().all({ username }) as string[]).map((text): TweetRow => {
-    const dateEnd = text.indexOf('\t', 4);
-    const idEnd = text.indexOf('\t', dateEnd + 1);
-    const id = text.slice(dateEnd + 1, idEnd);
-    const fields = text.slice(idEnd + 1, -1);
-    return {
-      member: text.slice(0, 4),
-      createdAt: text.slice(4, dateEnd),
-      json:
-        `${fields},"media":${media.get(id) ?? '[]'},"urls":${urls.get(id) ?? '[]'}` +
-        `,"blueskyMigrationURIs":${migrations.get(id) ?? '[]'}}`,
-    };
-  });
-  // Sorting here is quicker than having SQLite sort the long JSON texts.
-  rows.sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
-  const list = (position: number) => rows.filter((r) => r.member[position] === '1').map((r) => r.json);
-  return { tweets: list(0), retweets: list(1), likes: list(2), bookmarks: list(3) };
-}
-
 /** Reads every collection of `archive.js` from an account database. */
-export function gatherArchiveCollections(db: DB, username: string): ArchiveCollections {
+export function gatherArchiveCollections(db: DB, pool: BlobQueryPool, username: string): ArchiveCollections {
   const users = new Map<string, ArchiveUser>();
   for (const row of execSQL<{
     userID: string;
@@ -221,7 +273,7 @@ export function gatherArchiveCollections(db: DB, username: string): ArchiveColle
   );
 
   return {
-    ...tweetLists(db, username),
+    ...tweetLists(db, pool, username),
     users,
     conversations,
     messages,

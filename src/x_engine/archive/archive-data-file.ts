@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ArchiveCollections } from './archive-collections.ts';
+import { LIST_SEPARATOR, type ArchiveCollections } from './archive-collections.ts';
 
 /** What `archive.js` says about itself before the collections. */
 export interface ArchiveHeader {
@@ -13,10 +13,20 @@ export interface ArchiveHeader {
 /** Text is handed to the file in pieces of about this size, so it is never held whole. */
 const CHUNK_BYTES = 1 << 20;
 
-/** Collects text and writes it to an open file whenever a chunk is full. */
+/** After about this many bytes the disk is asked to catch up while writing goes on. */
+const SYNC_BYTES = 4 << 20;
+
+/**
+ * Collects text and writes it to an open file whenever a chunk is full; bytes go straight
+ * through. Written data is flushed to the disk in the background as the file grows, so the
+ * final sync waits only for the last part.
+ */
 class ChunkedWriter {
   private parts: string[] = [];
   private size = 0;
+  private unsynced = 0;
+  private syncing: Promise<void> | null = null;
+  private syncFailure: unknown = null;
 
   constructor(private readonly file: fs.promises.FileHandle) {}
 
@@ -26,12 +36,45 @@ class ChunkedWriter {
     if (this.size >= CHUNK_BYTES) await this.flush();
   }
 
+  async writeBytes(bytes: Uint8Array): Promise<void> {
+    await this.flush();
+    await this.file.write(bytes);
+    this.wrote(bytes.length);
+  }
+
   async flush(): Promise<void> {
     if (this.parts.length === 0) return;
     const text = this.parts.join('');
     this.parts = [];
     this.size = 0;
-    await this.file.write(text, null, 'utf8');
+    const { bytesWritten } = await this.file.write(text, null, 'utf8');
+    this.wrote(bytesWritten);
+  }
+
+  /** Writes what is left and waits until all of it is on the disk. */
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.settle();
+    // A failed flush is not reported twice by the system: the file may have lost data.
+    if (this.syncFailure) throw this.syncFailure;
+    await this.file.sync();
+  }
+
+  /** Waits for a background flush, so the file can be closed. */
+  async settle(): Promise<void> {
+    await this.syncing;
+  }
+
+  private wrote(bytes: number): void {
+    this.unsynced += bytes;
+    if (this.unsynced < SYNC_BYTES || this.syncing) return;
+    this.unsynced = 0;
+    this.syncing = this.file
+      .datasync()
+      .catch((error: unknown) => {
+        this.syncFailure ??= error;
+      })
+      .finally(() => (this.syncing = null));
   }
 }
 
@@ -39,7 +82,23 @@ async function writeList(out: ChunkedWriter, name: string, items: Iterable<strin
   await out.write(`  ${JSON.stringify(name)}: [\n`);
   let first = true;
   for (const item of items) {
-    await out.write(first ? `    ${item}` : `,\n    ${item}`);
+    await out.write(first ? `    ${item}` : `${LIST_SEPARATOR}${item}`);
+    first = false;
+  }
+  await out.write(first ? '  ]' : '\n  ]');
+}
+
+/** A list whose body arrives as pieces of items already joined. */
+async function writeListPieces(
+  out: ChunkedWriter,
+  name: string,
+  pieces: AsyncIterable<Uint8Array>,
+): Promise<void> {
+  await out.write(`  ${JSON.stringify(name)}: [\n`);
+  let first = true;
+  for await (const piece of pieces) {
+    await out.write(first ? '    ' : LIST_SEPARATOR);
+    await out.writeBytes(piece);
     first = false;
   }
   await out.write(first ? '  ]' : '\n  ]');
@@ -75,7 +134,7 @@ async function writeArchiveData(
     await out.write(`  ${JSON.stringify(key)}: ${JSON.stringify(header[key])},\n`);
   }
   for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'] as const) {
-    await writeList(out, name, data[name]);
+    await writeListPieces(out, name, data[name]);
     await out.write(',\n');
   }
   await writeMap(out, 'users', data.users);
@@ -101,12 +160,12 @@ export async function writeArchiveDataFile(
   );
   const handle = await fs.promises.open(temporary, 'wx');
   try {
+    const out = new ChunkedWriter(handle);
     try {
-      const out = new ChunkedWriter(handle);
       await writeArchiveData(out, header, data);
-      await out.flush();
-      await handle.sync();
+      await out.finish();
     } finally {
+      await out.settle();
       await handle.close();
     }
     await fs.promises.rename(temporary, file);

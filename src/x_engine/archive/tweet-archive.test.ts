@@ -63,7 +63,7 @@ function readArchiveJS(controller: XAccountController): string {
 interface TweetSeed {
   tweetID: string;
   username: string;
-  createdAt: string;
+  createdAt: string | null;
   text: string | null;
   isLiked?: number;
   isRetweeted?: number;
@@ -325,16 +325,85 @@ describe('archive.js', () => {
     }
   });
 
+  it('of thousands of tweets, built in runs of dates, holds each tweet once in its lists, newest first', async () => {
+    const { controller, archive, resources } = await archiveFor('many');
+    const db = controller.database();
+    // Few dates, so runs of equal dates cross every cut; some tweets have no date, or an empty one.
+    const dates = [
+      '2024-05-01T00:00:00.000Z',
+      '2023-01-01T00:00:00.000Z',
+      '2022-06-15T12:00:00.000Z',
+      '',
+      null,
+    ];
+    const seeds: (TweetSeed & { id: number })[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < 9000; i++) {
+        const seed = {
+          id: i + 1,
+          tweetID: String(1000 + i),
+          username: i % 3 === 0 ? 'other' : 'many',
+          createdAt: dates[(i * 7) % 11 < 6 ? 0 : i % dates.length] as string,
+          text: i % 5 === 0 ? `RT @x: ${i}` : `tweet ${i}`,
+          isLiked: i % 3 === 0 ? 1 : 0,
+          isBookmarked: i % 7 === 0 ? 1 : 0,
+        };
+        insertTweet(db, seed);
+        seeds.push(seed);
+      }
+    })();
+    // SQLite's order: dates descending, the empty date below every date and no date last; ties by row.
+    const rank = (d: string | null) => (d === null ? '' : `~${d}`);
+    const newestFirst = (a: (typeof seeds)[0], b: (typeof seeds)[0]) =>
+      rank(a.createdAt) === rank(b.createdAt) ? a.id - b.id : rank(a.createdAt) < rank(b.createdAt) ? 1 : -1;
+    const ids = (keep: (t: (typeof seeds)[0]) => boolean) =>
+      seeds
+        .filter(keep)
+        .sort(newestFirst)
+        .map((t) => t.tweetID);
+    try {
+      await archive.archiveBuild();
+      const data = evaluate(readArchiveJS(controller)) as Record<string, ArchiveTweet[]>;
+      const listed = (name: string) => data[name].map((t) => t.tweetID);
+      expect(listed('tweets')).toEqual(
+        ids((t) => !t.text!.startsWith('RT @') && t.isLiked === 0 && t.username === 'many'),
+      );
+      expect(listed('retweets')).toEqual(ids((t) => t.text!.startsWith('RT @')));
+      expect(listed('likes')).toEqual(ids((t) => t.isLiked === 1));
+      expect(listed('bookmarks')).toEqual(ids((t) => t.isBookmarked === 1));
+      expect(data.likes[0]).toEqual(tweetObject(seeds.find((t) => t.tweetID === data.likes[0].tweetID)!));
+    } finally {
+      resources.remove();
+    }
+  });
+
+  it('fails when the database cannot be read, and keeps the previous file', async () => {
+    const { controller, archive, resources } = await archiveFor('broken');
+    const db = controller.database();
+    insertTweet(db, { tweetID: '1', username: 'broken', createdAt: '2024-01-01T00:00:00.000Z', text: 'a' });
+    try {
+      await archive.archiveBuild();
+      const before = readArchiveJS(controller);
+      db.exec('DROP TABLE tweet_url');
+      await expect(archive.archiveBuild()).rejects.toThrow(/no such table: tweet_url/);
+      expect(readArchiveJS(controller)).toBe(before);
+      expect(fs.readdirSync(path.join(controller.getAccountDataPath(), 'assets'))).toEqual(['archive.js']);
+    } finally {
+      resources.remove();
+    }
+  });
+
   it('replaces the old file only once the new one is complete', async () => {
     const folder = tempFolder();
     const file = path.join(folder.path, 'archive.js');
     fs.writeFileSync(file, 'window.archiveData={"old":true};');
     const header = { appVersion: '1', username: 'a', createdAt: 'now' };
+    const none = (async function* () {})();
     const empty = {
-      tweets: [],
-      retweets: [],
-      likes: [],
-      bookmarks: [],
+      tweets: none,
+      retweets: none,
+      likes: none,
+      bookmarks: none,
       users: new Map(),
       conversations: [],
       messages: [],

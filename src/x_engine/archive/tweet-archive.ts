@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getResourcesPath } from '../../base/app-paths.ts';
 import { log } from '../../base/logger.ts';
 import { getVersion } from '../../base/version.ts';
+import { BlobQueryPool } from '../../store/blob-query-pool.ts';
 import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XArchiveItem, XArchiveStartResponse } from '../records.ts';
@@ -99,12 +100,16 @@ export class XTweetArchive {
     const assets = path.join(folder, 'assets');
     fs.mkdirSync(assets, { recursive: true });
     const username = account.username ?? '';
-    const collections = gatherArchiveCollections(db, username);
-    await writeArchiveDataFile(
-      path.join(assets, 'archive.js'),
-      { appVersion: this.site.appVersion(), username, createdAt: this.controller.now().toISOString() },
-      collections,
-    );
+    const pool = new BlobQueryPool(db);
+    try {
+      await writeArchiveDataFile(
+        path.join(assets, 'archive.js'),
+        { appVersion: this.site.appVersion(), username, createdAt: this.controller.now().toISOString() },
+        gatherArchiveCollections(db, pool, username),
+      );
+    } finally {
+      await pool.close();
+    }
     await extractZip(path.join(this.site.resourcesPath(), ARCHIVE_SITE_ZIP), folder);
   }
 }
