@@ -1,14 +1,15 @@
 /**
  * The real application as a person uses it: the back end started in a sandbox, its interface
- * in a Chromium app window at the window's minimum size, and, when asked, the X stand-in as
- * the X the application talks to (its hosts on loopback, its authority trusted the way a
- * person's browser trusts X's).
+ * in a Chromium app window at the window's minimum size, and, when asked, the X or Facebook
+ * stand-in as the platform the application talks to (its hosts on loopback, its authority
+ * trusted the way a person's browser trusts the platform's).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
 import { MainWindow } from '../../src/platform/window.ts';
+import { FacebookStandIn, type FacebookStandInOptions } from '../stand-ins/facebook/server.ts';
 import { XStandIn } from '../stand-ins/x/server.ts';
 import { tempFolder } from './temp.ts';
 import { createTestCA } from './tls.ts';
@@ -16,14 +17,16 @@ import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-pr
 
 export const MINIMUM_WINDOW = { width: 900, height: 700 };
 
-const X_HOST_RULES =
-  'MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND';
+const X_HOST_MAPS = 'MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1';
+const FACEBOOK_HOST_MAPS = 'MAP facebook.test 127.0.0.1';
+const LOOPBACK_ONLY = 'EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND';
 
 export interface VeyraWindow {
   box: Sandbox;
   veyra: VeyraProcess;
   page: Page;
   standIn: XStandIn | null;
+  facebook: FacebookStandIn | null;
   /** The account's partition page, evaluated through the application's own web view service. */
   partitionEval<T>(accountID: number, script: string): Promise<T>;
   close(): Promise<void>;
@@ -32,6 +35,8 @@ export interface VeyraWindow {
 export interface VeyraWindowOptions {
   /** Start the X stand-in and point the application at it. */
   xStandIn?: boolean;
+  /** Start the Facebook stand-in with these options, point the application at it and offer Facebook. */
+  facebookStandIn?: FacebookStandInOptions;
   /** Show the window on the display in `DISPLAY` instead of headless. */
   headed?: boolean;
   colorScheme?: 'light' | 'dark';
@@ -43,17 +48,28 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
   box.writeConfig('prod');
   const env: Record<string, string> = { ...options.env };
   let standIn: XStandIn | null = null;
-  if (options.xStandIn) {
+  let facebook: FacebookStandIn | null = null;
+  if (options.xStandIn || options.facebookStandIn) {
     const ca = await createTestCA();
-    standIn = new XStandIn(ca);
-    await standIn.start();
-    // The capture proxy's readiness probe asks the service API's /health, which the stand-in answers.
-    box.writeConfig('prod', { apiURL: standIn.apiOrigin });
+    const hostMaps: string[] = [];
+    if (options.xStandIn) {
+      standIn = new XStandIn(ca);
+      await standIn.start();
+      // The capture proxy's readiness probe asks the service API's /health, which the stand-in answers.
+      box.writeConfig('prod', { apiURL: standIn.apiOrigin });
+      hostMaps.push(X_HOST_MAPS);
+    }
+    if (options.facebookStandIn) {
+      facebook = new FacebookStandIn(ca, options.facebookStandIn);
+      await facebook.start();
+      hostMaps.push(FACEBOOK_HOST_MAPS);
+      env.VEYRA_FEATURE_FACEBOOK = '1';
+    }
     const caFile = path.join(box.root, 'stand-in-ca.pem');
     fs.writeFileSync(caFile, ca.cert);
     Object.assign(env, {
       TEST_MODE: '1',
-      VEYRA_HOST_RESOLVER_RULES: X_HOST_RULES,
+      VEYRA_HOST_RESOLVER_RULES: [...hostMaps, LOOPBACK_ONLY].join(', '),
       TEST_TRUSTED_SPKI: ca.spki,
       NODE_EXTRA_CA_CERTS: caFile,
     });
@@ -83,8 +99,11 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
   await page.setViewportSize(MINIMUM_WINDOW);
   await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
   await page.locator('[data-test="add-account"]').waitFor({ timeout: 30_000 });
-  if (standIn) {
-    const origins = { xOrigin: standIn.origin, xAPIOrigin: standIn.apiOrigin };
+  const origins: Record<string, string> = {
+    ...(standIn ? { xOrigin: standIn.origin, xAPIOrigin: standIn.apiOrigin } : {}),
+    ...(facebook ? { facebookOrigin: facebook.origin } : {}),
+  };
+  if (Object.keys(origins).length > 0) {
     await page.evaluate((settings) => {
       const veyra = (window as unknown as { veyra: { database: { setConfig(k: string, v: string): void } } })
         .veyra;
@@ -97,6 +116,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     veyra,
     page,
     standIn,
+    facebook,
     partitionEval: <T>(accountID: number, script: string) =>
       page.evaluate(
         ([partition, source]) =>
@@ -111,6 +131,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       await window.close();
       await veyra.stop();
       await standIn?.stop();
+      await facebook?.stop();
       setExtraChromiumArgs([]);
       profile.remove();
       box.remove();
@@ -168,5 +189,32 @@ export async function signInToX(app: VeyraWindow, accountID = 1): Promise<void> 
   );
   await clickLive(app, accountID, 'input[name=password]');
   await page.keyboard.type(standIn.account.user.password);
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Makes the first tab a Facebook account and signs in to the Facebook stand-in in the live
+ * view: the e-mail address, the password and Enter, each typed on the picture of the page.
+ * `beforeTyping` runs once the sign-in form shows (to look at the screen as the person sees it).
+ */
+export async function signInToFacebook(
+  app: VeyraWindow,
+  accountID = 1,
+  beforeTyping: () => Promise<void> = async () => {},
+): Promise<void> {
+  const { page, facebook } = app;
+  if (!facebook) throw new Error('The window has no Facebook stand-in');
+  await page.click('[data-test="platform-Facebook"]');
+  await page.locator('.live-webview-picture').waitFor({ timeout: 30_000 });
+  await until(
+    () => app.partitionEval<boolean>(accountID, 'Boolean(document.querySelector("input[name=email]"))'),
+    true,
+    30_000,
+  );
+  await beforeTyping();
+  await clickLive(app, accountID, 'input[name=email]');
+  await page.keyboard.type(facebook.account.email);
+  await clickLive(app, accountID, 'input[name=pass]');
+  await page.keyboard.type(facebook.account.password);
   await page.keyboard.press('Enter');
 }
