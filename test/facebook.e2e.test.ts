@@ -211,9 +211,8 @@ describe('the user’s language is never lost', () => {
     await browser.close();
 
     standIn.stillProcessingOnLoad(-standIn.stillProcessingPending());
+    // The session outlives the process: the partition keeps Facebook's year-long cookies.
     browser = await rig.openBrowser();
-    // The session outlives the process, as Facebook's year-long cookies do.
-    await (await browser.stack.partitions.context(rig.partition)).addCookies(standIn.sessionCookies());
     const next = (await browser.viewModel()).vm;
     await runJobs(next);
     expect(rig.record().userLang).toBe('Deutsch');

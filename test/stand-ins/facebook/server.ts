@@ -57,6 +57,8 @@ export interface FacebookStandInOptions {
 }
 
 const ACCOUNT_ID = '100089012345678';
+/** How long Facebook's session cookies last. */
+const SESSION_SECONDS = 365 * 24 * 3600;
 /** A 1×1 PNG. */
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -150,26 +152,26 @@ export class FacebookStandIn {
     this.rateLimitedPictures += times;
   }
 
-  /** Cookies of a signed-in session, for tests that start signed in. */
+  /**
+   * Cookies of a signed-in session, for tests that start signed in: as the sign-in sets them,
+   * for a year, so they outlive the browser session.
+   */
   sessionCookies(): {
     name: string;
     value: string;
     domain: string;
     path: string;
+    expires: number;
     secure: boolean;
     httpOnly: boolean;
+    sameSite: 'None';
   }[] {
     const xs = this.newSession();
+    const cookie = { domain: 'facebook.test', path: '/', secure: true, sameSite: 'None' as const };
+    const expires = Math.floor(Date.now() / 1000) + SESSION_SECONDS;
     return [
-      {
-        name: 'c_user',
-        value: this.account.accountID,
-        domain: 'facebook.test',
-        path: '/',
-        secure: true,
-        httpOnly: false,
-      },
-      { name: 'xs', value: xs, domain: 'facebook.test', path: '/', secure: true, httpOnly: true },
+      { ...cookie, name: 'c_user', value: this.account.accountID, expires, httpOnly: false },
+      { ...cookie, name: 'xs', value: xs, expires, httpOnly: true },
     ];
   }
 
@@ -270,7 +272,7 @@ export class FacebookStandIn {
       return html(res, loginPage(true));
     }
     const xs = this.newSession();
-    const attributes = 'Domain=facebook.test; Path=/; Secure; Max-Age=31536000; SameSite=None';
+    const attributes = `Domain=facebook.test; Path=/; Secure; Max-Age=${SESSION_SECONDS}; SameSite=None`;
     redirect(res, '/', {
       'set-cookie': [`c_user=${this.account.accountID}; ${attributes}`, `xs=${xs}; ${attributes}; HttpOnly`],
     });
