@@ -1,18 +1,40 @@
 /**
  * Clearing a Facebook activity log end to end: the Facebook view model drives a real Chromium
  * partition signed in to the Facebook stand-in, whose server state says what really went and
- * which language the account is in. Time is scaled: a second of the jobs' pauses takes 1/20 s.
+ * which language the account is in. Time is scaled: a second of the jobs' pauses takes 1/20 s,
+ * and a rate limit's quarter of an hour passes at once.
  */
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { scaledClock } from '../ui/automation/clock.ts';
+import { getNewErrorReports } from '../src/store/error-reports.ts';
+import { scaledClock, type Clock } from '../ui/automation/clock.ts';
 import { FacebookState } from '../ui/facebook/facebook-states.ts';
 import type { FacebookViewModel } from '../ui/facebook/facebook-view-model.ts';
 import { CATEGORY_KEYS, type CategoryKey, type FacebookStandIn } from './stand-ins/facebook/server.ts';
-import type { FacebookStandInOptions } from './stand-ins/facebook/server.ts';
-import { startFacebookRig, type FacebookBrowser, type FacebookRig } from './support/facebook-rig.ts';
+import type { FacebookStandInOptions, RateLimitTarget } from './stand-ins/facebook/server.ts';
+import {
+  facebookAccountDatabase,
+  startFacebookRig,
+  type FacebookBrowser,
+  type FacebookRig,
+} from './support/facebook-rig.ts';
 import { tempFolder } from './support/temp.ts';
 
 const clock = scaledClock(0.05);
+
+/** The run's clock, on which a wait of five minutes or more (a rate limit's) passes at once. */
+function clockSkippingLongWaits(): Clock {
+  const scaled = scaledClock(0.05);
+  let skipped = 0;
+  return {
+    now: () => scaled.now() + skipped,
+    sleep: async (ms) => {
+      if (ms < 300_000) return scaled.sleep(ms);
+      skipped += ms;
+    },
+  };
+}
+
 let rig: FacebookRig;
 let browser: FacebookBrowser;
 let partitions: ReturnType<typeof tempFolder>;
@@ -34,9 +56,10 @@ const NONE = Object.fromEntries(Object.keys(ALL_SETTINGS).map((k) => [k, false])
 async function signedIn(
   options: FacebookStandInOptions,
   record: Record<string, unknown> = {},
+  runClock: Clock = clock,
 ): Promise<void> {
   partitions = tempFolder('veyra-facebook-partitions-');
-  rig = await startFacebookRig(clock, options, partitions.path);
+  rig = await startFacebookRig(runClock, options, partitions.path);
   standIn = rig.standIn;
   browser = await rig.openBrowser();
   const context = await browser.stack.partitions.context(rig.partition);
@@ -125,6 +148,90 @@ describe('a run over all eight categories', () => {
     ]);
     const info = await browser.bridge.bridge.Facebook.getProgressInfo(rig.accountID);
     expect(info.totalWallPostsDeleted).toBe(21);
+  });
+});
+
+describe('names with an apostrophe', () => {
+  it('run through: the person’s name in the account folder, the language’s in the dialog', async () => {
+    const items = { COMMENTSCLUSTER: 3, CHECKINS: 1 };
+    await signedIn(
+      { name: "Seán O'Brien", language: "Lenga d'òc", items },
+      { ...NONE, deleteComments: true, deleteCheckins: true },
+    );
+    const { vm, dialogs } = await browser.viewModel();
+    await runJobs(vm);
+    expect(dialogs).toEqual([]);
+    expect([remaining('COMMENTSCLUSTER'), remaining('CHECKINS')]).toEqual([0, 0]);
+    expect(standIn.languageChanges).toEqual(['English (US)', "Lenga d'òc"]);
+    expect(rig.record().userLang).toBe("Lenga d'òc");
+    expect(vm.jobs.map((j) => j.status)).toEqual(Array(5).fill('finished'));
+    const folder = path.basename(path.dirname(facebookAccountDatabase(rig).name));
+    expect(folder).toBe(`${standIn.account.accountID} Seán O'Brien`);
+    const info = await browser.bridge.bridge.Facebook.getProgressInfo(rig.accountID);
+    expect(info.totalWallPostsDeleted).toBe(4);
+  });
+});
+
+describe('an activity log in another language', () => {
+  it('when English (US) cannot be chosen: nothing is trashed blindly, the failure is told, the language kept', async () => {
+    const languages = ['Français (France)', 'Deutsch'];
+    await signedIn(
+      { language: 'Français (France)', languages, items: { COMMENTSCLUSTER: 2, CHECKINS: 2 } },
+      { ...NONE, deleteComments: true, deleteCheckins: true },
+    );
+    const { vm, dialogs } = await browser.viewModel();
+    await runJobs(vm);
+    expect(dialogs).toEqual([
+      'facebook_runJob_language_SelectLanguageFailed',
+      'facebook_runJob_deleteWallPosts_SelectDeleteOptionFailed',
+    ]);
+    expect([remaining('COMMENTSCLUSTER'), remaining('CHECKINS')]).toEqual([2, 2]);
+    expect(standIn.account.language).toBe('Français (France)');
+    expect(vm.progress).toMatchObject({ commentsDeleted: 0, checkinsDeleted: 0 });
+    expect(vm.jobs.map((j) => [j.jobType, j.status])).toEqual([
+      ['login', 'finished'],
+      ['saveUserLang', 'finished'],
+      ['setLangToEnglish', 'error'],
+      ['deleteActivity', 'error'],
+      ['restoreUserLang', 'finished'],
+    ]);
+    const report = getNewErrorReports(rig.accountID).find(
+      (r) => r.errorReportType === 'facebook_runJob_deleteWallPosts_SelectDeleteOptionFailed',
+    );
+    expect(report?.sensitiveContextData).toContain('Historique d');
+  });
+});
+
+describe('a 429 from Facebook in the middle of a run', () => {
+  const QUARTER_HOUR_MS = 900_000;
+  it.each<{ target: RateLimitTarget; what: string }>([
+    { target: 'delete', what: 'the deletion request of the second batch' },
+    { target: 'activityLog', what: 'the next load of the activity log' },
+    { target: 'picture', what: 'a picture of the activity log' },
+  ])('to $what: the run waits the quarter of an hour and goes on', async ({ target }) => {
+    const fast = clockSkippingLongWaits();
+    await signedIn(
+      { items: { COMMENTSCLUSTER: 4, CHECKINS: 2 }, batchSize: 2 },
+      { ...NONE, deleteComments: true, deleteCheckins: true },
+      fast,
+    );
+    const { vm, dialogs } = await browser.viewModel();
+    const started = fast.now();
+    const running = runJobs(vm);
+    // The first batch goes; then Facebook holds the account back.
+    await until(() => standIn.account.deleted.COMMENTSCLUSTER.length === 2, 'the first batch');
+    standIn.rateLimit(target);
+    await running;
+    expect(standIn.requests.filter((r) => r.status === 429)).toHaveLength(1);
+    expect(dialogs).toEqual([]);
+    expect([remaining('COMMENTSCLUSTER'), remaining('CHECKINS')]).toEqual([0, 0]);
+    expect(vm.progress).toMatchObject({ commentsDeleted: 4, checkinsDeleted: 2 });
+    expect(vm.jobs.map((j) => j.status)).toEqual(['finished', 'finished', 'finished']);
+    expect(fast.now() - started).toBeGreaterThan(QUARTER_HOUR_MS);
+    expect(await browser.bridge.bridge.Facebook.isRateLimited(rig.accountID)).toEqual({
+      isRateLimited: false,
+      rateLimitReset: 0,
+    });
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The activity log of one category in manage mode: a select-all box, the items of the current
  * batch with their own boxes, the trash action (a labelled button, or a bare word whose wrapper
- * holds an icon layer), the confirmation dialog, and the notices Facebook shows while it is
- * still busy with earlier changes.
+ * holds an icon layer), the confirmation dialog, the notices Facebook shows while it is still
+ * busy with earlier changes, and its error dialog when the deletion request is refused.
  */
 import { page } from './pages.ts';
 import type { PageTexts } from './texts.ts';
@@ -22,6 +22,13 @@ export interface ActivityPageOptions {
   /** A picture of the page's chrome, which the server may answer with 429. */
   pictureURL: string;
 }
+
+/** What Facebook tells an account that goes too fast. */
+export const RATE_LIMITED = {
+  errorSummary: 'You’re Temporarily Blocked',
+  errorDescription:
+    'It looks like you were misusing this feature by going too fast. You’ve been temporarily blocked from using it.',
+};
 
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -57,6 +64,18 @@ export function activityPage(o: ActivityPageOptions): string {
   const script = `<script>
     const texts = ${JSON.stringify({ ...t, action })};
     const category = ${JSON.stringify(o.categoryKey)};
+    const ajax = async (url, init) => {
+      const response = await fetch(url, init);
+      const body = JSON.parse((await response.text()).replace(/^for \\(;;\\);/, ''));
+      return { ok: response.ok, body };
+    };
+    const showError = (answer) => {
+      layer.innerHTML = '<div role="dialog"><h2></h2><p></p><div role="button" tabindex="0" data-dismiss></div></div>';
+      layer.querySelector('[role=dialog]').setAttribute('aria-label', answer.errorSummary || '');
+      layer.querySelector('h2').textContent = answer.errorSummary || '';
+      layer.querySelector('p').textContent = answer.errorDescription || '';
+      layer.querySelector('[data-dismiss]').textContent = texts.ok;
+    };
     const layer = document.getElementById('layer');
     const all = document.querySelector('input[name="comet_activity_log_select_all_checkbox"]');
     const boxes = () => Array.from(document.querySelectorAll('[data-items] input[type=checkbox]'));
@@ -84,10 +103,11 @@ export function activityPage(o: ActivityPageOptions): string {
       if (!event.target.closest('[data-confirm]')) return;
       const ids = boxes().filter((b) => b.checked).map((b) => b.closest('[data-id]').dataset.id);
       layer.innerHTML = '';
-      const answer = await (await fetch('/api/activity/delete', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ category, ids }) })).json();
+      const { ok, body: answer } = await ajax('/api/activity/delete', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ category, ids }) });
+      if (!ok) return showError(answer);
       if (answer.status === 'busy') { layer.innerHTML = ${JSON.stringify(notice(t))}; return; }
       if (answer.status !== 'done') return;
-      const next = await (await fetch('/api/activity/items?category_key=' + encodeURIComponent(category))).json();
+      const { body: next } = await ajax('/api/activity/items?category_key=' + encodeURIComponent(category));
       render(next.items);
       setAll(false);
     });

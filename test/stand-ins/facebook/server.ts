@@ -6,7 +6,8 @@
  * it search), and the activity log of each category in manage mode, rendered in the account's
  * current language, with batches, both forms of the trash action, the confirmation, and the
  * faults a test scripts: still-processing notices, batches that never complete, a category
- * without select-all, and 429 answers to a sub-resource.
+ * without select-all, and 429 answers (to the log's page, its deletion request or its picture).
+ * Its script endpoints answer as Facebook's do: JSON behind a `for (;;);` guard.
  */
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
@@ -15,13 +16,16 @@ import type { AddressInfo } from 'node:net';
 import { FACEBOOK_CATEGORIES } from '../../../ui/facebook/facebook-categories.ts';
 import type { TestCA } from '../../support/tls.ts';
 import { readBody, sendJSON } from '../x/http.ts';
-import { activityPage } from './activity-page.ts';
-import { homePage, languagePage, loginPage, type LanguagePageVariant } from './pages.ts';
+import { activityPage, RATE_LIMITED } from './activity-page.ts';
+import { homePage, languagePage, loginPage, page, type LanguagePageVariant } from './pages.ts';
 import { ENGLISH_US, LANGUAGES, textsFor } from './texts.ts';
 
 export type CategoryKey = (typeof FACEBOOK_CATEGORIES)[number]['categoryKey'];
 export const CATEGORY_KEYS = FACEBOOK_CATEGORIES.map((c) => c.categoryKey);
 const TAG_CATEGORIES: CategoryKey[] = ['MANAGETAGSBYOTHERSCLUSTER', 'TAGGEDPHOTOS'];
+
+/** What a test can have Facebook answer with 429. */
+export type RateLimitTarget = 'activityLog' | 'delete' | 'picture';
 
 export interface StandInItem {
   id: string;
@@ -80,6 +84,16 @@ function html(res: ServerResponse, body: string, status = 200): void {
     .end(body);
 }
 
+/** A script endpoint's answer, as Facebook guards them against being run as a script. */
+function sendAjax(res: ServerResponse, status: number, body: unknown): void {
+  res
+    .writeHead(status, {
+      'content-type': 'application/x-javascript; charset=utf-8',
+      'cache-control': 'no-store',
+    })
+    .end(`for (;;);${JSON.stringify(body)}`);
+}
+
 function redirect(res: ServerResponse, location: string, headers: Record<string, string[]> = {}): void {
   res.writeHead(302, { location, ...headers }).end();
 }
@@ -92,7 +106,7 @@ export class FacebookStandIn {
   private readonly sessions = new Map<string, string>();
   private stillProcessingLoads = 0;
   private stillProcessingConfirms = 0;
-  private rateLimitedPictures = 0;
+  private readonly rateLimited: Record<RateLimitTarget, number> = { activityLog: 0, delete: 0, picture: 0 };
   private server: https.Server | null = null;
   port = 0;
 
@@ -147,9 +161,15 @@ export class FacebookStandIn {
     this.stillProcessingConfirms += times;
   }
 
-  /** The next `times` requests for the log's picture answer 429. */
-  rateLimitPicture(times: number): void {
-    this.rateLimitedPictures += times;
+  /** The next `times` requests of the kind answer 429, as Facebook does to an account going too fast. */
+  rateLimit(target: RateLimitTarget, times = 1): void {
+    this.rateLimited[target] += times;
+  }
+
+  private takeRateLimit(target: RateLimitTarget): boolean {
+    if (this.rateLimited[target] === 0) return false;
+    this.rateLimited[target]--;
+    return true;
   }
 
   /**
@@ -222,8 +242,7 @@ export class FacebookStandIn {
     const path = url.pathname;
     if (path === '/health') return sendJSON(res, 200, { ok: true });
     if (path.startsWith('/rsrc/')) {
-      if (this.rateLimitedPictures > 0) {
-        this.rateLimitedPictures--;
+      if (this.takeRateLimit('picture')) {
         return void res.writeHead(429, { 'content-type': 'text/plain' }).end('Too Many Requests');
       }
       return void res
@@ -249,7 +268,7 @@ export class FacebookStandIn {
     if (path === `/${this.account.accountID}/allactivity`) return this.activityLog(res, url);
     if (path === '/api/activity/delete' && req.method === 'POST') return this.deleteItems(req, res);
     if (path === '/api/activity/items') {
-      return sendJSON(res, 200, { items: this.batch(url.searchParams.get('category_key') as CategoryKey) });
+      return sendAjax(res, 200, { items: this.batch(url.searchParams.get('category_key') as CategoryKey) });
     }
     html(res, "<h1>This content isn't available right now</h1>", 404);
   }
@@ -296,6 +315,10 @@ export class FacebookStandIn {
     const key = url.searchParams.get('category_key') as CategoryKey;
     const manage = url.searchParams.get('manage_mode') === 'true';
     if (!CATEGORY_KEYS.includes(key) || !manage) return html(res, '<h1>Activity log</h1>');
+    if (this.takeRateLimit('activityLog')) {
+      const body = `<h1>${RATE_LIMITED.errorSummary}</h1><p>${RATE_LIMITED.errorDescription}</p>`;
+      return html(res, page(RATE_LIMITED.errorSummary, body), 429);
+    }
     const stillProcessing = this.stillProcessingLoads > 0;
     if (stillProcessing) this.stillProcessingLoads--;
     html(
@@ -315,18 +338,19 @@ export class FacebookStandIn {
 
   private async deleteItems(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { category, ids } = JSON.parse(await readBody(req)) as { category: CategoryKey; ids: string[] };
+    if (this.takeRateLimit('delete')) return sendAjax(res, 429, { __ar: 1, ...RATE_LIMITED });
     if (this.stillProcessingConfirms > 0) {
       this.stillProcessingConfirms--;
-      return sendJSON(res, 200, { status: 'busy' });
+      return sendAjax(res, 200, { __ar: 1, status: 'busy' });
     }
     if ((this.options.neverCompletes ?? []).includes(category))
-      return sendJSON(res, 200, { status: 'pending' });
+      return sendAjax(res, 200, { __ar: 1, status: 'pending' });
     const items = this.account.items[category];
     const wanted = new Set(ids);
     this.account.items[category] = items.filter((item) => !wanted.has(item.id));
     this.account.deleted[category].push(
       ...items.filter((item) => wanted.has(item.id)).map((item) => item.id),
     );
-    sendJSON(res, 200, { status: 'done' });
+    sendAjax(res, 200, { __ar: 1, status: 'done' });
   }
 }

@@ -67,10 +67,14 @@ async function loadActivityLog(vm: FacebookSession, category: FacebookCategory):
   await vm.waitForPause();
 }
 
-async function waitOutRateLimit(vm: FacebookSession): Promise<void> {
+const isRateLimited = async (vm: FacebookSession) =>
+  (await vm.api.Facebook.isRateLimited(vm.account.id)).isRateLimited;
+
+/** Waits until the rate limit Facebook set has passed; answers whether there was one. */
+async function waitOutRateLimit(vm: FacebookSession): Promise<boolean> {
   const func = 'waitOutRateLimit';
   const info = await vm.api.Facebook.isRateLimited(vm.account.id);
-  if (!info.isRateLimited) return;
+  if (!info.isRateLimited) return false;
   let seconds = info.rateLimitReset ? info.rateLimitReset - vm.nowSeconds() : 0;
   if (seconds <= 0) seconds = RATE_LIMIT_FALLBACK_SECONDS;
   vm.log(func, `Waiting for ${seconds} seconds`);
@@ -79,6 +83,7 @@ async function waitOutRateLimit(vm: FacebookSession): Promise<void> {
   await vm.api.Facebook.resetRateLimitInfo(vm.account.id);
   vm.rateLimitInfo = { isRateLimited: false, rateLimitReset: 0 };
   await vm.waitForPause();
+  return true;
 }
 
 async function backOff(vm: FacebookSession, category: FacebookCategory, message: string): Promise<void> {
@@ -102,10 +107,12 @@ const isStillProcessing = (vm: FacebookSession) =>
 
 /**
  * Waits until the batch is gone. Facebook's answer to the confirmation may come after the
- * confirmation was clicked: a still-processing notice met meanwhile is a back-off, not a hang.
+ * confirmation was clicked: a still-processing notice met meanwhile is a back-off, not a hang,
+ * and a 429 meanwhile (the deletion refused) is waited out, not taken for a batch that went.
  */
-async function waitForBatch(vm: FacebookSession): Promise<'done' | 'busy' | 'timeout'> {
+async function waitForBatch(vm: FacebookSession): Promise<'done' | 'busy' | 'rateLimited' | 'timeout'> {
   for (let waited = 0; waited <= BATCH_TIMEOUT_MS; waited += POLL_MS) {
+    if (await isRateLimited(vm)) return 'rateLimited';
     if (await script(vm, batchDoneScript(), false, 'waitForBatch')) return 'done';
     if (await isStillProcessing(vm)) return 'busy';
     await vm.sleep(POLL_MS);
@@ -131,7 +138,8 @@ export async function deleteCategory(
   await loadActivityLog(vm, category);
   let backOffs = 0;
   for (;;) {
-    await waitOutRateLimit(vm);
+    // The page shown before the wait may be Facebook's refusal (a 429 page counts no items).
+    while (await waitOutRateLimit(vm)) await loadActivityLog(vm, category);
     await vm.waitForPause();
     if (await isStillProcessing(vm)) {
       backOffs++;
@@ -172,6 +180,10 @@ export async function deleteCategory(
     const batch = (await isStillProcessing(vm)) ? 'busy' : await waitForBatch(vm);
     if (batch === 'busy') {
       await backOff(vm, category, 'Facebook still processing after confirm; backing off');
+      continue;
+    }
+    if (batch === 'rateLimited') {
+      vm.log(func, 'Facebook answered 429 before the batch went; waiting it out');
       continue;
     }
     if (batch === 'timeout') {
