@@ -17,13 +17,16 @@ import { registerFacebookHandlers } from '../src/facebook/handlers.ts';
 import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
-/** Request channels per family; 116 in all (114, and the two that keep and read unsent error reports). */
+/**
+ * Request channels per family; 117 in all (114, the two that keep and read unsent error reports,
+ * and the one that reads the X web app's current query ids from the account's page).
+ */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
   database: 17,
   credentials: 1,
   Bluesky: 8,
-  X: 53,
+  X: 54,
   Facebook: 13,
   archive: 4,
 };

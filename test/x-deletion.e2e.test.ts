@@ -207,6 +207,78 @@ describe('deleting by the user’s criteria', () => {
   });
 });
 
+describe('the query ids of the delete calls', () => {
+  const likeCalls = () =>
+    standIn.deletion.calls.filter((c) => c.operation === 'UnfavoriteTweet').map((c) => [c.id, c.status]);
+
+  it('come from the web app’s bundle on the page: likes go with none seen beforehand', async () => {
+    await signedIn({ tweets: 0, replies: 0, retweets: 0, likes: 3, bookmarks: 0 });
+    // The job goes through its candidates oldest first.
+    const likes = sorted(standIn.account.likes.map((t) => t.id));
+    saveToDatabase(database(), standIn.account);
+    // Nobody unliked anything by hand: the web app never sent the call, and its id is not the default.
+    expect(await call('getObservedGraphqlQueryIDs')).not.toHaveProperty('UnfavoriteTweet');
+
+    const [job] = await run.run(['deleteLikes']);
+
+    expect(job.status).toBe('finished');
+    expect(standIn.account.likes).toEqual([]);
+    expect(likeCalls()).toEqual(likes.map((id) => [id, 200]));
+    expect(marked('deletedLikeAt')).toEqual(sorted(likes));
+    expect(await call('getObservedGraphqlQueryIDs')).toMatchObject({
+      UnfavoriteTweet: CURRENT_QUERY_IDS.UnfavoriteTweet,
+      DeleteTweet: CURRENT_QUERY_IDS.DeleteTweet,
+    });
+    expect(getNewErrorReports(accountID)).toEqual([]);
+  });
+
+  it('are read again from the reloaded page when X deploys mid-run, once, and then work', async () => {
+    await signedIn({ tweets: 0, replies: 0, retweets: 0, likes: 3, bookmarks: 0 });
+    const [first, second, third] = sorted(standIn.account.likes.map((t) => t.id));
+    saveToDatabase(database(), standIn.account);
+    standIn.deletion.onDeleted = () => {
+      standIn.deletion.onDeleted = null;
+      standIn.deployWebApp({ UnfavoriteTweet: 'Deployed-Again_0001' });
+    };
+    const pageLoads = () => standIn.requests.filter((r) => r.path === '/i/history/likes').length;
+
+    const [job] = await run.run(['deleteLikes']);
+
+    expect(job.status).toBe('finished');
+    expect(standIn.account.likes).toEqual([]);
+    expect(likeCalls()).toEqual([
+      [first, 200],
+      [second, 404],
+      [second, 200],
+      [third, 200],
+    ]);
+    // The job's own page load, and one more for the new bundle.
+    expect(pageLoads()).toBe(2);
+    expect(getNewErrorReports(accountID)).toEqual([]);
+  });
+
+  it('stop being refreshed when the bundle names no working id: each item fails, nothing loops', async () => {
+    await signedIn({ tweets: 0, replies: 0, retweets: 0, likes: 2, bookmarks: 0 });
+    const [first, second] = sorted(standIn.account.likes.map((t) => t.id));
+    saveToDatabase(database(), standIn.account);
+    // X took the call away: its bundle still declares the id, which is not found any more.
+    standIn.deletion.queryIDs.UnfavoriteTweet = 'Withdrawn-Operation1';
+    const pageLoads = () => standIn.requests.filter((r) => r.path === '/i/history/likes').length;
+
+    const [job] = await run.run(['deleteLikes']);
+
+    expect(job.status).toBe('finished');
+    expect(standIn.account.likes.length).toBe(2);
+    // Three attempts each, as for any failure; the one refresh after the first 404 found nothing new.
+    expect(likeCalls()).toEqual([first, first, first, second, second, second].map((id) => [id, 404]));
+    expect(pageLoads()).toBe(2);
+    expect(getNewErrorReports(accountID).map((r) => JSON.parse(r.errorReportData))).toEqual([
+      { statusCode: 404 },
+      { statusCode: 404 },
+    ]);
+  });
+});
+
 describe('unfollowing everyone', () => {
   it('unfollows every account on the server, adds the run to the lifetime total and finishes', async () => {
     await signedIn({});

@@ -7,7 +7,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scaledClock } from '../ui/automation/clock.ts';
 import type { Webview } from '../ui/automation/webview.ts';
-import { deleteItem } from '../ui/x/session/delete-operations.ts';
+import type { XDeleteType, XTweetItem } from '../src/x_engine/records.ts';
+import { DeleteQueryIDs, deleteItem } from '../ui/x/session/delete-operations.ts';
 import { readRateLimitInfo } from '../ui/x/session/rate-limit.ts';
 import type { XBridge } from '../ui/x/x-bridge.ts';
 import { XViewModel } from '../ui/x/x-view-model.ts';
@@ -15,6 +16,8 @@ import { fakeStore, listen, type LocalServer } from './webview/harness.ts';
 
 let server: LocalServer;
 let answer: { status: number; body: unknown; headers?: Record<string, string> };
+/** The query id the server takes for each operation; any other answers a bare 404. */
+let current: Record<string, string> | null = null;
 const received: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
 const NOW = 1_800_000_000;
 
@@ -24,6 +27,8 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
+      const [, , , , queryID, operation] = (req.url ?? '').split('/');
+      if (current && current[operation] !== queryID) return void res.writeHead(404).end();
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(JSON.stringify(answer.body));
     });
@@ -31,9 +36,12 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-/** A view model whose page is this process: the page script runs here, its fetch reaches the server. */
+/**
+ * A view model whose page is this process: the page script runs here, its fetch reaches the
+ * server. Its page's scripts declare `declared()` each time the ids are read.
+ */
 function model(
-  observed: Record<string, string> = {},
+  declared: () => Record<string, string> = () => ({}),
   backEndLimit = { isRateLimited: false, rateLimitReset: 0 },
 ) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -41,7 +49,7 @@ function model(
   const bridge = {
     ...store,
     X: {
-      getObservedGraphqlQueryIDs: async () => observed,
+      refreshGraphqlQueryIDs: async () => declared(),
       isRateLimited: async () => backEndLimit,
     },
   } as unknown as XBridge;
@@ -55,12 +63,27 @@ function model(
   return vm;
 }
 
+/** The ids of one job on `vm`, read once as the job starts; counts the page's reloads. */
+async function jobIDs(vm: XViewModel) {
+  const reloads = { count: 0 };
+  const ids = new DeleteQueryIDs(vm, async () => {
+    reloads.count++;
+  });
+  await ids.read();
+  return Object.assign(ids, { reloads });
+}
+
+/** Deletes with the ids of a job of its own. */
+async function deleteOnce(vm: XViewModel, type: XDeleteType, item: XTweetItem) {
+  return deleteItem(vm, type, item, 'CSRF', await jobIDs(vm));
+}
+
 const tweet = { id: '77', t: '', l: 0, r: 0, d: '', i: [], v: [] };
 
 describe('deleting an item from the page', () => {
   it('sends the web client’s call to the default query id, with the CSRF token and no language header', async () => {
     answer = { status: 200, body: { data: { delete_tweet: { tweet_results: {} } } } };
-    expect(await deleteItem(model(), 'tweet', tweet, 'CSRF')).toBe(200);
+    expect(await deleteOnce(model(), 'tweet', tweet)).toBe(200);
     const call = received.at(-1)!;
     expect(call.url).toBe('/i/api/graphql/nxpZCY2K-I6QoFHAHeojFQ/DeleteTweet');
     expect(JSON.parse(call.body)).toEqual({
@@ -80,8 +103,8 @@ describe('deleting an item from the page', () => {
 
   it('undoes a retweet on the original with the query id the web app was seen using', async () => {
     answer = { status: 200, body: { data: { unretweet: {} } } };
-    const vm = model({ DeleteRetweet: 'SeenQuery1' });
-    expect(await deleteItem(vm, 'retweet', { ...tweet, rt: '12' }, 'CSRF')).toBe(200);
+    const vm = model(() => ({ DeleteRetweet: 'SeenQuery1' }));
+    expect(await deleteOnce(vm, 'retweet', { ...tweet, rt: '12' })).toBe(200);
     expect(received.at(-1)!.url).toBe('/i/api/graphql/SeenQuery1/DeleteRetweet');
     expect(JSON.parse(received.at(-1)!.body).variables).toEqual({ source_tweet_id: '12' });
   });
@@ -99,7 +122,7 @@ describe('deleting an item from the page', () => {
   ])('answers %s as its status', async (_name, status, body, expected) => {
     answer = { status, body };
     const vm = model();
-    expect(await deleteItem(vm, 'like', tweet, 'CSRF')).toBe(expected);
+    expect(await deleteOnce(vm, 'like', tweet)).toBe(expected);
     expect(vm.pageRateLimit).toBeNull();
   });
 
@@ -110,19 +133,51 @@ describe('deleting an item from the page', () => {
       headers: { 'x-rate-limit-reset': String(NOW + 90) },
     };
     const vm = model();
-    expect(await deleteItem(vm, 'bookmark', tweet, 'CSRF')).toBe(429);
+    expect(await deleteOnce(vm, 'bookmark', tweet)).toBe(429);
     // The back end saw a 200 and knows of no limit: the page's limit is the one waited out.
     await readRateLimitInfo(vm);
     expect(vm.rateLimitInfo).toEqual({ isRateLimited: true, rateLimitReset: NOW + 90 });
 
     answer.body = { errors: [{ code: 88, message: 'Rate limit exceeded.', retry_after: 30 }] };
-    expect(await deleteItem(vm, 'bookmark', tweet, 'CSRF')).toBe(429);
+    expect(await deleteOnce(vm, 'bookmark', tweet)).toBe(429);
     expect(vm.pageRateLimit).toEqual({ isRateLimited: true, rateLimitReset: NOW + 30 });
+  });
+
+  it('after a 404 reloads the page, reads the ids again and sends once more, never looping', async () => {
+    answer = { status: 200, body: { data: { unfavorite_tweet: 'Done' } } };
+    // The web app was deployed since the page loaded: its scripts now declare another id.
+    let declared = { UnfavoriteTweet: 'Before1' };
+    current = { UnfavoriteTweet: 'After22' };
+    const vm = model(() => declared);
+    const ids = await jobIDs(vm);
+    declared = { UnfavoriteTweet: 'After22' };
+    const sent = () => received.slice(start).map((r) => r.url.split('/')[4]);
+    let start = received.length;
+    expect(await deleteItem(vm, 'like', tweet, 'CSRF', ids)).toBe(200);
+    expect(sent()).toEqual(['Before1', 'After22']);
+    expect(ids.reloads.count).toBe(1);
+
+    // Deployed again: one more refresh heals it, as the last one was confirmed by a success.
+    current = { UnfavoriteTweet: 'Third333' };
+    declared = { UnfavoriteTweet: 'Third333' };
+    start = received.length;
+    expect(await deleteItem(vm, 'like', tweet, 'CSRF', ids)).toBe(200);
+    expect(sent()).toEqual(['After22', 'Third333']);
+
+    // The scripts no longer name a working id: one refresh, no second call to the same id,
+    // and no more refreshes while nothing succeeds.
+    current = { UnfavoriteTweet: 'Gone4444' };
+    start = received.length;
+    expect(await deleteItem(vm, 'like', tweet, 'CSRF', ids)).toBe(404);
+    expect(await deleteItem(vm, 'like', tweet, 'CSRF', ids)).toBe(404);
+    expect(sent()).toEqual(['Third333', 'Third333']);
+    expect(ids.reloads.count).toBe(3);
+    current = null;
   });
 
   it('answers 0 when the request fails', async () => {
     const vm = model();
     vm.settings.webOrigin = 'http://127.0.0.1:9';
-    expect(await deleteItem(vm, 'tweet', tweet, 'CSRF')).toBe(0);
+    expect(await deleteOnce(vm, 'tweet', tweet)).toBe(0);
   });
 });

@@ -29,6 +29,7 @@ export function registerChannelHandlers(runtime: Runtime): void {
   registerXHandlers({
     partitions: runtime.network,
     xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
+    pageScripts: runtime.webviews,
     probeURL: () => `${runtime.config.apiURL}/health`,
     bluesky: blueskyIdentityService,
     chooseSaveFile: ({ title, ...options }) => runtime.dialogs.showSaveDialog(title, options),

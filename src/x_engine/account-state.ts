@@ -3,6 +3,7 @@ import type { XAccount } from './account-store.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import type { Fetcher, MediaDownloader } from './capture/media-download.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
+import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { XProgress, XRateLimitInfo } from './records.ts';
 import type { BlueskyIdentityService } from './bluesky/identity.ts';
 
@@ -10,6 +11,8 @@ export interface XControllerOptions {
   partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
   /** The X web origin, such as "https://x.com". */
   xOrigin: () => string;
+  /** Reads the scripts the account's page loaded (the web view service); none without it. */
+  pageScripts?: Pick<WebviewService, 'loadedScripts'>;
   /** HTTP client for pictures and profile images. */
   fetch: Fetcher;
   /** Downloads of tweet media, shared by every account so that only a few run at once. */

@@ -28,6 +28,7 @@ export function registerXHandlers(configured?: XEngineServices): void {
     syncProgress: (id, progressJSON) => c(id).syncProgress(progressJSON),
     getProgress: (id) => c(id).getProgress(),
     getObservedGraphqlQueryIDs: (id) => c(id).getObservedGraphqlQueryIDs(),
+    refreshGraphqlQueryIDs: (id) => c(id).refreshGraphqlQueryIDs(),
     resetRateLimitInfo: (id) => c(id).resetRateLimitInfo(),
     isRateLimited: (id) => c(id).isRateLimited(),
     initArchiveOnlyMode: (id) => {

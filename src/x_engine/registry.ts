@@ -1,6 +1,7 @@
 import type { LookupFunction } from 'node:net';
 import { log } from '../base/logger.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
+import type { XControllerOptions } from './account-state.ts';
 import { MediaDownloader, X_MEDIA_HOSTS, type Fetcher } from './capture/media-download.ts';
 import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
@@ -12,6 +13,8 @@ export interface XEngineServices {
   partitions: PartitionNetworkService;
   /** The X web origin ("https://x.com"). */
   xOrigin: () => string;
+  /** The scripts an account's page loaded, where the X web app's query ids are read. */
+  pageScripts?: XControllerOptions['pageScripts'];
   /** The proxy's readiness probe: the `/health` address of the service API. */
   probeURL: () => string;
   /** HTTP client for media, pictures and profile images; defaults to the built-in fetch. */
@@ -87,6 +90,7 @@ export function getXAccountController(accountID: number): XAccountController {
     controller = new XAccountController(accountID, getMITMController(accountID), {
       partitions: s.partitions,
       xOrigin: s.xOrigin,
+      pageScripts: s.pageScripts,
       fetch: s.fetch ?? defaultFetcher(),
       mediaDownloads: xMediaDownloads(),
       now: s.now,

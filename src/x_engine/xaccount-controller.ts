@@ -27,6 +27,12 @@ import {
 import { RequestLog } from './capture/request-log.ts';
 import { rateLimitReset } from './capture/timeline-parser.ts';
 import { BlueskyService } from './bluesky/bluesky-service.ts';
+import {
+  isWebAppScript,
+  isWebAppScriptURL,
+  MAX_WEB_APP_SCRIPT_BYTES,
+  readQueryIDs,
+} from './capture/graphql-query-ids.ts';
 
 const CREDENTIAL_PREFIXES = ['blueskyStateStore-', 'blueskySessionStore-'];
 const GRAPHQL_PATH = /\/graphql\/([^/?]+)\/([^/?]+)/;
@@ -74,6 +80,11 @@ export class XAccountController implements XAccountState {
       );
     }
     options.partitions.observeCompletedRequests(this.partition, (request) => this.observeRequest(request));
+    // The web app's bundles that pass the proxy (indexing) tell the current query ids too.
+    mitmController.scriptReader = {
+      accepts: (host, path) => isWebAppScript(host, path, options.xOrigin()),
+      read: (text) => this.learnQueryIDs(text),
+    };
   }
 
   get partition(): string {
@@ -220,6 +231,32 @@ export class XAccountController implements XAccountState {
 
   getObservedGraphqlQueryIDs(): Record<string, string> {
     return Object.fromEntries(this.observedGraphqlQueryIDs);
+  }
+
+  /** Records the query ids a web app bundle declares; answers how many it held. */
+  learnQueryIDs(scriptText: string): number {
+    const found = readQueryIDs(scriptText);
+    for (const [operation, queryID] of found) this.observedGraphqlQueryIDs.set(operation, queryID);
+    return found.size;
+  }
+
+  /**
+   * Reads the query ids the web app's bundles on the account's page declare (what the page
+   * loaded last) into the observed ones, and answers them all.
+   */
+  async refreshGraphqlQueryIDs(): Promise<Record<string, string>> {
+    const reader = this.options.pageScripts;
+    if (!reader) return this.getObservedGraphqlQueryIDs();
+    const xOrigin = this.options.xOrigin();
+    const scripts = await reader.loadedScripts(this.partition, {
+      select: (url) => isWebAppScriptURL(url, xOrigin),
+      maxBytes: MAX_WEB_APP_SCRIPT_BYTES,
+    });
+    const learned = scripts.reduce((n, script) => n + this.learnQueryIDs(script.text), 0);
+    log.info(
+      `XAccountController.refreshGraphqlQueryIDs: ${learned} query ids in ${scripts.length} web app scripts`,
+    );
+    return this.getObservedGraphqlQueryIDs();
   }
 
   observeRequest(request: CompletedPartitionRequest): void {

@@ -120,6 +120,7 @@ export async function startDeletionRun(options: {
   registerXHandlers({
     partitions: network,
     xOrigin: () => options.origin,
+    pageScripts: stack.service,
     probeURL: () => '',
     fetch: testFetcher(options.ca.cert, lookup),
   });

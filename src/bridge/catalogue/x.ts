@@ -33,6 +33,8 @@ export const xChannels = {
   indexIsThereMore: answer<[accountID: Id], boolean>(),
   resetThereIsMore: notify<[accountID: Id]>(),
   getObservedGraphqlQueryIDs: answer<[accountID: Id], Record<string, string>>(),
+  /** Reads the current query ids from the web app's scripts on the account's page, then answers all observed. */
+  refreshGraphqlQueryIDs: answer<[accountID: Id], Record<string, string>>(),
   indexTimelineStats: answer<[accountID: Id], XTimelineStats>(),
   resetIndexTimelineStats: answer<[accountID: Id], void>(),
   archiveTweetsStart: answer<[accountID: Id], XArchiveStartResponse>(),

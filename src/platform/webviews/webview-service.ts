@@ -16,6 +16,7 @@ import { dispatchInput } from './input.ts';
 import { watchPageDialogs } from './page-dialogs.ts';
 import { PageChoices } from './page-choices.ts';
 import { HELPER_BINDING, installHelper, parseReport, selectedText } from './page-helper.ts';
+import { readLoadedScripts, type LoadedScript, type LoadedScriptQuery } from './loaded-scripts.ts';
 
 /** Sends an event to the interface (the bridge's `push`). */
 export type PushEvent = (name: string, ...payload: unknown[]) => void;
@@ -162,6 +163,11 @@ export class WebviewService {
       throw new Error(details.exception?.description ?? details.text);
     }
     return answer.result.value;
+  }
+
+  /** The text of the scripts the partition's page loaded that the query selects. */
+  async loadedScripts(partition: string, query: LoadedScriptQuery): Promise<LoadedScript[]> {
+    return readLoadedScripts((await this.attachment(partition)).cdp, query);
   }
 
   async capturePage(partition: string): Promise<string> {

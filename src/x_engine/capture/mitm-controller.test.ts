@@ -13,6 +13,8 @@ import { createAccount, saveAccount, selectAccountType } from '../../store/accou
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
 import { createTestCA, loopbackLookup, type TestCA } from '../../../test/support/tls.ts';
+import zlib from 'node:zlib';
+import { isWebAppScript, readQueryIDs } from './graphql-query-ids.ts';
 import { ensureCertificateAuthority } from './intercepting-proxy.ts';
 import { MITMController } from './mitm-controller.ts';
 import { RequestLog } from './request-log.ts';
@@ -97,7 +99,18 @@ beforeAll(async () => {
   store = tempCentralStore();
   [trusted, stranger] = await Promise.all([createTestCA(), createTestCA('Somebody else')]);
   const handler: http.RequestListener = (req, res) => {
-    if (req.url?.includes('/odd')) {
+    if (req.url?.startsWith('/responsive-web/client-web/')) {
+      // Served compressed and cached for long, as the web app's asset host serves its bundles.
+      res.writeHead(200, {
+        'content-type': 'application/javascript; charset=utf-8',
+        'content-encoding': 'gzip',
+        'cache-control': 'public, max-age=604800, immutable',
+        'access-control-allow-origin': '*',
+      });
+      res.end(
+        zlib.gzipSync(fs.readFileSync(new URL('../../../test/fixtures/x/web-app-main.js', import.meta.url))),
+      );
+    } else if (req.url?.includes('/odd')) {
       res.writeHead(200, { 'content-encoding': 'x-unknown' }).end('raw bytes');
     } else {
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
@@ -160,6 +173,39 @@ describe('the intercepting proxy', () => {
     expect(mitm.responseData[0].host).toBe(`x.test:${upstreamPort}`);
     const certFile = path.join(mitm.proxySSLCADir, 'certs', 'x.test.pem');
     expect(fs.readFileSync(certFile, 'utf8')).toContain('BEGIN CERTIFICATE');
+  });
+
+  it('reads the web app’s bundles as they pass, monitoring or not, without keeping them', async () => {
+    const learned: Record<string, string>[] = [];
+    mitm.scriptReader = {
+      accepts: (host, url) => isWebAppScript(host, url, `https://x.test:${upstreamPort}`),
+      read: (text) => learned.push(Object.fromEntries(readQueryIDs(text))),
+    };
+    try {
+      mitm.stopMonitoring();
+      const get = (host: string, p: string) =>
+        getThroughProxy(mitm.proxyPort, proxyCA, host, upstreamPort, p);
+      const answer = await get('abs.x.test', '/responsive-web/client-web/main.5f1e2d3c.js');
+      // The browser gets the bundle as it came.
+      expect(answer.status).toBe(200);
+      expect(learned).toEqual([
+        {
+          UnfavoriteTweet: 'Rotated-UnfavoriteTw1',
+          DeleteTweet: 'nxpZCY2K-I6QoFHAHeojFQ',
+          FavoriteTweet: 'lI07N6Otwv1PhnEgXILM7A',
+          Likes: 'nWpDa3j6UoobbTNcFu_Uog',
+          DeleteBookmark: 'Wlmlj2-xzyS1GN3a6cj-mQ',
+        },
+      ]);
+      mitm.startMonitoring();
+      await get('abs.x.test', '/responsive-web/client-web/main.5f1e2d3c.js');
+      await get('abs.x.test', '/somewhere/main.5f1e2d3c.js');
+      expect(learned.length).toBe(2);
+      expect(mitm.responseData).toEqual([]);
+    } finally {
+      mitm.scriptReader = null;
+      mitm.stopMonitoring();
+    }
   });
 
   it('refuses an upstream certificate it cannot verify with 504 "Proxy Error"', async () => {

@@ -9,9 +9,17 @@ import { lookupAccount } from '../account-store.ts';
 import {
   ensureCertificateAuthority,
   startInterceptingProxy,
+  type InterceptedExchange,
   type RunningProxy,
 } from './intercepting-proxy.ts';
 import type { CapturedResponse } from '../records.ts';
+import { MAX_WEB_APP_SCRIPT_BYTES } from './graphql-query-ids.ts';
+
+/** Where the web app's own scripts go as they pass the proxy, whether or not capture is monitoring. */
+export interface WebAppScriptReader {
+  accepts(host: string, path: string): boolean;
+  read(scriptText: string): void;
+}
 
 /** What the proxy needs from the embedded browser. */
 export type ProxiedPartitions = Pick<PartitionNetworkService, 'route' | 'request'>;
@@ -38,6 +46,8 @@ export class MITMController {
   proxyFilter: string[] = [];
   isMonitoring = false;
   responseData: CapturedResponse[] = [];
+  /** Reads the X web app's bundles (the account's controller learns its query ids from them). */
+  scriptReader: WebAppScriptReader | null = null;
 
   constructor(
     readonly accountID: number,
@@ -74,9 +84,15 @@ export class MITMController {
       ca,
       certsDir,
       port: this.proxyPort,
-      capture: (host, url) => this.isMonitoring && this.proxyFilter.some((f) => `${host}${url}`.includes(f)),
+      capture: (host, url) =>
+        (this.isMonitoring && this.proxyFilter.some((f) => `${host}${url}`.includes(f))) ||
+        Boolean(this.scriptReader?.accepts(host, url)),
       onExchange: (exchange) => {
         if (exchange.decodeError) log.error('Error decoding response body:', exchange.decodeError.message);
+        if (this.scriptReader?.accepts(exchange.host, exchange.url)) {
+          this.readScript(exchange);
+          return;
+        }
         const capture: CapturedResponse = {
           host: exchange.host,
           url: exchange.url,
@@ -112,6 +128,18 @@ export class MITMController {
     }
     log.info(`${this.prefix} proxy is ready`);
     return true;
+  }
+
+  private readScript(exchange: InterceptedExchange): void {
+    const { status, responseBody, decodeError } = exchange;
+    if (status !== 200 || decodeError) return;
+    if (responseBody.length > MAX_WEB_APP_SCRIPT_BYTES) {
+      log.warn(
+        `${this.prefix} not reading a web app script of ${responseBody.length} bytes: ${exchange.url}`,
+      );
+      return;
+    }
+    this.scriptReader?.read(responseBody.toString('utf8'));
   }
 
   private async waitUntilReady(partition: string): Promise<void> {

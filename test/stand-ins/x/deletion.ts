@@ -26,7 +26,10 @@ export type ScriptedAnswer =
   /** The item is deleted at once, but the answer leaves only after `ms`. */
   | { kind: 'slow'; ms: number };
 
-/** The query ids the web app uses today: one differs from the default the client starts with. */
+/**
+ * The query ids of the web app's deployment when the stand-in starts: one differs from the
+ * client's built-in default, as X rotates them. `XStandIn.deployWebApp` moves them on.
+ */
 export const CURRENT_QUERY_IDS: Record<DeleteOperation, string> = {
   DeleteTweet: 'nxpZCY2K-I6QoFHAHeojFQ',
   DeleteRetweet: 'ZyZigVsNiFO6v1dEks1eWg',
@@ -96,8 +99,9 @@ export function likeButton(
   tweet: StandInTweet,
   liked: boolean,
   bearerToken: string,
+  queryId: string,
 ): { html: string; script: string } {
-  const config = JSON.stringify({ id: tweet.id, queryId: CURRENT_QUERY_IDS.UnfavoriteTweet, bearerToken });
+  const config = JSON.stringify({ id: tweet.id, queryId, bearerToken });
   return {
     html: `<button data-testid="${liked ? 'unlike' : 'like'}" type="button">Like</button>`,
     script: `{
@@ -181,7 +185,12 @@ export interface DeletionHost {
 }
 
 export class XDeletionStandIn {
+  /** Every delete call, those to a stale query id (404) included. */
   readonly calls: DeleteCall[] = [];
+  /** The query ids the deployed web app uses. */
+  readonly queryIDs: Record<DeleteOperation, string> = { ...CURRENT_QUERY_IDS };
+  /** Called after each call that removed an item (a test deploys the web app mid-run here). */
+  onDeleted: ((call: DeleteCall) => void) | null = null;
   private following: FollowedAccount[] = [];
   private readonly scripted = new Map<string, ScriptedAnswer[]>();
 
@@ -277,8 +286,11 @@ export class XDeletionStandIn {
     operation: DeleteOperation,
   ): Promise<void> {
     const text = await readBody(req);
-    if (queryID !== CURRENT_QUERY_IDS[operation]) {
+    if (queryID !== this.queryIDs[operation]) {
       // The web app's deployment moved on: unknown query ids are simply not found.
+      const named = readVariables(text, queryID) ?? {};
+      const id = operation === 'DeleteRetweet' ? named.source_tweet_id : named.tweet_id;
+      this.calls.push({ operation, id: String(id), status: 404, deleted: false });
       res.writeHead(404).end();
       return;
     }
@@ -322,6 +334,7 @@ export class XDeletionStandIn {
       return;
     }
     record(200, true);
+    this.onDeleted?.(this.calls[this.calls.length - 1]);
     const body = this.deletedAnswer(operation, id);
     if (delay) setTimeout(() => sendJSON(res, 200, body), delay);
     else sendJSON(res, 200, body);

@@ -33,6 +33,7 @@ import { apiError, readBody, sendJSON } from './http.ts';
 import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
 import { profileHeader, XProfileStandIn } from './profile.ts';
 import { TweetPages } from './tweet-pages.ts';
+import { WebAppBundles, type OperationType } from './web-app-bundle.ts';
 import { seedAccount, type SeedCounts, type StandInAccount, type StandInTweet } from './seed.ts';
 
 export type Fault =
@@ -53,7 +54,8 @@ export const TIMELINE_QUERY_IDS: Record<TimelineOperation, string> = {
   Likes: 'nWpDa3j6UoobbTNcFu_Uog',
   Bookmarks: 'J_JPfzqhNDhOj4qD8Kg4oA',
 };
-const VIEWER_PATH = '/graphql/WBT8ommFCSHiy3z2_4k1Vg/Viewer';
+const VIEWER_QUERY_ID = 'WBT8ommFCSHiy3z2_4k1Vg';
+const VIEWER_PATH = `/graphql/${VIEWER_QUERY_ID}/Viewer`;
 const FEATURES = {
   responsive_web_graphql_timeline_navigation_enabled: true,
   longform_notetweets_consumption_enabled: true,
@@ -125,6 +127,8 @@ export class XStandIn {
   readonly deletion = new XDeletionStandIn(this);
   /** The profile dialog, the audience settings, the header photo and what they store. */
   readonly profile = new XProfileStandIn(this);
+  /** The web app's bundles on the asset host, the current deployment's named by every page. */
+  readonly bundles = new WebAppBundles();
   private readonly sessions = new Map<string, Session>();
   private readonly flows = new Map<string, { identified: boolean }>();
   private readonly ssoCodes = new Set<string>();
@@ -148,6 +152,9 @@ export class XStandIn {
   }
   get ssoOrigin(): string {
     return `https://sso.x.test:${this.port}`;
+  }
+  get assetOrigin(): string {
+    return `https://abs.x.test:${this.port}`;
   }
   get mediaHost(): string {
     return `media.x.test:${this.port}`;
@@ -210,6 +217,22 @@ export class XStandIn {
     this.account = seedAccount({ ...this.options.seed, mediaHost: this.mediaHost });
     if (this.options.noReposts) this.account.posts = this.account.posts.filter((p) => !p.retweetOf);
     this.profile.banner = { version: 1_600_000_000, png: PICTURE };
+    this.deployWebApp();
+  }
+
+  /**
+   * Deploys the web app anew with these delete calls' query ids changed: calls to the old ids
+   * answer 404 from now on, and pages name the new bundle, which declares the new ones.
+   */
+  deployWebApp(changed: Partial<XDeletionStandIn['queryIDs']> = {}): void {
+    Object.assign(this.deletion.queryIDs, changed);
+    const operations: Record<string, { queryID: string; type: OperationType }> = {};
+    for (const [name, queryID] of Object.entries(this.deletion.queryIDs))
+      operations[name] = { queryID, type: 'mutation' };
+    for (const [name, queryID] of Object.entries(TIMELINE_QUERY_IDS))
+      operations[name] = { queryID, type: 'query' };
+    operations.Viewer = { queryID: VIEWER_QUERY_ID, type: 'query' };
+    this.bundles.deploy(operations);
   }
 
   async stop(): Promise<void> {
@@ -249,6 +272,10 @@ export class XStandIn {
     const url = new URL(req.url ?? '/', `https://${req.headers.host}`);
     this.requests.push({ host, method: req.method ?? 'GET', path: url.pathname + url.search });
     if (host === 'api.x.test') return this.api(req, res, url);
+    if (host === 'abs.x.test') {
+      if (!this.bundles.handle(req, res, url.pathname)) res.writeHead(404).end();
+      return;
+    }
     if (host === 'media.x.test') {
       if (this.profile.handleMedia(res, url)) return;
       if (url.pathname.startsWith('/media/') || url.pathname.startsWith('/profile_images/')) {
@@ -289,6 +316,9 @@ export class XStandIn {
   private async web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (this.deletion.handle(req, res, url)) return;
     if (this.profile.handle(req, res, url)) return;
+    // Every page of the web app loads its bundle.
+    const bundleTag = this.bundles.scriptTag(this.assetOrigin);
+    const page = (body: string) => html(res, body.replace('</body>', `${bundleTag}</body>`));
     const path = url.pathname;
     const graphql = /^\/i\/api\/graphql\/([^/]+)\/([A-Za-z]+)$/.exec(path);
     if (graphql && graphql[2] in TIMELINE_QUERY_IDS) {
@@ -303,7 +333,7 @@ export class XStandIn {
     if (path === '/login') return redirect(res, signedIn ? '/home' : '/i/flow/login');
     if (path === '/i/flow/login') {
       if (signedIn) return redirect(res, '/home');
-      return html(res, loginPage(`${this.ssoOrigin}/authorize`, 'Acme'));
+      return page(loginPage(`${this.ssoOrigin}/authorize`, 'Acme'));
     }
     const u = `/${this.screenName}`;
     if (this.options.historyRedirects !== false && path === `${u}/likes`)
@@ -311,28 +341,31 @@ export class XStandIn {
     if (this.options.historyRedirects !== false && path === '/i/bookmarks')
       return redirect(res, '/i/history/bookmarks');
     if (path === '/account/access') {
-      return html(
-        res,
-        '<!doctype html><title>X</title><main role="main"><h1>Your account is locked.</h1></main>',
-      );
+      return page('<!doctype html><title>X</title><main role="main"><h1>Your account is locked.</h1></main>');
     }
     const status = /^\/([A-Za-z0-9_]+)\/status\/(\d+)$/.exec(path);
     if (status) {
       if (!signedIn) return redirect(res, `/i/flow/login?redirect_after_login=${encodeURIComponent(path)}`);
       const all = [...this.account.posts, ...this.account.likes, ...this.account.bookmarks];
       const tweet = all.find((t) => t.id === status[2]);
-      const controls = tweet && likeButton(tweet, this.account.likes.includes(tweet), this.bearerToken);
-      return html(res, this.tweetPages.page(tweet, status[2], controls));
+      const controls =
+        tweet &&
+        likeButton(
+          tweet,
+          this.account.likes.includes(tweet),
+          this.bearerToken,
+          this.deletion.queryIDs.UnfavoriteTweet,
+        );
+      return page(this.tweetPages.page(tweet, status[2], controls));
     }
     const route = this.routes()[path];
     if (path !== '/home' && !route)
       return void res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Page not found</h1>');
     if (!signedIn) return redirect(res, `/i/flow/login?redirect_after_login=${encodeURIComponent(path)}`);
-    if (path === '/home') return html(res, homePage(this.screenName, this.options.bottomBar ?? false));
+    if (path === '/home') return page(homePage(this.screenName, this.options.bottomBar ?? false));
     const broken = this.brokenPages.get(path) ?? 0;
     if (broken > 0) this.brokenPages.set(path, broken - 1);
-    html(
-      res,
+    page(
       timelinePage({
         title: route.title,
         screenName: this.screenName,

@@ -10,7 +10,7 @@ import type {
   XProgress,
   XTweetItem,
 } from '../../../src/x_engine/records.ts';
-import { deleteItem } from '../session/delete-operations.ts';
+import { DeleteQueryIDs, deleteItem } from '../session/delete-operations.ts';
 import { readRateLimitInfo } from '../session/rate-limit.ts';
 import type { ExpectedURL, XSession } from '../x-session.ts';
 
@@ -122,10 +122,11 @@ async function deleteOne(
   item: XTweetItem,
   index: number,
   ct0: string,
+  queryIDs: DeleteQueryIDs,
 ): Promise<void> {
   const prefix = `x_runJob_${job.jobType}`;
   vm.currentTweetItem = item;
-  const outcome = await deleteWithRetries(vm, () => deleteItem(vm, job.markType, item, ct0));
+  const outcome = await deleteWithRetries(vm, () => deleteItem(vm, job.markType, item, ct0, queryIDs));
   if (!outcome.success) {
     await vm.error(`${prefix}_FailedToDelete`, { statusCode: outcome.statusCode }, { item, index }, true);
     vm.progress.errorsOccured += 1;
@@ -186,8 +187,11 @@ export async function runDeleteJob(
     return false;
   }
 
+  // The page just loaded holds the web app's current scripts, which name the calls' query ids.
+  const queryIDs = new DeleteQueryIDs(vm, () => vm.loadURLWithRateLimit(page.url, page.expectedURLs));
+  await queryIDs.read();
   for (const [index, item] of candidates.entries()) {
-    await deleteOne(vm, job, item, index, ct0);
+    await deleteOne(vm, job, item, index, ct0, queryIDs);
     await vm.waitForPause();
   }
   await vm.finishJob(jobIndex);

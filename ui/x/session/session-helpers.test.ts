@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deleteCallFor, deleteRequest } from './delete-operations.ts';
+import { DeleteQueryIDs, deleteCallFor, deleteRequest } from './delete-operations.ts';
+import type { XSession } from '../x-session.ts';
 import { readViewerUser, transactionID } from './graphql.ts';
 import { isExpectedURL, isSamePage } from './rate-limit.ts';
 
@@ -13,20 +14,30 @@ describe('transaction ids', () => {
 
 describe('delete calls', () => {
   const origin = 'https://x.test';
+  /** Query ids whose page scripts declare `declared`. */
+  async function queryIDs(declared: Record<string, string>) {
+    const vm = { account: { id: 1 }, api: { X: { refreshGraphqlQueryIDs: async () => declared } } };
+    const ids = new DeleteQueryIDs(vm as unknown as XSession, async () => undefined);
+    await ids.read();
+    return ids;
+  }
+
   it.each([
     ['DeleteTweet', 'nxpZCY2K-I6QoFHAHeojFQ', '/alice', { tweet_id: '5', dark_request: false }],
     ['DeleteRetweet', 'ZyZigVsNiFO6v1dEks1eWg', '/alice/reposts', { source_tweet_id: '5' }],
     ['UnfavoriteTweet', 'ZYKSe-w7KEslx3JhSIk5LA', '/i/history/likes', { tweet_id: '5' }],
     ['DeleteBookmark', 'Wlmlj2-xzyS1GN3a6cj-mQ', '/i/history', { tweet_id: '5' }],
   ] as const)(
-    '%s goes to its default query id until another one was seen',
-    (operation, queryID, referrer, variables) => {
-      expect(deleteRequest(operation, '5', origin, 'alice', {})).toEqual({
+    '%s goes to its default query id unless the web app declares another one',
+    async (operation, queryID, referrer, variables) => {
+      const fallback = (await queryIDs({ Other: 'Other123' })).queryID(operation);
+      expect(deleteRequest(operation, '5', origin, 'alice', fallback)).toEqual({
         url: `${origin}/i/api/graphql/${queryID}/${operation}`,
         referrer: `${origin}${referrer}`,
         body: JSON.stringify({ variables, queryId: queryID }),
       });
-      const seen = deleteRequest(operation, '5', origin, 'alice', { [operation]: 'Seen123' });
+      const declared = (await queryIDs({ [operation]: 'Seen123' })).queryID(operation);
+      const seen = deleteRequest(operation, '5', origin, 'alice', declared);
       expect(seen.url).toBe(`${origin}/i/api/graphql/Seen123/${operation}`);
       expect(JSON.parse(seen.body).queryId).toBe('Seen123');
     },
