@@ -18,6 +18,7 @@ import { getMITMController, getXAccountController, resetXEngine } from '../src/x
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 import { tempFolder } from './support/temp.ts';
 import { createTestCA, loopbackLookup, testFetcher } from './support/tls.ts';
+import { CURRENT_QUERY_IDS } from './stand-ins/x/deletion.ts';
 import { TIMELINE_QUERY_IDS, XStandIn } from './stand-ins/x/server.ts';
 
 let store: TempCentralStore;
@@ -127,9 +128,14 @@ describe('capturing a timeline through the proxy', () => {
     expect(() => kept.map((k) => JSON.parse(k.body) as unknown)).not.toThrow();
     // Pictures went through the proxy to the media host without being kept.
     expect(standIn.requests.some((r) => r.host === 'media.x.test')).toBe(true);
+    // Seen in use, and declared by the web app's bundle as it passed the proxy (the rotated
+    // id of a call the page never made among them).
     expect(await call('getObservedGraphqlQueryIDs')).toMatchObject({
       UserTweetsAndReplies: TIMELINE_QUERY_IDS.UserTweetsAndReplies,
+      UnfavoriteTweet: CURRENT_QUERY_IDS.UnfavoriteTweet,
+      DeleteBookmark: CURRENT_QUERY_IDS.DeleteBookmark,
     });
+    expect(standIn.requests.some((r) => r.host === 'abs.x.test')).toBe(true);
 
     const db = getXAccountController(accountID).database();
     expect(execSQL(db, 'SELECT COUNT(*) AS n FROM tweet', [], 'get')).toEqual({ n: 15 });
