@@ -138,6 +138,8 @@ describe('the whole X flow', () => {
       expect(doomedTweets.length).toBeGreaterThan(0);
       expect(keptTweets.length).toBeGreaterThan(0);
       const bookmarks = account.bookmarks.map((b) => b.id);
+      const likes = account.likes.map((l) => l.id);
+      expect(likes.length).toBeGreaterThan(0);
 
       await page.click('[data-test="dashboard-delete"]');
       await page.locator('[data-test="delete-tweets"]').waitFor();
@@ -145,7 +147,7 @@ describe('the whole X flow', () => {
       await setBox('or at least', true);
       await page.fill('[data-test="tweets-options"] [aria-label="likes"]', String(LIKES_KEPT_ABOVE));
       await setBox('Delete my bookmarks', true);
-      await setBox('Delete my likes', false);
+      await setBox('Delete my likes', true);
       await setBox('Unfollow everyone', false);
       await page.click('[data-test="next-button"]');
 
@@ -153,6 +155,7 @@ describe('the whole X flow', () => {
       expect(await reviewItems()).toEqual([
         `${doomedTweets.length} tweets unless they have at least ${LIKES_KEPT_ABOVE} likes`,
         `${retweets.length} retweets`,
+        `${likes.length} likes`,
         `${bookmarks.length} bookmarks`,
       ]);
       await page.selectOption('[data-test="preview-show"]', 'keep');
@@ -180,6 +183,7 @@ describe('the whole X flow', () => {
       expect(await finishedLines()).toEqual([
         `${doomedTweets.length} tweets`,
         `${retweets.length} retweets`,
+        `${likes.length} likes`,
         `${bookmarks.length} bookmarks`,
       ]);
       expect(await page.locator('[data-test="errors-box"]').count()).toBe(0);
@@ -187,6 +191,10 @@ describe('the whole X flow', () => {
       // On "X": the kept tweets remain, the rest are gone.
       expect(account.posts.map((p) => p.id).sort()).toEqual([...keptTweets].sort());
       expect(account.bookmarks).toEqual([]);
+      // Likes too, though the web app never sent the call before and its query id is not the
+      // built-in one: none was sent to a stale id.
+      expect(account.likes).toEqual([]);
+      expect(standIn.deletion.calls.filter((c) => c.status === 404)).toEqual([]);
       // The exported list is, id for id, what the run deleted.
       const calls = (operation: string) =>
         standIn.deletion.calls
@@ -204,6 +212,8 @@ describe('the whole X flow', () => {
       expect(calls('DeleteRetweet')).toEqual(retweets.map((r) => r.retweetOf!.id).sort());
       expect(listed('bookmark', 'delete')).toEqual(calls('DeleteBookmark'));
       expect(listed('bookmark', 'delete')).toEqual([...bookmarks].sort());
+      expect(listed('like', 'delete')).toEqual(calls('UnfavoriteTweet'));
+      expect(listed('like', 'delete')).toEqual([...likes].sort());
     },
     RUN_TIMEOUT + 60_000,
   );
@@ -221,11 +231,12 @@ describe('the whole X flow', () => {
       expect(await reviewItems()).toEqual([
         `0 tweets unless they have at least ${LIKES_KEPT_ABOVE} likes`,
         '0 retweets',
+        '0 likes',
         '0 bookmarks',
       ]);
       await page.click('[data-test="next-button"]:has-text("Start Deleting")');
       await page.locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });
-      expect(await finishedLines()).toEqual(['0 tweets', '0 retweets', '0 bookmarks']);
+      expect(await finishedLines()).toEqual(['0 tweets', '0 retweets', '0 likes', '0 bookmarks']);
       expect(app.standIn!.deletion.calls.length).toBe(callsBefore);
     },
     RUN_TIMEOUT + 60_000,
