@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 
 export type OperationType = 'query' | 'mutation';
 
-/** Operations the web app declares beside those the stand-in answers, with made-up ids. */
+/** Operations the web app declares beside those the stand-in answers. */
 const OTHER_OPERATIONS: [string, string, OperationType][] = [
   ['CreateTweet', 'oB-5XsHNAbjvARJEc8CZFw', 'mutation'],
   ['FavoriteTweet', 'lI07N6Otwv1PhnEgXILM7A', 'mutation'],
