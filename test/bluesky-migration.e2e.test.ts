@@ -5,7 +5,6 @@
  * and what the PDS really holds read back with listRecords.
  */
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import path from 'node:path';
 import type { AtpAgent } from '@atproto/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +25,7 @@ import { registerBlueskyMigrationHandlers } from '../src/x_engine/bluesky/channe
 import { configureXEngine, getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
 import { answerConsent } from './support/bluesky-consent.ts';
 import { startBlueskyNetwork, type BlueskyTestNetwork } from './support/bluesky-network.ts';
+import { png } from './support/png.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 let store: TempCentralStore;
@@ -172,40 +172,6 @@ describe('connecting an X account to Bluesky', () => {
     );
   });
 });
-
-/** A real PNG of the given size (one black row repeated), small enough to upload. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  const rows = Buffer.alloc((width + 1) * height);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 interface SeedTweet {
   tweetID: string;
@@ -430,6 +396,9 @@ describe('migrating tweets', () => {
       fault = null;
     }
     expect(rows(tweetID)).toHaveLength(1);
+    // Unfinished, it is still to migrate (a run after a quit or a crash picks it up again).
+    const toMigrate = () => controller.bluesky().getTweetCounts().toMigrateTweets.map((t) => t.id);
+    expect(toMigrate()).toContain(tweetID);
     if (kind === 'a rate limit') {
       expect(controller.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1772370000 });
     }
@@ -440,6 +409,7 @@ describe('migrating tweets', () => {
     const chain = rows(tweetID);
     expect(chain).toHaveLength(3);
     expect(chain[0]).toBe(posts[0].uri);
+    expect(toMigrate()).not.toContain(tweetID);
   });
 
   it('waits 900 seconds when a rate limit does not say until when', async () => {

@@ -65,11 +65,18 @@ async function run(job: typeof migrateBluesky, answers: Record<string, (true | s
   saveAccount(account);
   const controller = getXAccountController(account.id);
   const sent: string[] = [];
+  /** The reset of the last rate limit and, per attempt, whether it had passed on the job's clock. */
+  let reset = 0;
+  const afterReset: boolean[] = [];
+  let current: XViewModel | null = null;
   const answer = async (_accountID: number, tweetID: string) => {
     sent.push(tweetID);
+    afterReset.push(current!.nowSeconds() >= reset);
     const next = answers[tweetID].shift()!;
-    if (next === 'RateLimitExceeded')
-      controller.markRateLimited({ isRateLimited: true, rateLimitReset: Math.floor(Date.now() / 1000) + 1 });
+    if (next === 'RateLimitExceeded') {
+      reset = current!.nowSeconds() + 60;
+      controller.markRateLimited({ isRateLimited: true, rateLimitReset: reset });
+    }
     return next;
   };
   const tweets = Object.keys(answers).map(tweet);
@@ -89,24 +96,25 @@ async function run(job: typeof migrateBluesky, answers: Record<string, (true | s
     },
   } as unknown as XBridge;
   const emitter = appEmitter();
-  const vm = new XViewModel(getAccount(account.id)!, {
+  const vm: XViewModel = (current = new XViewModel(getAccount(account.id)!, {
     bridge: api,
     emitter,
     clock: scaledClock(0.001),
     settings: DEFAULT_X_SETTINGS,
-  });
+  }));
   await vm.defineJobs();
   expect(await job(vm, 0)).toBe(true);
-  return { vm, sent, emitted: emitter.emitted.map(([name]) => name) };
+  return { vm, sent, afterReset, emitted: emitter.emitted.map(([name]) => name) };
 }
 
 describe('Bluesky migration jobs', () => {
   it('waits out a rate limit and sends the same tweet again, counting it once', async () => {
-    const { vm, sent, emitted } = await run(migrateBluesky, {
+    const { vm, sent, afterReset, emitted } = await run(migrateBluesky, {
       '1': ['RateLimitExceeded', true],
       '2': [true],
     });
     expect(sent).toEqual(['1', '1', '2']);
+    expect(afterReset).toEqual([true, true, true]);
     expect(vm.progress).toMatchObject({
       totalTweetsToMigrate: 2,
       migrateTweetsCount: 2,

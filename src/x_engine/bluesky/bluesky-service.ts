@@ -44,7 +44,13 @@ function isClientFailure(error: unknown): error is ClientFailure {
 const SELF_REPLY = `(t.isReply = 1 AND (COALESCE(t.replyUserID = ?, 0)
   OR EXISTS (SELECT 1 FROM tweet p WHERE p.tweetID = t.replyTweetID AND p.username = ?)))`;
 const OWN_TWEET = "t.text NOT LIKE 'RT @%' AND t.isLiked = 0 AND t.username = ?";
-const NOT_MIGRATED = 't.tweetID NOT IN (SELECT tweetID FROM tweet_bsky_migration)';
+/**
+ * A tweet whose continuations are still being posted: the key is written before its first post
+ * and removed once every part has its row, so a crash or quit in between leaves it to migrate.
+ */
+const UNFINISHED_PREFIX = 'blueskyMigrationUnfinished-';
+const UNFINISHED = `EXISTS (SELECT 1 FROM config c WHERE c.key = '${UNFINISHED_PREFIX}' || t.tweetID)`;
+const NOT_MIGRATED = `(t.tweetID NOT IN (SELECT tweetID FROM tweet_bsky_migration) OR ${UNFINISHED})`;
 
 export class BlueskyService {
   constructor(
@@ -176,6 +182,14 @@ export class BlueskyService {
     if (typeof built === 'string') return built;
 
     const { record, continuations } = built;
+    const unfinished = `${UNFINISHED_PREFIX}${tweetID}`;
+    if (continuations.length > 0) {
+      try {
+        settings.setConfig(unfinished, 'true', this.db);
+      } catch (error) {
+        return `Error recording migration: ${String(error)}`;
+      }
+    }
     let root: StrongRef | null = null;
     let parent: StrongRef | null = null;
     for (let part = 0; part <= continuations.length; part++) {
@@ -217,6 +231,7 @@ export class BlueskyService {
       if (part === 0) root = record.reply?.root ?? post;
       parent = post;
     }
+    if (continuations.length > 0) settings.deleteConfig(unfinished, this.db);
     return true;
   }
 
@@ -242,6 +257,7 @@ export class BlueskyService {
           return `Error deleting migration record: ${String(error)}`;
         }
       }
+      settings.deleteConfig(`${UNFINISHED_PREFIX}${tweetID}`, this.db);
       return true;
     } catch (error) {
       return this.handleAPIError(error, 'deleteMigratedTweet', 'Error deleting from Bluesky');

@@ -4,6 +4,7 @@
  * record; these jobs walk the tweets, wait out rate limits and count what was done or skipped.
  */
 import type { XProgress, XTweetItem } from '../../../src/x_engine/records.ts';
+import { readRateLimitInfo } from '../session/rate-limit.ts';
 import type { XSession } from '../x-session.ts';
 
 interface MigrateJobDescription {
@@ -71,15 +72,17 @@ async function runMigrateJob(vm: XSession, jobIndex: number, job: MigrateJobDesc
       if (answer === true) {
         progress[job.done] += 1;
         settled = true;
-      } else if ((await vm.api.X.isRateLimited(id)).isRateLimited) {
-        // The same tweet again once the limit has passed, however often that takes.
-        await vm.waitForRateLimit();
-        await vm.api.X.resetRateLimitInfo(id);
       } else {
-        progress[job.skipped] += 1;
-        progress.migrateSkippedTweetsErrors[tweet.id] = answer;
-        console.error(job.failure, tweet.id, answer, tweet);
-        settled = true;
+        await readRateLimitInfo(vm);
+        if (vm.rateLimitInfo.isRateLimited) {
+          // The same tweet again once the limit has passed, however often that takes.
+          await vm.waitForRateLimit();
+        } else {
+          progress[job.skipped] += 1;
+          progress.migrateSkippedTweetsErrors[tweet.id] = answer;
+          console.error(job.failure, tweet.id, answer, tweet);
+          settled = true;
+        }
       }
       vm.syncProgress();
       vm.emitter?.emit(`x-update-database-stats-${id}`);
