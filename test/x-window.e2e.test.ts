@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { archiveLike, archiveTweet, archiveZipEntries, xArchive, ytd } from './support/x-data-archive.ts';
+import { chooseFile } from './support/open-dialog.ts';
 import { hasXTools, startXvfb, type XDisplay } from './support/x-display.ts';
 import { openVeyraWindow, signInToX, type VeyraWindow } from './support/veyra-window.ts';
 import { writeZip } from './support/zip-writer.ts';
@@ -57,15 +58,6 @@ const TWEETS = Array.from({ length: 12 }, (_, i) =>
   archiveTweet(String(9000 + i), { text: `archived tweet ${i}` }),
 );
 const LIKES = Array.from({ length: 7 }, (_, i) => archiveLike(String(5000 + i)));
-
-/** Chooses a file through the application's open dialog: its folder typed in, the file picked. */
-async function chooseFile(page: Page, file: string) {
-  await page.locator('[data-test="open-dialog"]').waitFor();
-  await page.fill('[data-test="open-dialog-path"]', path.dirname(file));
-  await page.press('[data-test="open-dialog-path"]', 'Enter');
-  await page.click(`[data-test="open-dialog"] .list-group-item:has-text("${path.basename(file)}")`);
-  await page.click('[data-test="open-dialog-choose"]');
-}
 
 const sidebarCards = (page: Page) =>
   page.locator('[data-test="sidebar-card"]').evaluateAll((cards) => cards.map((c) => c.textContent?.trim()));

@@ -25,6 +25,11 @@ export interface BlueskyAppRig {
   nextOpenedURL(timeoutMs?: number): Promise<string>;
   /** Hands a link to the running application through a second instance. */
   deliverLink(link: string): Promise<void>;
+  /**
+   * Ends the back end (SIGKILL: as a crash or a power cut ends it, nothing runs on the way
+   * out), starts it again on the same data and opens its interface in the same browser.
+   */
+  restart(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,8 +62,13 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/veyra-test-bus',
   };
   const start = (args: string[] = []) => startVeyra(box, env, args, { imports: [LOOPBACK_NAMES] });
-  const veyra = await start();
-  if (!veyra.address) throw new Error(`Veyra did not start: ${veyra.stderr()}`);
+  const started = async () => {
+    const veyra = await start();
+    const { address } = veyra;
+    if (!address) throw new Error(`Veyra did not start: ${veyra.stderr()}`);
+    return { ...veyra, address };
+  };
+  const veyra = await started();
 
   const profile = tempFolder();
   const context = await launchPersistent({
@@ -71,7 +81,7 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
   await page.goto(veyra.address);
 
   let seen = 0;
-  return {
+  const rig: BlueskyAppRig = {
     network,
     box,
     veyra,
@@ -93,12 +103,20 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
       const code = await second.exited;
       if (code !== 0) throw new Error(`The second instance ended with ${code}: ${second.stderr()}`);
     },
+    async restart(signal) {
+      if (rig.veyra.child.exitCode === null) rig.veyra.child.kill(signal);
+      await rig.veyra.exited;
+      const next = await started();
+      rig.veyra = next;
+      await page.goto(next.address);
+    },
     async close() {
       await context.close().catch(() => undefined);
       profile.remove();
-      await veyra.stop();
+      await rig.veyra.stop();
       await network.close();
       box.remove();
     },
   };
+  return rig;
 }
