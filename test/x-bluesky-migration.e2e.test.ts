@@ -84,6 +84,8 @@ beforeAll(async () => {
   await rig.network.createAccount('mira');
   agent = await rig.network.agentFor('mira.test');
   gate = gatePDS(rig.network.net.pds.server.server as Server);
+  // The notice that logins are stored without a keyring covers the bottom of the page.
+  await rig.page.click('[data-test="credential-bar"] button');
   await importMigrationArchive(rig);
 }, 120_000);
 
@@ -132,20 +134,20 @@ describe('migrating an X account to Bluesky in the application', () => {
       held.drop();
       expect(migrationRows()['107']).toHaveLength(1);
 
-      // The CJK text's continuation is limited once; the run waits until the reset and goes on.
+      // The last part of the text of words is limited once; the run waits until the reset and goes on.
       let limited = false;
-      gate.rule = async (request) => {
-        if (!createsRecord(request) || limited) return 'pass';
-        const posts = await listPosts();
-        if (!posts.some((p) => p.value.text.startsWith(CJK.slice(0, 20)))) return 'pass';
+      gate.rule = (request) => {
+        if (!createsRecord(request) || limited || migrationRows()['107'].length < 2) return 'pass';
         limited = true;
-        return rateLimited(2);
+        return rateLimited(3);
       };
       await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 30_000 });
+      await page.click('[data-test="credential-bar"] button');
       await page.click('[data-test="dashboard-bluesky"]');
       await page.locator('[data-test="bluesky-counts"]').waitFor({ timeout: 30_000 });
       await startMigrating(page);
-      await page.locator('[data-test="x-rate-limit"]').waitFor({ timeout: RUN_TIMEOUT });
+      await page.locator('[data-test="x-rate-limit"] strong').waitFor({ timeout: RUN_TIMEOUT });
+      await shot('x-bluesky-rate-limit');
       await page.locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });
       await shot('x-bluesky-finished');
       expect(gate.failed).toHaveLength(1);
