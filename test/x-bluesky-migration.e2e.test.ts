@@ -2,8 +2,9 @@
  * Migrating an X account to Bluesky in the real application, against a real local PDS: the
  * account imported from an X data archive, connected on its Bluesky page (the consent page
  * answered in Chromium, the callback link handed over by a second instance), the migration
- * run with its progress, the back end killed in the middle of it and started again, a rate
- * limit on a continuation post waited out, and the migrated posts deleted again. What the PDS
+ * run with its progress, the back end killed in the middle of it and started again (the screen
+ * offers to go on with the run), a rate limit on a continuation post waited out, and the
+ * migrated posts deleted again. What the PDS
  * really holds is read back with listRecords.
  */
 import fs from 'node:fs';
@@ -115,7 +116,7 @@ describe('migrating an X account to Bluesky in the application', () => {
   });
 
   it(
-    'shows the progress, and after the back end was killed mid-run and a rate limit waited out, each tweet is on Bluesky once',
+    'shows the progress; killed mid-run and started again, it goes on with the run and waits out a rate limit, and each tweet is on Bluesky once',
     async () => {
       const { page } = rig;
       // The continuation of the long text of words: its first post is the seventh.
@@ -141,11 +142,11 @@ describe('migrating an X account to Bluesky in the application', () => {
         limited = true;
         return rateLimited(3);
       };
-      await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 30_000 });
-      await page.click('[data-test="credential-bar"] button');
-      await page.click('[data-test="dashboard-bluesky"]');
-      await page.locator('[data-test="bluesky-counts"]').waitFor({ timeout: 30_000 });
-      await startMigrating(page);
+      // Started again, the screen offers to go on with the run the kill stopped.
+      await expect
+        .poll(() => page.locator('[data-test="dialog-message"]').textContent(), { timeout: 30_000 })
+        .toContain('at the step "Migrating to Bluesky"');
+      await page.click('[data-test="dialog-question"] button:has-text("Go On with the Run")');
       await page.locator('[data-test="x-rate-limit"] strong').waitFor({ timeout: RUN_TIMEOUT });
       await shot('x-bluesky-rate-limit');
       await page.locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { BridgeServer } from '../bridge/server.ts';
-import { getInstallPath, getResourcesPath } from '../base/app-paths.ts';
+import { getInstallPath, getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
 import { Dialogs } from '../platform/dialogs.ts';
 import { linkFromCommandLine } from '../platform/link-registration.ts';
 import { PartitionNetworkService } from '../platform/partition-network.ts';
@@ -15,6 +15,7 @@ import { closeCentralDatabase } from '../store/central.ts';
 import { linkScheme, type BuildConfig } from '../base/config.ts';
 import { log } from '../base/logger.ts';
 import { registerBlueskyAccountDeletionSteps } from '../bluesky/deletion-steps.ts';
+import { rememberedInterfacePort, rememberInterfacePort } from './interface-port.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import { startUIServer } from './ui-server.ts';
 
@@ -42,7 +43,9 @@ export async function startServices(
     path.join(getInstallPath(), 'dist', 'ui'),
     path.join(getResourcesPath(), 'icon.png'),
     originsOf([config.apiURL]),
+    rememberedInterfacePort(getUserDataPath()),
   );
+  rememberInterfacePort(getUserDataPath(), ui.port);
   const bridge = new BridgeServer({ secret, origin: () => ui.origin });
   bridge.attach(ui.server);
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));

@@ -34,6 +34,8 @@ export async function startUIServer(
   iconFile: string | null,
   /** Origins the page may reach besides itself (the service API, for the connectivity check). */
   connectOrigins: string[] = [],
+  /** The port to serve on when it is free (0: any free port). */
+  preferredPort = 0,
 ): Promise<UIServer> {
   const root = path.resolve(uiRoot);
   let port = 0;
@@ -89,10 +91,21 @@ export async function startUIServer(
       else response.writeHead(500).end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.removeListener('error', reject);
+        resolve();
+      });
+    });
+  try {
+    await listen(preferredPort);
+  } catch (error) {
+    if (preferredPort === 0) throw error;
+    log.info(`UIServer: port ${preferredPort} is not free, serving on another one`);
+    await listen(0);
+  }
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('No address');
   port = address.port;

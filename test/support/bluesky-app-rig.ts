@@ -108,6 +108,8 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
       await rig.veyra.exited;
       const next = await started();
       rig.veyra = next;
+      // On the same port only the secret in the fragment differs, which would not load the page again.
+      await page.goto('about:blank');
       await page.goto(next.address);
     },
     async close() {
