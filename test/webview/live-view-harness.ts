@@ -56,11 +56,18 @@ export interface LiveViewRig {
   webview: WebviewClient;
   viewer: Page;
   partition: string;
-  /** Frames pushed to the viewer and their base64 size. */
-  traffic: { frames: number; bytes: number };
+  /** Frames pushed to the viewer, their base64 size, and when the back end pushed the recent ones. */
+  traffic: LiveTraffic;
   /** Opens the live view page; `classes` are the web view's style classes. */
   openViewer(classes?: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface LiveTraffic {
+  frames: number;
+  bytes: number;
+  /** The browser's drawing time of each recent frame and when the back end pushed it (epoch ms). */
+  recent: { timestamp: number; pushedAt: number }[];
 }
 
 export interface LiveViewRigOptions {
@@ -88,12 +95,15 @@ export async function startLiveViewRig(
 ): Promise<LiveViewRig> {
   const appDir = await buildApp();
   let bridge: BridgeServer | null = null;
-  const traffic = { frames: 0, bytes: 0 };
+  const traffic: LiveTraffic = { frames: 0, bytes: 0, recent: [] };
   const stack = startWebviewStack(
     (name, ...payload) => {
       if (name.startsWith('webview:frame-')) {
+        const frame = payload[0] as { data: string; timestamp: number };
         traffic.frames++;
-        traffic.bytes += (payload[0] as { data: string }).data.length;
+        traffic.bytes += frame.data.length;
+        traffic.recent.push({ timestamp: frame.timestamp, pushedAt: Date.now() });
+        if (traffic.recent.length > 120) traffic.recent.shift();
       }
       bridge?.push(name, ...payload);
     },
