@@ -18,8 +18,9 @@ import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /**
- * Request channels per family; 117 in all (114, the two that keep and read unsent error reports,
- * and the one that reads the X web app's current query ids from the account's page).
+ * Request channels per family; 118 in all (114, the two that keep and read unsent error reports,
+ * the one that reads the X web app's current query ids from the account's page, and Facebook's
+ * fetch of the account's picture).
  */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
@@ -27,7 +28,7 @@ const FAMILY_SIZES: Record<string, number> = {
   credentials: 1,
   Bluesky: 8,
   X: 54,
-  Facebook: 13,
+  Facebook: 14,
   archive: 4,
 };
 

@@ -11,6 +11,7 @@ import { scaledClock, type Clock } from '../ui/automation/clock.ts';
 import { FacebookState } from '../ui/facebook/facebook-states.ts';
 import type { FacebookViewModel } from '../ui/facebook/facebook-view-model.ts';
 import { CATEGORY_KEYS, type CategoryKey, type FacebookStandIn } from './stand-ins/facebook/server.ts';
+import { PROFILE_PICTURE } from './stand-ins/facebook/picture-cdn.ts';
 import type { FacebookStandInOptions, RateLimitTarget } from './stand-ins/facebook/server.ts';
 import {
   facebookAccountDatabase,
@@ -50,6 +51,7 @@ const ALL_SETTINGS = {
   deleteTaggedPosts: true,
   deleteTaggedMedia: true,
 };
+const PICTURE_DATA_URI = `data:image/jpeg;base64,${PROFILE_PICTURE.toString('base64')}`;
 const NONE = Object.fromEntries(Object.keys(ALL_SETTINGS).map((k) => [k, false]));
 
 /** A signed-in account (the stand-in's session cookies in the partition) whose record knows its identity. */
@@ -121,8 +123,34 @@ describe('signing in', () => {
     expect(rig.record()).toMatchObject({
       username: "Ana O'Li",
       accountID: standIn.account.accountID,
-      profileImageDataURI: `${standIn.origin}rsrc/profile-${standIn.account.accountID}.png`,
+      profileImageDataURI: PICTURE_DATA_URI,
     });
+    // From the CDN's signed address (by the page and by the back end), with no cookies.
+    expect(standIn.pictures.requests).toContainEqual({
+      path: `/v/t39.30808-1/${standIn.account.accountID}_1042_n.jpg`,
+      status: 200,
+      cookie: undefined,
+    });
+    expect(standIn.pictures.requests.every((r) => r.status === 200 && !r.cookie)).toBe(true);
+  });
+
+  it.each([
+    {
+      kept: 'a picture fetched before',
+      before: 'data:image/jpeg;base64,AAAA',
+      after: 'data:image/jpeg;base64,AAAA',
+    },
+    { kept: 'a web address (never shown)', before: 'https://scontent.xx.fbcdn.test/old.jpg', after: null },
+    { kept: 'no picture', before: null, after: null },
+  ])('keeps $kept when the CDN refuses the picture', async ({ before, after }) => {
+    await signedIn({}, { profileImageDataURI: before });
+    const { vm } = await browser.viewModel();
+    standIn.pictures.refusing = true;
+    await vm.loadURL(standIn.origin);
+    await vm.captureIdentityFromPage();
+    await browser.bridge.settled();
+    expect(standIn.pictures.requests.map((r) => r.status)).toContain(403);
+    expect(rig.record()).toMatchObject({ username: standIn.account.name, profileImageDataURI: after });
   });
 });
 

@@ -1,19 +1,86 @@
 /** Pictures fetched over HTTP as data URIs, the form account records keep their avatars in. */
 
 /** An HTTP client: the built-in fetch, or a test's. */
-export type DataURIFetcher = (url: string) => Promise<Response>;
+export type DataURIFetcher = (
+  url: string,
+  init?: { signal?: AbortSignal; redirect?: RequestRedirect },
+) => Promise<Response>;
+
+/**
+ * Bounds on fetching a picture from an address a web page handed us: only HTTPS, at most
+ * `maxBytes` of body, and all of it within `timeoutMs`.
+ */
+export interface PictureFetchLimits {
+  maxBytes: number;
+  timeoutMs: number;
+}
 
 /** "data:" with the answer's content type, ";base64," and the Base64 body. */
 export async function responseDataURI(response: Response): Promise<string> {
   const type = response.headers.get('content-type') ?? '';
   const body = Buffer.from(await response.arrayBuffer());
+  return dataURI(type, body);
+}
+
+function dataURI(type: string, body: Buffer): string {
   return `data:${type};base64,${body.toString('base64')}`;
 }
 
-/** An image URL as a data URI; the empty text for an empty URL, a failed answer or a failed fetch. */
-export async function getImageDataURI(fetcher: DataURIFetcher, url: string): Promise<string> {
+const isHTTPS = (url: string) => URL.canParse(url) && new URL(url).protocol === 'https:';
+
+/** The body, or null once it grows past `maxBytes` (the rest is not read). */
+async function readAtMost(response: Response, maxBytes: number): Promise<Buffer | null> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    return null;
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+}
+
+/** A picture fetched within `limits`; the empty text when it is not one or breaks a limit. */
+async function limitedPictureDataURI(
+  fetcher: DataURIFetcher,
+  url: string,
+  limits: PictureFetchLimits,
+): Promise<string> {
+  if (!isHTTPS(url)) return '';
+  const response = await fetcher(url, { signal: AbortSignal.timeout(limits.timeoutMs), redirect: 'follow' });
+  // A redirect may not leave HTTPS (an answer built here has no address of its own).
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || (response.url && !isHTTPS(response.url)) || !type.startsWith('image/')) {
+    await response.body?.cancel();
+    return '';
+  }
+  const body = await readAtMost(response, limits.maxBytes);
+  return body && body.length > 0 ? dataURI(type, body) : '';
+}
+
+/**
+ * An image URL as a data URI; the empty text for an empty URL, a failed answer or a failed
+ * fetch, and, with `limits`, for anything that is not an HTTPS picture within them.
+ */
+export async function getImageDataURI(
+  fetcher: DataURIFetcher,
+  url: string,
+  limits?: PictureFetchLimits,
+): Promise<string> {
   if (!url) return '';
   try {
+    if (limits) return await limitedPictureDataURI(fetcher, url, limits);
     const response = await fetcher(url);
     if (!response.ok) return '';
     return await responseDataURI(response);

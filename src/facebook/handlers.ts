@@ -1,9 +1,20 @@
+import { getImageDataURI, type PictureFetchLimits } from '../base/data-uri.ts';
 import { registerHandlers } from '../bridge/registry.ts';
-import type { FacebookControllerOptions } from './facebook-account-controller.ts';
-import { configureFacebookEngine, getFacebookAccountController as c } from './registry.ts';
+import {
+  configureFacebookEngine,
+  facebookFetcher,
+  getFacebookAccountController as c,
+  type FacebookEngineServices,
+} from './registry.ts';
+
+/**
+ * The account's picture, at the address Facebook's page names. Its CDN answers a few kilobytes
+ * at once; the address expires, so the record keeps the picture itself.
+ */
+export const FACEBOOK_PICTURE_LIMITS: PictureFetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 15_000 };
 
 /** Registers the `Facebook:` channels, each served by the account's controller. */
-export function registerFacebookHandlers(configured?: FacebookControllerOptions): void {
+export function registerFacebookHandlers(configured?: FacebookEngineServices): void {
   if (configured) configureFacebookEngine(configured);
   registerHandlers('Facebook', {
     createJobs: (id, jobTypes) => c(id).createJobs(jobTypes),
@@ -19,5 +30,7 @@ export function registerFacebookHandlers(configured?: FacebookControllerOptions)
     incrementTotalWallPostsHidden: (id, n) => c(id).increment('totalWallPostsHidden', n),
     isRateLimited: (id) => c(id).isRateLimited(),
     resetRateLimitInfo: (id) => c(id).resetRateLimitInfo(),
+    // Needs no controller. The back end's client sends no cookies: the picture is public.
+    getImageDataURI: (_id, url) => getImageDataURI(facebookFetcher(), url, FACEBOOK_PICTURE_LIMITS),
   });
 }

@@ -1,11 +1,23 @@
+import type { DataURIFetcher } from '../base/data-uri.ts';
 import { log } from '../base/logger.ts';
 import { FacebookAccountController, type FacebookControllerOptions } from './facebook-account-controller.ts';
 
-let services: FacebookControllerOptions | null = null;
+/** What the Facebook engine needs from the rest of the back end. */
+export interface FacebookEngineServices extends FacebookControllerOptions {
+  /** HTTP client for the account's picture; the built-in fetch by default. */
+  fetch?: DataURIFetcher;
+}
+
+let services: FacebookEngineServices | null = null;
 const controllers = new Map<number, FacebookAccountController>();
 
-export function configureFacebookEngine(configured: FacebookControllerOptions): void {
+export function configureFacebookEngine(configured: FacebookEngineServices): void {
   services = configured;
+}
+
+/** The HTTP client pictures are fetched with. */
+export function facebookFetcher(): DataURIFetcher {
+  return services?.fetch ?? ((url, init) => fetch(url, init));
 }
 
 /** The account's Facebook controller, created on first use; the account record is re-read on every lookup. */

@@ -27,7 +27,7 @@ import {
 } from '../webview/harness.ts';
 import { tempCentralStore, type TempCentralStore } from './central-store.ts';
 import { inProcessBridge, type InProcessBridge } from './in-process-bridge.ts';
-import { createTestCA, type TestCA } from './tls.ts';
+import { createTestCA, loopbackLookup, testFetcher, type TestCA } from './tls.ts';
 
 export interface FacebookRun {
   vm: FacebookViewModel;
@@ -85,7 +85,7 @@ export async function startFacebookRig(
     async openBrowser() {
       const stack = startWebviewStack(undefined, { root: partitionsRoot });
       setExtraChromiumArgs([
-        '--host-resolver-rules=MAP facebook.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
+        '--host-resolver-rules=MAP facebook.test 127.0.0.1, MAP *.fbcdn.test 127.0.0.1, EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND',
         `--ignore-certificate-errors-spki-list=${ca.spki}`,
       ]);
       clearHandlers();
@@ -94,6 +94,7 @@ export async function startFacebookRig(
       registerFacebookHandlers({
         partitions: new PartitionNetworkService(stack.partitions),
         now: () => new Date(clock.now()),
+        fetch: testFetcher(ca.cert, loopbackLookup(['fbcdn.test'])),
       });
       const bridge = inProcessBridge();
       const api = {

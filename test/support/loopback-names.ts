@@ -1,6 +1,6 @@
 /**
- * Name resolution for a test process: `localhost`, every `home.arpa` name and the X stand-in's
- * `x.test` names go to 127.0.0.1, IP literals pass, and every other name fails, so nothing is
+ * Name resolution for a test process: `localhost`, every `home.arpa` name, the X stand-in's
+ * `x.test` names and the Facebook stand-in's picture CDN (`fbcdn.test`) go to 127.0.0.1, IP literals pass, and every other name fails, so nothing is
  * ever looked up off the machine. Imported by a test, or preloaded into a child process with
  * `--import` (every Veyra process a test starts has it).
  */
@@ -10,7 +10,7 @@ type Callback = (error: NodeJS.ErrnoException | null, address?: unknown, family?
 
 const original = dns.lookup.bind(dns) as (...args: unknown[]) => void;
 const isIP = (host: string) => /^[\d.]+$/.test(host) || host.includes(':');
-const LOOPBACK_DOMAINS = ['home.arpa', 'x.test'];
+const LOOPBACK_DOMAINS = ['home.arpa', 'x.test', 'fbcdn.test'];
 const isLoopbackName = (host: string) =>
   host === 'localhost' || LOOPBACK_DOMAINS.some((d) => host === d || host.endsWith(`.${d}`));
 

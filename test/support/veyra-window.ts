@@ -18,7 +18,7 @@ import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-pr
 export const MINIMUM_WINDOW = { width: 900, height: 700 };
 
 const X_HOST_MAPS = 'MAP x.test 127.0.0.1, MAP *.x.test 127.0.0.1';
-const FACEBOOK_HOST_MAPS = 'MAP facebook.test 127.0.0.1';
+const FACEBOOK_HOST_MAPS = 'MAP facebook.test 127.0.0.1, MAP *.fbcdn.test 127.0.0.1';
 const LOOPBACK_ONLY = 'EXCLUDE 127.0.0.1, EXCLUDE localhost, MAP * ~NOTFOUND';
 
 export interface VeyraWindow {

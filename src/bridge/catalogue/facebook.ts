@@ -40,4 +40,6 @@ export const facebookChannels = {
   incrementTotalWallPostsHidden: answer<[accountID: number, count: number], void>(),
   isRateLimited: answer<[accountID: number], FacebookRateLimitInfo>(),
   resetRateLimitInfo: answer<[accountID: number], void>(),
+  /** The picture at an HTTPS address as a data URI; the empty text when it cannot be fetched. */
+  getImageDataURI: answer<[accountID: number, url: string], string>(),
 };

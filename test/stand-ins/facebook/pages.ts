@@ -21,6 +21,8 @@ const STYLE = `<style>
   i.chevron { display: inline-block; width: 12px; height: 12px; border-right: 2px solid #555; border-bottom: 2px solid #555; transform: rotate(-45deg); }
 </style>`;
 
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 export function page(title: string, body: string, lang = 'en'): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${title}</title>${STYLE}</head><body>${body}</body></html>`;
 }
@@ -100,7 +102,7 @@ export function homePage(me: HomeIdentity, posts: string[]): string {
   const feed = posts.map((text) => `<div class="card" role="article">${text}</div>`).join('');
   return page(
     'Facebook',
-    `<div><div class="nav">facebook</div><div class="main" role="feed">${feed}</div></div>${blocks.join('')}`,
+    `<div><div class="nav">facebook<br><img src="${attribute(me.pictureURI)}" alt="${attribute(me.name)}" width="40" height="40" style="border-radius:50%"></div><div class="main" role="feed">${feed}</div></div>${blocks.join('')}`,
   );
 }
 

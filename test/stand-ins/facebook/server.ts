@@ -7,7 +7,8 @@
  * current language, with batches, both forms of the trash action, the confirmation, and the
  * faults a test scripts: still-processing notices, batches that never complete, a category
  * without select-all, and 429 answers (to the log's page, its deletion request or its picture).
- * Its script endpoints answer as Facebook's do: JSON behind a `for (;;);` guard.
+ * Its script endpoints answer as Facebook's do: JSON behind a `for (;;);` guard. The account's
+ * picture comes from the picture CDN's host, at a signed address that expires.
  */
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
@@ -18,6 +19,7 @@ import type { TestCA } from '../../support/tls.ts';
 import { readBody, sendJSON } from '../x/http.ts';
 import { activityPage, RATE_LIMITED } from './activity-page.ts';
 import { homePage, languagePage, loginPage, page, type LanguagePageVariant } from './pages.ts';
+import { PICTURE_CDN_HOST, PictureCDN } from './picture-cdn.ts';
 import { ENGLISH_US, LANGUAGES, textsFor } from './texts.ts';
 
 export type CategoryKey = (typeof FACEBOOK_CATEGORIES)[number]['categoryKey'];
@@ -63,7 +65,7 @@ export interface FacebookStandInOptions {
 const ACCOUNT_ID = '100089012345678';
 /** How long Facebook's session cookies last. */
 const SESSION_SECONDS = 365 * 24 * 3600;
-/** A 1×1 PNG. */
+/** A 1×1 PNG, the activity log's pictures. */
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
   'base64',
@@ -109,6 +111,7 @@ export class FacebookStandIn {
   private readonly rateLimited: Record<RateLimitTarget, number> = { activityLog: 0, delete: 0, picture: 0 };
   private server: https.Server | null = null;
   port = 0;
+  readonly pictures = new PictureCDN(() => this.port);
 
   constructor(
     private readonly ca: TestCA,
@@ -238,6 +241,7 @@ export class FacebookStandIn {
       }),
     );
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    if (host === PICTURE_CDN_HOST) return this.pictures.answer(url, req.headers.cookie, res);
     if (host !== 'facebook.test') return void res.writeHead(404).end();
     const path = url.pathname;
     if (path === '/health') return sendJSON(res, 200, { ok: true });
@@ -279,7 +283,7 @@ export class FacebookStandIn {
       {
         accountID: this.account.accountID,
         name,
-        pictureURI: `${this.origin}rsrc/profile-${this.account.accountID}.png`,
+        pictureURI: this.pictures.profilePictureAddress(this.account.accountID),
       },
       ['Good morning!', 'Facebook told me to try again later, so I did.'],
     );

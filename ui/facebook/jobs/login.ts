@@ -28,7 +28,20 @@ export async function getFacebookDataFromHTML(vm: FacebookSession): Promise<unkn
   return result.value ?? [];
 }
 
-/** Stores the name, the numeric id and the picture address found on the page. */
+/**
+ * The account's picture as a data URI: the one at the address the page names, fetched by the
+ * back end (the address expires, and the interface shows no outside pictures); the one kept
+ * before when that fails, or none (the default picture), never an address.
+ */
+async function profilePicture(vm: FacebookSession, pictureURI: string | null): Promise<string | null> {
+  const fetched = pictureURI ? await vm.api.Facebook.getImageDataURI(vm.account.id, pictureURI) : '';
+  if (fetched) return fetched;
+  if (pictureURI) vm.log('captureIdentityFromPage', 'the picture could not be fetched');
+  const kept = vm.facebookAccount?.profileImageDataURI;
+  return kept?.startsWith('data:') ? kept : null;
+}
+
+/** Stores the name, the numeric id and the picture found on the page. */
 export async function captureIdentityFromPage(vm: FacebookSession): Promise<void> {
   await vm.waitForLoadingToFinish();
   const { identity, pictureURI } = findIdentity(await getFacebookDataFromHTML(vm));
@@ -38,8 +51,10 @@ export async function captureIdentityFromPage(vm: FacebookSession): Promise<void
     ...(identity
       ? { username: identity.name || record?.username || null, accountID: identity.accountID }
       : {}),
-    ...(pictureURI ? { profileImageDataURI: pictureURI } : {}),
+    profileImageDataURI: await profilePicture(vm, pictureURI),
   });
+  // The account's button shows the name and picture now, not only this tab.
+  vm.emitter?.emit('account-updated');
   vm.log('captureIdentityFromPage', { accountID: identity?.accountID, name: identity?.name });
 }
 
