@@ -59,8 +59,8 @@ async function limitedPictureDataURI(
 ): Promise<string> {
   if (!isHTTPS(url)) return '';
   const response = await fetcher(url, { signal: AbortSignal.timeout(limits.timeoutMs), redirect: 'follow' });
-  // A redirect may not leave HTTPS (an answer built here has no address of its own).
   const type = response.headers.get('content-type') ?? '';
+  // A redirect may not leave HTTPS (an answer a test's client builds has no address of its own).
   if (!response.ok || (response.url && !isHTTPS(response.url)) || !type.startsWith('image/')) {
     await response.body?.cancel();
     return '';

@@ -11,7 +11,7 @@ import {
  * The account's picture, at the address Facebook's page names. Its CDN answers a few kilobytes
  * at once; the address expires, so the record keeps the picture itself.
  */
-export const FACEBOOK_PICTURE_LIMITS: PictureFetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 15_000 };
+const FACEBOOK_PICTURE_LIMITS: PictureFetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 15_000 };
 
 /** Registers the `Facebook:` channels, each served by the account's controller. */
 export function registerFacebookHandlers(configured?: FacebookEngineServices): void {

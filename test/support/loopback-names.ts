@@ -1,8 +1,9 @@
 /**
  * Name resolution for a test process: `localhost`, every `home.arpa` name, the X stand-in's
- * `x.test` names and the Facebook stand-in's picture CDN (`fbcdn.test`) go to 127.0.0.1, IP literals pass, and every other name fails, so nothing is
- * ever looked up off the machine. Imported by a test, or preloaded into a child process with
- * `--import` (every Veyra process a test starts has it).
+ * `x.test` names and the Facebook stand-in's picture CDN (`fbcdn.test`) go to 127.0.0.1, IP
+ * literals pass, and every other name fails, so nothing is ever looked up off the machine.
+ * Imported by a test, or preloaded into a child process with `--import` (every Veyra process a
+ * test starts has it).
  */
 import dns from 'node:dns';
 
