@@ -1,14 +1,21 @@
 /**
  * The archive site in headless Chromium, opened from the file system as a user opens it, over a
  * generated archive of 100,000 tweets: the first screen, scrolling, search and filters, and
- * tweet text that looks like markup staying text.
+ * tweet text that looks like markup staying text; then small archives for saved pages opened in
+ * another time zone and for direct messages.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumExecutable } from '../src/platform/chromium.ts';
-import { generatedArchive, generatedTweet, type GeneratedArchive } from './support/archive-site.ts';
+import { archiveBasename } from '../src/x_engine/archive/basename.ts';
+import {
+  generatedArchive,
+  generatedTweet,
+  savedPageText,
+  type GeneratedArchive,
+} from './support/archive-site.ts';
 
 const COUNT = 100_000;
 const HOSTILE = '<img src=x onerror=alert(1)> &lt;script&gt;alert(2)&lt;/script&gt;';
@@ -185,5 +192,145 @@ describe('the archive site without its data', () => {
       await other.close();
       empty.remove();
     }
+  });
+});
+
+describe('saved pages opened in another time zone', () => {
+  // Pages saved on a computer 11 hours behind UTC, read 14 hours ahead: a day apart at any time.
+  const SAVED_IN = 'Pacific/Pago_Pago';
+  const tweets = ['2025-03-06T12:30:00.000Z', '2025-03-06T23:30:00.000Z'].map((createdAt, i) => ({
+    ...generatedTweet(i),
+    createdAt,
+    archivedAt: '2025-06-01T00:00:00.000Z',
+  }));
+  let saved: GeneratedArchive;
+  let names: string[];
+
+  beforeAll(async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = SAVED_IN;
+    try {
+      saved = await generatedArchive(tweets, { savedPages: tweets });
+      names = tweets.map((t) => `${archiveBasename(t.createdAt, t.tweetID)}.html`);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+  afterAll(() => saved?.remove());
+
+  it.each([SAVED_IN, 'Pacific/Kiritimati', 'UTC'])('a reader in %s reaches each saved page', async (zone) => {
+    const context = await browser.newContext({ timezoneId: zone });
+    try {
+      const reader = await context.newPage();
+      for (const [i, tweet] of tweets.entries()) {
+        await reader.goto(saved.indexURL);
+        const link = reader.locator(`[data-tweet-id="${tweet.tweetID}"]`).getByText('Saved page');
+        if (zone === SAVED_IN) expect(await link.getAttribute('href')).toBe(`Archived%20Tweets/${names[i]}`);
+        await link.click();
+        await reader.waitForURL(/Archived%20Tweets/);
+        expect(
+          decodeURIComponent(new URL(reader.url()).pathname).endsWith(`/Archived Tweets/${names[i]}`),
+        ).toBe(true);
+        expect(await reader.textContent('p')).toBe(savedPageText(tweet));
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('direct messages', () => {
+  const users = [
+    { userID: '1', name: 'Archivist', username: 'archivist', profileImageDataURI: '' },
+    { userID: '2', name: 'Robin', username: 'robin', profileImageDataURI: '' },
+    { userID: '3', name: '', username: 'sam', profileImageDataURI: '' },
+  ];
+  const conversation = (conversationID: string, participants: string[], sortTimestamp: string) => ({
+    conversationID,
+    type: participants.length > 2 ? 'GROUP_DM' : 'ONE_TO_ONE',
+    sortTimestamp,
+    participants,
+    participantSearchString: '',
+    deletedAt: null,
+  });
+  const message = (
+    messageID: string,
+    conversationID: string,
+    senderID: string,
+    text: string,
+    deletedAt = null as string | null,
+  ) => ({
+    messageID,
+    conversationID,
+    createdAt: `2025-05-0${messageID}T10:00:00.000Z`,
+    senderID,
+    text,
+    deletedAt,
+  });
+  const messages = [
+    message('1', 'group', '3', 'Who brings the snacks?'),
+    message('2', '1-2', '2', 'Hello &amp; welcome'),
+    message('3', '1-2', '1', HOSTILE),
+    message('4', '1-2', '2', 'Gone now', '2025-06-01T00:00:00.000Z'),
+  ];
+  let withMessages: GeneratedArchive;
+  let reader: Page;
+
+  beforeAll(async () => {
+    withMessages = await generatedArchive([generatedTweet(0)], {
+      users,
+      // Most recent first, as the archive build lists them.
+      conversations: [
+        conversation('1-2', ['1', '2'], '1746266400000'),
+        conversation('group', ['1', '2', '3'], '1746093600000'),
+      ],
+      messages,
+    });
+    reader = await browser.newPage();
+    reader.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await reader.goto(`${withMessages.indexURL}#messages`);
+    await reader.waitForSelector('body[data-ready] .thread');
+  });
+  afterAll(async () => {
+    await reader?.close();
+    withMessages?.remove();
+  });
+
+  const shown = () =>
+    reader.$$eval('.message', (cards) =>
+      cards.map((c) => [
+        c.querySelector('.message-sender')!.textContent,
+        c.querySelector('.message-text')!.textContent,
+        c.classList.contains('message-own'),
+        !!c.querySelector('.mark-removed'),
+      ]),
+    );
+
+  it('lists the conversations by the other people in them, and opens the latest', async () => {
+    expect(await reader.textContent('.tab[data-collection="messages"] .tab-count')).toBe('4');
+    expect(await reader.textContent('#summary')).toBe('2 conversations, 4 messages');
+    expect(await reader.locator('.thread-title').allTextContents()).toEqual(['Robin', 'Robin, @sam']);
+    expect(await reader.textContent('#conversation-title')).toBe('Robin');
+    expect(await shown()).toEqual([
+      ['Robin', 'Hello & welcome', false, false],
+      ['Archivist', '<img src=x onerror=alert(1)> <script>alert(2)</script>', true, false],
+      ['Robin', 'Gone now', false, true],
+    ]);
+    expect(await reader.locator('.message-text img, .message-text script').count()).toBe(0);
+    expect(await reader.isVisible('#search')).toBe(false);
+  });
+
+  it('opens another conversation, and goes back to the tweets', async () => {
+    await reader.click('.thread:has-text("@sam")');
+    expect(await reader.textContent('#conversation-title')).toBe('Robin, @sam');
+    expect(await shown()).toEqual([['@sam', 'Who brings the snacks?', false, false]]);
+    await reader.click('.tab[data-collection="tweets"]');
+    expect(await reader.isVisible('#messages')).toBe(false);
+    expect(await reader.locator('.tweet').count()).toBe(1);
+    expect(dialogs).toEqual([]);
   });
 });

@@ -2,20 +2,21 @@ const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeS
 const dateOnly = new Intl.DateTimeFormat(undefined, { dateStyle: 'long' });
 const number = new Intl.NumberFormat();
 
-function parse(iso: string | null): Date | null {
-  if (!iso) return null;
-  const date = new Date(iso);
+/** An ISO-8601 text, or a count of milliseconds since 1970 as X gives some times. */
+export function parseTime(text: string | null): Date | null {
+  if (!text) return null;
+  const date = new Date(/^\d+$/.test(text) ? Number(text) : text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** "7 Mar 2024, 00:30" in the reader's language and time zone; the empty text for no date. */
 export function formatDateTime(iso: string | null): string {
-  const date = parse(iso);
+  const date = parseTime(iso);
   return date ? dateTime.format(date) : '';
 }
 
 export function formatDate(iso: string | null): string {
-  const date = parse(iso);
+  const date = parseTime(iso);
   return date ? dateOnly.format(date) : '';
 }
 

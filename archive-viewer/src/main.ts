@@ -4,28 +4,34 @@ import {
   COLLECTIONS,
   readArchiveData,
   type ArchiveData,
-  type ArchiveTweet,
   type Collection,
 } from './archive-data.ts';
+import { byID } from './dom.ts';
+import { formatCount, formatDate, plural } from './format.ts';
+import { MessagesView } from './messages.ts';
 import {
-  applyFilters,
   DEFAULT_FILTERS,
-  warmSearchIndex,
+  Timeline,
+  warmWhileIdle,
   type Filters,
   type Order,
   type Presence,
-} from './filters.ts';
-import { formatCount, formatDate, plural } from './format.ts';
-import { estimateTweetHeight, renderTweet } from './tweet-card.ts';
-import { VirtualList } from './virtual-list.ts';
+} from './timeline.ts';
+import { renderTweet } from './tweet-card.ts';
+import { VirtualList, type RowSource } from './virtual-list.ts';
 
-/** The archive site: one timeline per collection of `assets/archive.js`, with search and filters. */
+/**
+ * The archive site: one timeline per collection of `assets/archive.js`, with search and filters,
+ * and the direct messages when the archive holds any.
+ */
 
 declare global {
   interface Window {
     archiveData?: unknown;
   }
 }
+
+type View = Collection | 'messages';
 
 const SINGULAR: Record<Collection, string> = {
   tweets: 'tweet',
@@ -34,74 +40,105 @@ const SINGULAR: Record<Collection, string> = {
   bookmarks: 'bookmark',
 };
 
-function byID<T extends HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-
 function showMissingData(): void {
   byID('app').hidden = true;
   byID('missing').hidden = false;
 }
 
+/** The cards of the tweets at `positions` of a timeline. */
+function tweetRows(timeline: Timeline, positions: Int32Array): RowSource {
+  return {
+    count: positions.length,
+    height: (i) => timeline.height(positions[i]),
+    measured: (i, height) => timeline.setHeight(positions[i], height),
+    render: (i) => renderTweet(timeline.tweets[positions[i]], timeline.collection),
+  };
+}
+
 function start(data: ArchiveData): void {
-  const state: { collection: Collection; filters: Filters } = {
-    collection: collectionFromHash() ?? 'tweets',
+  const hasMessages = data.conversations.length > 0 || data.messages.length > 0;
+  const views: View[] = hasMessages ? [...COLLECTIONS, 'messages'] : [...COLLECTIONS];
+  const viewFromHash = (): View | null => {
+    const name = location.hash.slice(1);
+    return (views as string[]).includes(name) ? (name as View) : null;
+  };
+  const state: { view: View; filters: Filters } = {
+    view: viewFromHash() ?? 'tweets',
     filters: { ...DEFAULT_FILTERS },
   };
+  const timelines = new Map(COLLECTIONS.map((c) => [c, new Timeline(c, data[c])]));
+  let messages: MessagesView | null = null;
 
   byID('title').textContent = data.username ? `@${data.username}` : 'X archive';
   document.title = data.username ? `@${data.username} · X archive` : 'X archive';
   byID('built').textContent = data.createdAt ? `Archive built ${formatDate(data.createdAt)}` : '';
 
   const tabs = byID('tabs');
-  const tabButtons = new Map<Collection, HTMLButtonElement>();
-  for (const collection of COLLECTIONS) {
+  const tabButtons = new Map<View, HTMLButtonElement>();
+  for (const view of views) {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'tab';
     button.setAttribute('role', 'tab');
-    button.dataset.collection = collection;
+    button.dataset.collection = view;
     const label = document.createElement('span');
-    label.textContent = COLLECTION_LABELS[collection];
+    label.textContent = view === 'messages' ? 'Messages' : COLLECTION_LABELS[view];
     const count = document.createElement('span');
     count.className = 'tab-count';
-    count.textContent = formatCount(data[collection].length);
+    count.textContent = formatCount(view === 'messages' ? data.messages.length : data[view].length);
     button.append(label, count);
     button.addEventListener('click', () => {
-      state.collection = collection;
-      history.replaceState(null, '', `#${collection}`);
+      state.view = view;
+      history.replaceState(null, '', `#${view}`);
       refresh();
     });
     tabs.append(button);
-    tabButtons.set(collection, button);
+    tabButtons.set(view, button);
   }
 
-  const list = new VirtualList<ArchiveTweet>({
-    viewport: byID('list'),
-    render: (tweet) => renderTweet(tweet, state.collection),
-    estimateHeight: estimateTweetHeight,
-  });
-
+  const list = new VirtualList({ viewport: byID('list') });
   const summary = byID('summary');
   const empty = byID('empty');
+
+  function showMessages(): void {
+    messages ??= new MessagesView(data, {
+      list: byID('conversations'),
+      title: byID('conversation-title'),
+      messages: byID('conversation-messages'),
+    });
+    messages.show();
+    summary.textContent = `${plural(messages.conversationCount, 'conversation', 'conversations')}, ${plural(data.messages.length, 'message', 'messages')}`;
+  }
+
+  function showTimeline(collection: Collection): void {
+    const timeline = timelines.get(collection)!;
+    const shown = timeline.filter(state.filters);
+    list.setSource(tweetRows(timeline, shown));
+    const all = timeline.tweets.length;
+    const noun = (n: number) => plural(n, SINGULAR[collection], collection);
+    summary.textContent = shown.length === all ? noun(all) : `${noun(shown.length)} of ${formatCount(all)}`;
+    empty.hidden = shown.length > 0;
+    empty.textContent =
+      all === 0 ? `No ${collection} in this archive.` : 'Nothing matches this search and these filters.';
+  }
+
   function refresh(): void {
     const started = performance.now();
-    for (const [collection, button] of tabButtons) {
-      const selected = collection === state.collection;
+    for (const [view, button] of tabButtons) {
+      const selected = view === state.view;
       button.classList.toggle('selected', selected);
       button.setAttribute('aria-selected', String(selected));
     }
-    const all = data[state.collection];
-    const shown = applyFilters(all, state.collection, state.filters);
-    list.setItems(shown);
-    const noun = (n: number) => plural(n, SINGULAR[state.collection], state.collection);
-    summary.textContent =
-      shown.length === all.length ? noun(all.length) : `${noun(shown.length)} of ${formatCount(all.length)}`;
-    empty.hidden = shown.length > 0;
-    empty.textContent =
-      all.length === 0
-        ? `No ${state.collection} in this archive.`
-        : 'Nothing matches this search and these filters.';
+    const inMessages = state.view === 'messages';
+    byID('tools').hidden = inMessages;
+    byID('list').hidden = inMessages;
+    byID('messages').hidden = !inMessages;
+    if (inMessages) {
+      empty.hidden = true;
+      showMessages();
+    } else {
+      showTimeline(state.view as Collection);
+    }
     document.body.dataset.ready = 'true';
     // How long filtering and drawing took, for the benchmarks.
     performance.measure('archive-refresh', { start: started });
@@ -129,19 +166,16 @@ function start(data: ArchiveData): void {
     refresh();
   });
   window.addEventListener('hashchange', () => {
-    const collection = collectionFromHash();
-    if (collection && collection !== state.collection) {
-      state.collection = collection;
+    const view = viewFromHash();
+    if (view && view !== state.view) {
+      state.view = view;
       refresh();
     }
   });
+  byID('loading').hidden = true;
   refresh();
-  for (const collection of COLLECTIONS) warmSearchIndex(data[collection]);
-}
-
-function collectionFromHash(): Collection | null {
-  const name = location.hash.slice(1);
-  return (COLLECTIONS as readonly string[]).includes(name) ? (name as Collection) : null;
+  // The first search should not wait for its texts; they are made after the first screen.
+  warmWhileIdle([...timelines.values()]);
 }
 
 const data = readArchiveData(window.archiveData);

@@ -1,6 +1,7 @@
-import { archiveBasename } from '../../src/x_engine/archive/basename.ts';
 import { removedAt, type ArchiveTweet, type Collection } from './archive-data.ts';
+import { el } from './dom.ts';
 import { formatCount, formatDateTime } from './format.ts';
+import { followSavedPage } from './saved-page.ts';
 import { safeHref, tweetSegments } from './tweet-text.ts';
 
 /**
@@ -16,17 +17,6 @@ const REMOVED_LABELS: Record<Collection, string> = {
   likes: 'Like removed',
   bookmarks: 'Bookmark removed',
 };
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
 
 function link(text: string, href: string, className?: string): HTMLAnchorElement {
   const a = el('a', className, text);
@@ -142,22 +132,13 @@ export function renderTweet(tweet: ArchiveTweet, collection: Collection): HTMLEl
   footer.append(counts(tweet));
   const links = el('span', 'tweet-links');
   if (tweet.archivedAt && collection === 'tweets') {
-    links.append(
-      link(
-        'Saved page',
-        localPath('Archived Tweets', `${archiveBasename(tweet.createdAt, tweet.tweetID)}.html`),
-      ),
-    );
+    const saved = el('a', undefined, 'Saved page');
+    followSavedPage(saved, tweet.createdAt, tweet.tweetID);
+    links.append(saved);
   }
   const onX = safeHref(`${X_ORIGIN}/${tweet.path}`);
   if (onX) links.append(link('View on X', onX));
   footer.append(links);
   card.append(footer);
   return card;
-}
-
-/** A first guess at a card's height before it is measured, in pixels. */
-export function estimateTweetHeight(tweet: ArchiveTweet): number {
-  const lines = Math.ceil(Math.max(1, tweet.text.length) / 60) + (tweet.text.match(/\n/g)?.length ?? 0);
-  return 96 + lines * 22 + (tweet.media.some((m) => m.filename) ? 290 : 0);
 }

@@ -1,30 +1,42 @@
 /**
  * A scrolling list that keeps only the rows near the visible part in the page, so a list of a
  * hundred thousand tweets scrolls like a short one. Rows may differ in height: each starts at
- * an estimate and is measured once shown; the scroll position stays on the row being read when
- * rows above it turn out taller or shorter than estimated.
+ * the height its source gives (an estimate until measured) and is measured once shown; the
+ * scroll position stays on the row being read when rows above it turn out taller or shorter.
  */
-export interface VirtualListOptions<T> {
+export interface RowSource {
+  readonly count: number;
+  /** The row's height in pixels as far as known: measured, or an estimate. */
+  height(index: number): number;
+  /** Remembers a row's measured height, so it is right the next time the row is listed. */
+  measured(index: number, height: number): void;
+  render(index: number): HTMLElement;
+}
+
+export interface VirtualListOptions {
   /** The element that scrolls; the list fills it. */
   viewport: HTMLElement;
-  render: (item: T) => HTMLElement;
-  estimateHeight: (item: T) => number;
   /** Extra height rendered above and below the visible part, in pixels. */
   overscan?: number;
 }
 
-export class VirtualList<T> {
-  private items: T[] = [];
-  private heights = new Float64Array(0);
-  /** offsets[i] is where row i starts; offsets[n] is the total height. */
+const NO_ROWS: RowSource = {
+  count: 0,
+  height: () => 0,
+  measured: () => {},
+  render: () => document.createElement('div'),
+};
+
+export class VirtualList {
+  private source = NO_ROWS;
+  /** offsets[i] is where row i starts; offsets[count] is the total height. */
   private offsets = new Float64Array(1);
-  private readonly measured = new WeakMap<object, number>();
   private readonly canvas: HTMLElement;
   private readonly shown = new Map<number, HTMLElement>();
   private frame = 0;
   private readonly overscan: number;
 
-  constructor(private readonly options: VirtualListOptions<T>) {
+  constructor(private readonly options: VirtualListOptions) {
     this.overscan = options.overscan ?? 800;
     this.canvas = document.createElement('div');
     this.canvas.className = 'virtual-canvas';
@@ -34,34 +46,36 @@ export class VirtualList<T> {
   }
 
   /** Replaces the rows and scrolls back to the top. */
-  setItems(items: T[]): void {
-    this.items = items;
-    this.heights = new Float64Array(items.length);
-    items.forEach((item, i) => {
-      this.heights[i] =
-        (typeof item === 'object' && item !== null && this.measured.get(item)) ||
-        this.options.estimateHeight(item);
-    });
+  setSource(source: RowSource): void {
+    this.source = source;
+    this.offsets = new Float64Array(source.count + 1);
     this.recomputeOffsets(0);
-    for (const element of this.shown.values()) element.remove();
-    this.shown.clear();
+    this.clear();
     this.options.viewport.scrollTop = 0;
     this.update();
   }
 
+  /** Scrolls so that row `index` is at the top of the view (or as far as the list goes). */
+  scrollToIndex(index: number): void {
+    this.options.viewport.scrollTop = this.offsets[Math.max(0, Math.min(index, this.source.count))];
+    this.update();
+  }
+
+  private clear(): void {
+    for (const element of this.shown.values()) element.remove();
+    this.shown.clear();
+  }
+
   private recomputeOffsets(from: number): void {
-    if (this.offsets.length !== this.items.length + 1) {
-      this.offsets = new Float64Array(this.items.length + 1);
-      from = 0;
-    }
-    for (let i = from; i < this.items.length; i++) this.offsets[i + 1] = this.offsets[i] + this.heights[i];
-    this.canvas.style.height = `${this.offsets[this.items.length]}px`;
+    const { source, offsets } = this;
+    for (let i = from; i < source.count; i++) offsets[i + 1] = offsets[i] + source.height(i);
+    this.canvas.style.height = `${offsets[source.count]}px`;
   }
 
   /** The first row that ends below `y`. */
   private indexAt(y: number): number {
     let low = 0;
-    let high = this.items.length - 1;
+    let high = this.source.count - 1;
     while (low < high) {
       const mid = (low + high) >> 1;
       if (this.offsets[mid + 1] <= y) low = mid + 1;
@@ -80,10 +94,10 @@ export class VirtualList<T> {
 
   /** Shows the rows in and near the visible part, measures them, and corrects the layout. */
   update(): void {
-    const viewport = this.options.viewport;
-    if (this.items.length === 0) {
-      for (const element of this.shown.values()) element.remove();
-      this.shown.clear();
+    const { viewport } = this.options;
+    const { source } = this;
+    if (source.count === 0) {
+      this.clear();
       return;
     }
     const top = viewport.scrollTop;
@@ -100,9 +114,9 @@ export class VirtualList<T> {
       if (this.shown.has(i)) continue;
       const element = document.createElement('div');
       element.className = 'virtual-row';
-      element.append(this.options.render(this.items[i]));
+      element.append(source.render(i));
       element.setAttribute('role', 'listitem');
-      element.setAttribute('aria-setsize', String(this.items.length));
+      element.setAttribute('aria-setsize', String(source.count));
       element.setAttribute('aria-posinset', String(i + 1));
       this.canvas.append(element);
       this.shown.set(i, element);
@@ -114,11 +128,10 @@ export class VirtualList<T> {
     const anchor = this.indexAt(top);
     for (const i of added) {
       const height = this.shown.get(i)!.offsetHeight;
-      if (height === this.heights[i]) continue;
-      const item = this.items[i];
-      if (typeof item === 'object' && item !== null) this.measured.set(item, height);
-      if (i < anchor) shiftAbove += height - this.heights[i];
-      this.heights[i] = height;
+      const before = this.offsets[i + 1] - this.offsets[i];
+      if (height === before) continue;
+      source.measured(i, height);
+      if (i < anchor) shiftAbove += height - before;
       if (changedFrom < 0 || i < changedFrom) changedFrom = i;
     }
     if (changedFrom >= 0) this.recomputeOffsets(changedFrom);
@@ -128,10 +141,5 @@ export class VirtualList<T> {
     if (changedFrom >= 0 && this.indexAt(viewport.scrollTop + viewport.clientHeight + this.overscan) > last) {
       this.schedule();
     }
-  }
-
-  /** Indexes of the rows in the page (for tests and the summary line). */
-  get renderedCount(): number {
-    return this.shown.size;
   }
 }

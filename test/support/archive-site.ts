@@ -2,8 +2,15 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LIST_SEPARATOR, type ArchiveTweet } from '../../src/x_engine/archive/archive-collections.ts';
+import {
+  LIST_SEPARATOR,
+  type ArchiveConversation,
+  type ArchiveMessage,
+  type ArchiveTweet,
+  type ArchiveUser,
+} from '../../src/x_engine/archive/archive-collections.ts';
 import { writeArchiveDataFile } from '../../src/x_engine/archive/archive-data-file.ts';
+import { archiveBasename } from '../../src/x_engine/archive/basename.ts';
 import { extractZip } from '../../src/x_engine/import/zip-extract.ts';
 import { tempFolder } from './temp.ts';
 
@@ -77,19 +84,40 @@ export interface GeneratedArchive {
   remove(): void;
 }
 
+export interface GeneratedCollections {
+  likes?: ArchiveTweet[];
+  retweets?: ArchiveTweet[];
+  bookmarks?: ArchiveTweet[];
+  users?: ArchiveUser[];
+  conversations?: ArchiveConversation[];
+  messages?: ArchiveMessage[];
+  /** Tweets that get a page in `Archived Tweets`, named as the back end names it in this process's zone. */
+  savedPages?: ArchiveTweet[];
+}
+
+/** The text of the generated saved page of a tweet. */
+export const savedPageText = (tweet: ArchiveTweet) => `Saved page of ${tweet.tweetID}`;
+
 /**
  * An X account folder as the archive build leaves it, over generated data: the site unpacked from
  * `x-archive.zip`, `assets/archive.js` written by the real writer, and one picture in `Tweet Media`.
  */
 export async function generatedArchive(
   tweets: ArchiveTweet[],
-  collections: { likes?: ArchiveTweet[]; retweets?: ArchiveTweet[]; bookmarks?: ArchiveTweet[] } = {},
+  collections: GeneratedCollections = {},
 ): Promise<GeneratedArchive> {
   ensureArchiveSite();
   const folder = tempFolder('veyra-archive-site-');
   await extractZip(ARCHIVE_SITE_ZIP, folder.path);
   fs.mkdirSync(path.join(folder.path, 'Tweet Media'));
   fs.copyFileSync(path.join(ROOT, 'build', 'icon.png'), path.join(folder.path, 'Tweet Media', 'photo.png'));
+  fs.mkdirSync(path.join(folder.path, 'Archived Tweets'));
+  for (const tweet of collections.savedPages ?? []) {
+    fs.writeFileSync(
+      path.join(folder.path, 'Archived Tweets', `${archiveBasename(tweet.createdAt, tweet.tweetID)}.html`),
+      `<!doctype html><title>Saved</title><p>${savedPageText(tweet)}</p>`,
+    );
+  }
   fs.mkdirSync(path.join(folder.path, 'assets'), { recursive: true });
   await writeArchiveDataFile(
     path.join(folder.path, 'assets', 'archive.js'),
@@ -103,9 +131,9 @@ export async function generatedArchive(
       retweets: json(collections.retweets),
       likes: json(collections.likes),
       bookmarks: json(collections.bookmarks),
-      users: new Map(),
-      conversations: [],
-      messages: [],
+      users: new Map((collections.users ?? []).map((u) => [u.userID, u])),
+      conversations: collections.conversations ?? [],
+      messages: collections.messages ?? [],
     },
   );
   return {
