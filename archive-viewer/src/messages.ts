@@ -108,14 +108,12 @@ export class MessagesView {
     button.type = 'button';
     button.dataset.conversationId = thread.conversationID;
     button.classList.toggle('selected', thread === this.selected);
-    const top = el('span', 'thread-top');
-    top.append(
-      el('span', 'thread-title', thread.title),
-      el('time', 'thread-date', formatDateTime(thread.lastAt)),
-    );
+    const title = el('span', 'thread-title', thread.title);
+    title.title = thread.title;
     const bottom = el('span', 'thread-bottom', plural(thread.messages.length, 'message', 'messages'));
     if (thread.deletedAt) bottom.append(el('span', 'mark mark-removed', 'Deleted from X'));
-    button.append(top, bottom);
+    bottom.append(el('time', 'thread-date', formatDateTime(thread.lastAt)));
+    button.append(title, bottom);
     button.addEventListener('click', () => this.open(thread));
     return button;
   }
