@@ -1,7 +1,8 @@
 /**
  * The archive at 100,000 tweets: how long the archive build takes against simply writing the
- * same bytes, and how quickly the archive site shows its first screen and answers a search,
- * opened from the file system in headless Chromium.
+ * same bytes, and how quickly the archive site shows its first screen (all of it, and the part
+ * after the browser has read archive.js) and answers a search, opened from the file system in
+ * headless Chromium.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -91,7 +92,7 @@ async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
   }
 }
 
-async function viewerTimes(): Promise<{ firstScreen: number; search: number }> {
+async function viewerTimes(): Promise<{ firstScreen: number; start: number; search: number }> {
   const archive = await generatedArchive(Array.from({ length: COUNT }, (_, i) => generatedTweet(i)));
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
@@ -109,10 +110,17 @@ async function viewerTimes(): Promise<{ firstScreen: number; search: number }> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
   try {
     const firstScreens: number[] = [];
+    const starts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.goto(archive.indexURL);
       await page.waitForSelector('body[data-ready] .tweet');
-      firstScreens.push((await refreshes())[0]);
+      const firstScreen = (await refreshes())[0];
+      firstScreens.push(firstScreen);
+      // The site's own part: from the moment archive.js has run to the first screen.
+      const dataRead = await page.evaluate(
+        () => performance.getEntriesByName('archive-viewer-start')[0].startTime,
+      );
+      starts.push(firstScreen - dataRead);
     }
     // The search index is warmed while the page is idle; a user types after looking at the page.
     await page.waitForTimeout(2000);
@@ -127,7 +135,7 @@ async function viewerTimes(): Promise<{ firstScreen: number; search: number }> {
       });
       searches.push(measure);
     }
-    return { firstScreen: median(firstScreens), search: median(searches) };
+    return { firstScreen: median(firstScreens), start: median(starts), search: median(searches) };
   } finally {
     await browser.close();
     archive.remove();
@@ -142,6 +150,7 @@ export async function run(): Promise<Record<string, number>> {
     'archive_build.ms': archive.build,
     'archive_build.write_ms': archive.write,
     'viewer.first_screen_ms': viewer.firstScreen,
+    'viewer.start_ms': viewer.start,
     'viewer.search_ms': viewer.search,
   };
 }

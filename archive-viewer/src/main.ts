@@ -178,6 +178,8 @@ function start(data: ArchiveData): void {
   warmWhileIdle([...timelines.values()]);
 }
 
+// `archive.js` has been read and run by now: what follows is the site's own start, for the benchmarks.
+performance.mark('archive-viewer-start');
 const data = readArchiveData(window.archiveData);
 if (data) start(data);
 else showMissingData();
