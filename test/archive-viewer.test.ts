@@ -9,6 +9,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumExecutable } from '../src/platform/chromium.ts';
+import { searchableText } from '../archive-viewer/src/tweet-text.ts';
+import type { ArchiveTweet } from '../src/x_engine/archive/archive-collections.ts';
 import { archiveBasename } from '../src/x_engine/archive/basename.ts';
 import {
   generatedArchive,
@@ -26,8 +28,10 @@ let page: Page;
 const dialogs: string[] = [];
 const pageErrors: string[] = [];
 
+let tweets: ArchiveTweet[];
+
 beforeAll(async () => {
-  const tweets = Array.from({ length: COUNT }, (_, i) => generatedTweet(i));
+  tweets = Array.from({ length: COUNT }, (_, i) => generatedTweet(i));
   tweets[1] = { ...tweets[1], text: HOSTILE };
   tweets[2] = {
     ...tweets[2],
@@ -147,6 +151,18 @@ describe('the archive site', () => {
 
     await search('docs.example/guide');
     expect(await cardIDs()).toEqual([idOf(2)]);
+
+    // Typing on narrows the last search, deleting widens it again: each answer is the whole one.
+    const matching = (query: string) => {
+      const words = query.split(' ');
+      return tweets.filter((t) => words.every((w) => searchableText(t).includes(w))).length;
+    };
+    for (const query of ['rai', 'rain', 'rain cod', 'rain code 99', 'rain', 'code 99']) {
+      await search(query);
+      expect(await page.textContent('#summary'), query).toBe(
+        `${matching(query).toLocaleString('en-US')} tweets of 100,000`,
+      );
+    }
 
     await search('nothing like this anywhere');
     expect(await page.isVisible('#empty')).toBe(true);

@@ -144,14 +144,16 @@ function start(data: ArchiveData): void {
     performance.measure('archive-refresh', { start: started });
   }
 
+  // A search runs once per frame however fast the typing: keys pressed meanwhile join it.
   const search = byID<HTMLInputElement>('search');
   let pending = 0;
   search.addEventListener('input', () => {
-    clearTimeout(pending);
-    pending = window.setTimeout(() => {
+    if (pending) return;
+    pending = requestAnimationFrame(() => {
+      pending = 0;
       state.filters.query = search.value.trim();
       refresh();
-    }, 120);
+    });
   });
   byID<HTMLSelectElement>('presence').addEventListener('change', (event) => {
     state.filters.presence = (event.target as HTMLSelectElement).value as Presence;

@@ -31,6 +31,9 @@ export class Timeline {
   private readonly heights: Float64Array;
   private readonly texts: string[];
   private warmed = 0;
+  /** The last filtering, newest first. */
+  private last: { words: string[]; presence: Presence; withMedia: boolean; positions: Int32Array } | null =
+    null;
 
   constructor(
     readonly collection: Collection,
@@ -63,24 +66,38 @@ export class Timeline {
     return this.warmed < this.tweets.length;
   }
 
-  /** The positions of the tweets that pass the filters, in the chosen order. */
+  /**
+   * The positions of the tweets that pass the filters, in the chosen order. A search that only
+   * narrows the last one (typing on) looks through the last one's matches alone.
+   */
   filter(filters: Filters): Int32Array {
     const { tweets, collection } = this;
     const words = filters.query.toLowerCase().split(/\s+/).filter(Boolean);
-    const presence = filters.presence;
-    const passing = new Int32Array(tweets.length);
+    const { presence, withMedia } = filters;
+    const last = this.last;
+    const candidates =
+      last &&
+      last.presence === presence &&
+      last.withMedia === withMedia &&
+      last.words.every((old) => words.some((word) => word.includes(old)))
+        ? last.positions
+        : null;
+    const total = candidates ? candidates.length : tweets.length;
+    const passing = new Int32Array(total);
     let count = 0;
-    for (let i = 0; i < tweets.length; i++) {
+    for (let k = 0; k < total; k++) {
+      const i = candidates ? candidates[k] : k;
       const tweet = tweets[i];
-      if (filters.withMedia && tweet.media.length === 0) continue;
+      if (withMedia && tweet.media.length === 0) continue;
       if (presence !== 'all' && (removedAt(tweet, collection) !== null) !== (presence === 'removed')) {
         continue;
       }
       if (words.length > 0 && !containsAll(this.searchText(i), words)) continue;
       passing[count++] = i;
     }
-    const result = passing.subarray(0, count);
-    return filters.order === 'oldest' ? result.reverse() : result;
+    const positions = passing.slice(0, count);
+    this.last = { words, presence, withMedia, positions };
+    return filters.order === 'oldest' ? positions.slice().reverse() : positions;
   }
 }
 
