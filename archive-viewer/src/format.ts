@@ -2,10 +2,18 @@ const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeS
 const dateOnly = new Intl.DateTimeFormat(undefined, { dateStyle: 'long' });
 const number = new Intl.NumberFormat();
 
-/** An ISO-8601 text, or a count of milliseconds since 1970 as X gives some times. */
+/** SQLite's own date-time text ("2025-05-03 09:00:00"), which is UTC. */
+const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
+
+/**
+ * An ISO-8601 text, SQLite's date-time text, or a count of milliseconds since 1970 as X gives
+ * some times.
+ */
 export function parseTime(text: string | null): Date | null {
   if (!text) return null;
-  const date = new Date(/^\d+$/.test(text) ? Number(text) : text);
+  const date = new Date(
+    /^\d+$/.test(text) ? Number(text) : SQLITE_TIME.test(text) ? `${text.replace(' ', 'T')}Z` : text,
+  );
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
