@@ -347,6 +347,9 @@ describe('direct messages', () => {
     await reader.click('.tab[data-collection="tweets"]');
     expect(await reader.isVisible('#messages')).toBe(false);
     expect(await reader.locator('.tweet').count()).toBe(1);
+    await reader.click('.tab[data-collection="messages"]');
+    expect(await reader.textContent('#conversation-title')).toBe('Robin, @sam');
+    expect(await shown()).toEqual([['@sam', 'Who brings the snacks?', false, false]]);
     expect(dialogs).toEqual([]);
   });
 });

@@ -96,6 +96,8 @@ export class VirtualList {
   update(): void {
     const { viewport } = this.options;
     const { source } = this;
+    // A hidden list has nothing to measure; it is laid out again when it shows (its size changes).
+    if (viewport.getClientRects().length === 0) return;
     if (source.count === 0) {
       this.clear();
       return;
