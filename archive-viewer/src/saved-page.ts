@@ -34,18 +34,21 @@ export function savedPageCandidates(createdAt: string | null, tweetID: string): 
 /**
  * Whether a file of the archive folder exists. Pages opened from the file system cannot read
  * other files, but they can ask the browser to preload one: the preload loads when the file is
- * there and fails when it is not, and its content is never used.
+ * there and fails when it is not, and its content is never used. Null when the browser gives no
+ * answer in time.
  */
-function fileExists(href: string): Promise<boolean> {
+function fileExists(href: string): Promise<boolean | null> {
   return new Promise((resolve) => {
     const probe = document.createElement('link');
-    probe.rel = 'preload';
-    probe.as = 'style';
-    probe.href = href;
-    const done = (exists: boolean) => {
+    const done = (exists: boolean | null) => {
+      clearTimeout(timer);
       probe.remove();
       resolve(exists);
     };
+    const timer = setTimeout(() => done(null), 2000);
+    probe.rel = 'preload';
+    probe.as = 'style';
+    probe.href = href;
     probe.addEventListener('load', () => done(true), { once: true });
     probe.addEventListener('error', () => done(false), { once: true });
     document.head.append(probe);
@@ -54,15 +57,20 @@ function fileExists(href: string): Promise<boolean> {
 
 const canProbe = () => document.createElement('link').relList.supports('preload');
 
-/** The first of the paths whose file exists, or null. */
+/** The first of the paths whose file exists; null when none does or the browser cannot tell. */
 async function firstExisting(paths: string[]): Promise<string | null> {
-  for (const path of paths) if (await fileExists(path)) return path;
+  for (const path of paths) {
+    const exists = await fileExists(path);
+    if (exists === null) return null;
+    if (exists) return path;
+  }
   return null;
 }
 
 /**
  * Makes the link open the saved page wherever its name puts it: the reader's own zone is tried
- * first, and the path found is kept on the link.
+ * first, and the path found is kept on the link. Without an answer the link opens as named in
+ * the reader's zone.
  */
 export function followSavedPage(link: HTMLAnchorElement, createdAt: string | null, tweetID: string): void {
   link.href = savedPageHref(createdAt, tweetID);
