@@ -9,14 +9,7 @@ import {
 import { byID } from './dom.ts';
 import { formatCount, formatDate, plural } from './format.ts';
 import { MessagesView } from './messages.ts';
-import {
-  DEFAULT_FILTERS,
-  Timeline,
-  warmWhileIdle,
-  type Filters,
-  type Order,
-  type Presence,
-} from './timeline.ts';
+import { Timeline, warmWhileIdle, type Filters, type Order, type Presence } from './timeline.ts';
 import { renderTweet } from './tweet-card.ts';
 import { VirtualList, type RowSource } from './virtual-list.ts';
 
@@ -55,6 +48,19 @@ function tweetRows(timeline: Timeline, positions: Int32Array): RowSource {
   };
 }
 
+/**
+ * The filters as the controls show them: typed or chosen while the data was loading, or
+ * restored by the browser on a reload.
+ */
+function filtersShown(): Filters {
+  return {
+    query: byID<HTMLInputElement>('search').value.trim(),
+    presence: byID<HTMLSelectElement>('presence').value as Presence,
+    withMedia: byID<HTMLInputElement>('with-media').checked,
+    order: byID<HTMLSelectElement>('order').value as Order,
+  };
+}
+
 function start(data: ArchiveData): void {
   const hasMessages = data.conversations.length > 0 || data.messages.length > 0;
   const views: View[] = hasMessages ? [...COLLECTIONS, 'messages'] : [...COLLECTIONS];
@@ -64,7 +70,7 @@ function start(data: ArchiveData): void {
   };
   const state: { view: View; filters: Filters } = {
     view: viewFromHash() ?? 'tweets',
-    filters: { ...DEFAULT_FILTERS },
+    filters: filtersShown(),
   };
   const timelines = new Map(COLLECTIONS.map((c) => [c, new Timeline(c, data[c])]));
   let messages: MessagesView | null = null;
@@ -144,29 +150,18 @@ function start(data: ArchiveData): void {
     performance.measure('archive-refresh', { start: started });
   }
 
-  // A search runs once per frame however fast the typing: keys pressed meanwhile join it.
-  const search = byID<HTMLInputElement>('search');
   let pending = 0;
-  search.addEventListener('input', () => {
-    if (pending) return;
-    pending = requestAnimationFrame(() => {
-      pending = 0;
-      state.filters.query = search.value.trim();
-      refresh();
-    });
-  });
-  byID<HTMLSelectElement>('presence').addEventListener('change', (event) => {
-    state.filters.presence = (event.target as HTMLSelectElement).value as Presence;
+  const filtersChanged = () => {
+    cancelAnimationFrame(pending);
+    pending = 0;
+    state.filters = filtersShown();
     refresh();
+  };
+  // A search runs once per frame however fast the typing: keys pressed meanwhile join it.
+  byID('search').addEventListener('input', () => {
+    pending ||= requestAnimationFrame(filtersChanged);
   });
-  byID<HTMLSelectElement>('order').addEventListener('change', (event) => {
-    state.filters.order = (event.target as HTMLSelectElement).value as Order;
-    refresh();
-  });
-  byID<HTMLInputElement>('with-media').addEventListener('change', (event) => {
-    state.filters.withMedia = (event.target as HTMLInputElement).checked;
-    refresh();
-  });
+  for (const id of ['presence', 'order', 'with-media']) byID(id).addEventListener('change', filtersChanged);
   window.addEventListener('hashchange', () => {
     const view = viewFromHash();
     if (view && view !== state.view) {

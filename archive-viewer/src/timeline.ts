@@ -11,8 +11,6 @@ export interface Filters {
   order: Order;
 }
 
-export const DEFAULT_FILTERS: Filters = { query: '', presence: 'all', withMedia: false, order: 'newest' };
-
 /** A first guess at a card's height before it is measured, in pixels. */
 export function estimateTweetHeight(tweet: ArchiveTweet): number {
   const { text } = tweet;
