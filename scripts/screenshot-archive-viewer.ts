@@ -48,7 +48,7 @@ try {
     // The data file takes a moment to read: the page says so meanwhile.
     await page.goto(archive.indexURL, { waitUntil: 'commit' });
     await page.waitForSelector('#loading .spinner');
-    if (scheme === 'light') await page.screenshot({ path: path.join(out, 'viewer-loading.png') });
+    await page.screenshot({ path: path.join(out, `viewer-loading-${scheme}.png`) });
     await page.waitForSelector('body[data-ready] .tweet img');
     await page.screenshot({ path: path.join(out, `viewer-${scheme}.png`) });
     if (scheme === 'light') {
