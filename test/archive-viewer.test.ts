@@ -97,6 +97,19 @@ describe('the archive site', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('keeps the cards apart when the window narrows and the text wraps', async () => {
+    const apart = async () => {
+      const boxes = await page.$$eval('.virtual-row', (rows) =>
+        rows.map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top),
+      );
+      return boxes.every((box, i) => i === 0 || box.top >= boxes[i - 1].bottom - 0.5);
+    };
+    await page.setViewportSize({ width: 420, height: 900 });
+    await expect.poll(apart).toBe(true);
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await expect.poll(apart).toBe(true);
+  });
+
   it('shows text that looks like markup as text, and links only to web addresses', async () => {
     const hostile = page.locator(`[data-tweet-id="${idOf(1)}"] .tweet-text`);
     expect(await hostile.textContent()).toBe('<img src=x onerror=alert(1)> <script>alert(2)</script>');

@@ -34,6 +34,8 @@ export class VirtualList {
   private readonly canvas: HTMLElement;
   private readonly shown = new Map<number, HTMLElement>();
   private frame = 0;
+  /** The width the shown rows were measured at: text wraps differently at another. */
+  private measuredWidth = -1;
   private readonly overscan: number;
 
   constructor(private readonly options: VirtualListOptions) {
@@ -124,11 +126,15 @@ export class VirtualList {
       this.shown.set(i, element);
       added.push(i);
     }
-    // Measure what was just added and keep the row at the top of the view where it was.
+    // Measure what was just added (everything shown when the width changed) and keep the row
+    // at the top of the view where it was.
+    const width = viewport.clientWidth;
+    const toMeasure = width === this.measuredWidth ? added : [...this.shown.keys()];
+    this.measuredWidth = width;
     let changedFrom = -1;
     let shiftAbove = 0;
     const anchor = this.indexAt(top);
-    for (const i of added) {
+    for (const i of toMeasure) {
       const height = this.shown.get(i)!.offsetHeight;
       const before = this.offsets[i + 1] - this.offsets[i];
       if (height === before) continue;
