@@ -57,12 +57,6 @@ export class VirtualList {
     this.update();
   }
 
-  /** Scrolls so that row `index` is at the top of the view (or as far as the list goes). */
-  scrollToIndex(index: number): void {
-    this.options.viewport.scrollTop = this.offsets[Math.max(0, Math.min(index, this.source.count))];
-    this.update();
-  }
-
   private clear(): void {
     for (const element of this.shown.values()) element.remove();
     this.shown.clear();
