@@ -266,14 +266,21 @@ export class WebviewService {
 
   private attachment(partition: string): Promise<Attachment> {
     const existing = this.attachments.get(partition);
-    if (existing) {
-      // A page closed or an attachment lost to a restart in between: attach to the page there is now.
-      return existing.then(
-        (a) => (a.page.isClosed() ? this.reattach(partition) : a),
-        () => this.reattach(partition),
-      );
-    }
-    return this.reattach(partition);
+    if (!existing) return this.reattach(partition);
+    // A page closed or an attachment lost to a restart in between: attach to the page there is now.
+    return existing.then(
+      (a) => (a.page.isClosed() ? this.replace(partition, existing) : a),
+      () => this.replace(partition, existing),
+    );
+  }
+
+  /**
+   * Attaches anew in place of a stale attachment, once: callers that found the same stale one
+   * share its successor, so a page never gets two listeners (two would show each window twice).
+   */
+  private replace(partition: string, stale: Promise<Attachment>): Promise<Attachment> {
+    const now = this.attachments.get(partition);
+    return now && now !== stale ? this.attachment(partition) : this.reattach(partition);
   }
 
   private reattach(partition: string): Promise<Attachment> {
@@ -407,7 +414,8 @@ export class WebviewService {
   /** A restarted context: attach to its page and show again what the old one showed. */
   private reopened(partition: string, context: BrowserContext): void {
     if (!this.ids.has(partition)) return;
-    this.attachments.delete(partition);
+    // The first start of a partition is reported too, while the attachment to its page may be
+    // on its way: that one stays. One to a restarted context's page has a closed page and is replaced.
     const previousURL = this.lastURLs.get(partition);
     const restored = this.attachment(partition)
       .then(async ({ page }) => {
