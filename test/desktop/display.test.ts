@@ -1,9 +1,9 @@
 /**
  * Veyra on a real X display (Xvfb): the interface in one application window, no window for the
- * partitions unless the person asks for one, and the live view working there. Screenshots of
- * the whole screen are kept in the temporary folder as veyra-desktop-*.png.
+ * partitions unless the person asks for one, and the live view working there. With VEYRA_SCREENSHOTS
+ * set to a folder, screenshots of the whole screen are written there as desktop-*.png
+ * (docs/screenshots holds the last ones).
  */
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MainWindow } from '../../src/platform/window.ts';
@@ -11,13 +11,15 @@ import { sandbox, startVeyra, type Sandbox } from '../support/veyra-process.ts';
 import { tempFolder } from '../support/temp.ts';
 import { hasXTools, startXvfb, type XDisplay, type XWindow } from '../support/x-display.ts';
 import {
+  openedWindow,
   startLiveViewRig,
   viewerPointOf,
+  viewerPointOfOpened,
   viewerStats,
   type LiveViewRig,
 } from '../webview/live-view-harness.ts';
 
-const shot = (name: string) => path.join(os.tmpdir(), `veyra-desktop-${name}.png`);
+const SHOTS = process.env.VEYRA_SCREENSHOTS ?? null;
 
 let x: XDisplay;
 let box: Sandbox | null = null;
@@ -32,6 +34,11 @@ afterAll(async () => {
   box?.remove();
   await x?.stop();
 });
+
+/** Keeps a picture of the whole screen when VEYRA_SCREENSHOTS asks for them. */
+function shot(name: string): void {
+  if (SHOTS) x.screenshot(path.join(SHOTS, `desktop-${name}.png`));
+}
 
 /** Waits until the screen shows exactly these many windows and answers them. */
 async function windowsShown(count: number): Promise<XWindow[]> {
@@ -58,7 +65,7 @@ describe.skipIf(!hasXTools())('on a display', () => {
     expect(window.wmClass[1]).toBe('Veyra');
     expect([window.width, window.height]).toEqual([1000, 900]);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the interface draws
-    x.screenshot(shot('start'));
+    shot('app-window-at-start');
 
     x.press(window, 'ctrl+w');
     expect(await veyra.exited, veyra.stderr()).toBe(0);
@@ -110,7 +117,7 @@ describe.skipIf(!hasXTools())('on a display', () => {
       const inner = await rig.viewer.evaluate(() => [innerWidth, innerHeight]);
       expect(inner).toEqual([window.width, window.height]);
       await rig.viewer.waitForTimeout(300); // the frame of the last change
-      x.screenshot(shot('live-view'));
+      shot('live-view');
     });
 
     it('opens the partition in its own window on request, and back in the view once the person closes it', async () => {
@@ -119,7 +126,7 @@ describe.skipIf(!hasXTools())('on a display', () => {
       const own = windows.find((w) => w.role === 'browser');
       expect(own, JSON.stringify(windows)).toBeDefined();
       await rig.viewer.waitForTimeout(500);
-      x.screenshot(shot('own-window'));
+      shot('partition-own-window');
 
       x.press(own!, 'ctrl+w');
       expect((await windowsShown(1))[0].role).toBe('pop-up');
@@ -138,6 +145,72 @@ describe.skipIf(!hasXTools())('on a display', () => {
       await vi.waitFor(async () => expect((await viewerStats(rig.viewer)).frames).toBeGreaterThan(before), {
         timeout: 10_000,
       });
+    }, 60_000);
+
+    it("draws the page's popup, select list and boxes inside the application window", async () => {
+      const clickInPage = async (selector: string) => {
+        const point = await viewerPointOf(rig, selector);
+        await rig.viewer.mouse.click(point.x, point.y);
+      };
+      const settle = () => rig.viewer.waitForTimeout(300); // the frame of the last change
+
+      await rig.webview.loadURL(`${rig.site.origin}/popup.html`);
+      await clickInPage('#google');
+      await expect
+        .poll(() => rig.viewer.locator('[data-test="popup-title"]').textContent(), { timeout: 5000 })
+        .toContain('Provider sign-in');
+      const email = await viewerPointOfOpened(rig, '#email');
+      await rig.viewer.mouse.click(email.x, email.y);
+      await rig.viewer.keyboard.type('ada@example.org');
+      await vi.waitFor(
+        async () => expect(await (await openedWindow(rig)).inputValue('#email')).toBe('ada@example.org'),
+        { timeout: 5000 },
+      );
+      expect((await windowsShown(1))[0].role).toBe('pop-up');
+      await settle();
+      shot('live-view-popup');
+      rig.viewer.on('console', (m) => console.log('VIEWER', m.text()));
+      await rig.viewer.evaluate(() =>
+        document.addEventListener(
+          'click',
+          (e) => console.log('click on', (e.target as Element).outerHTML.slice(0, 80)),
+          true,
+        ),
+      );
+      await rig.viewer.locator('[data-test="popup-close"]').click();
+      await rig.viewer.waitForTimeout(1500);
+      x.screenshot('/tmp/h9dbg.png');
+      const t0 = Date.now();
+      const ctx = await rig.stack.partitions.context(rig.partition);
+      await vi.waitFor(() => expect(ctx.pages().length).toBe(1), { timeout: 20_000, interval: 100 });
+      console.log('DEBUG closed after', Date.now() - t0);
+      await expect
+        .poll(() => rig.viewer.locator('[data-test="live-popups"]').count(), { timeout: 5000 })
+        .toBe(0);
+
+      await rig.webview.loadURL(`${rig.site.origin}/widgets.html`);
+      await clickInPage('#country');
+      const list = rig.viewer.locator('[data-test="live-choice-list"]');
+      await expect.poll(() => list.isVisible(), { timeout: 5000 }).toBe(true);
+      expect((await windowsShown(1))[0].role).toBe('pop-up');
+      shot('live-view-select');
+      await list.locator('option', { hasText: 'France' }).click();
+      await expect.poll(() => list.count(), { timeout: 5000 }).toBe(0);
+
+      await clickInPage('#delete');
+      const box = rig.viewer.locator('[data-test="dialog-page"]');
+      await expect.poll(() => box.isVisible(), { timeout: 5000 }).toBe(true);
+      expect((await windowsShown(1))[0].role).toBe('pop-up');
+      await settle(); // the box fades in
+      shot('live-view-confirm');
+      await box.locator('[data-test="dialog-button-1"]').click();
+      await vi.waitFor(
+        async () =>
+          expect(
+            await rig.webview.executeJavaScript('document.getElementById("confirmed").textContent'),
+          ).toBe('true'),
+        { timeout: 5000 },
+      );
     }, 60_000);
   });
 });

@@ -72,6 +72,8 @@ export async function startXvfb(): Promise<XDisplay> {
       fb.path,
       '-nolisten',
       'tcp',
+      // The tests drive windows without the pointer, which would wait in the middle of the screenshots.
+      '-nocursor',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );

@@ -10,6 +10,7 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { expect, vi } from 'vitest';
 import { clearHandlers } from '../../src/bridge/registry.ts';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import { chromiumExecutable } from '../../src/platform/chromium.ts';
@@ -159,12 +160,47 @@ export function viewerStats(viewer: Page): Promise<{ frames: number; lastFrameAt
   });
 }
 
-/** Where a page element's centre shows on the viewer's screen. */
-export async function viewerPointOf(rig: LiveViewRig, selector: string): Promise<{ x: number; y: number }> {
-  const rect = await rig.webview.executeJavaScript<{ x: number; y: number; w: number; h: number }>(
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight }; })()`,
-  );
+interface PageRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Maps a point of the partition's page (with the page's inner size) to the viewer's screen. */
+async function onViewer(rig: LiveViewRig, rect: PageRect): Promise<{ x: number; y: number }> {
   const box = await rig.viewer.locator('.live-webview-picture').boundingBox();
   if (!box) throw new Error('The live view is not shown');
   return { x: box.x + (rect.x / rect.w) * box.width, y: box.y + (rect.y / rect.h) * box.height };
+}
+
+/** Where a page element's centre shows on the viewer's screen. */
+export async function viewerPointOf(rig: LiveViewRig, selector: string): Promise<{ x: number; y: number }> {
+  const rect = await rig.webview.executeJavaScript<PageRect>(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight }; })()`,
+  );
+  return onViewer(rig, rect);
+}
+
+/** The window the partition's page opened, once it has loaded. */
+export async function openedWindow(rig: LiveViewRig): Promise<Page> {
+  const context = await rig.stack.partitions.context(rig.partition);
+  await vi.waitFor(() => expect(context.pages().length).toBe(2), { timeout: 5000 });
+  const popup = context.pages()[1];
+  await popup.waitForLoadState('load');
+  return popup;
+}
+
+/** Where an element of the window the page opened shows on the viewer's screen. */
+export async function viewerPointOfOpened(
+  rig: LiveViewRig,
+  selector: string,
+): Promise<{ x: number; y: number }> {
+  const rect = await (
+    await openedWindow(rig)
+  ).evaluate((s) => {
+    const r = document.querySelector(s)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight };
+  }, selector);
+  return onViewer(rig, rect);
 }

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLiveViewRig, viewerPointOf, type LiveViewRig } from './live-view-harness.ts';
+import {
+  openedWindow,
+  startLiveViewRig,
+  viewerPointOf,
+  viewerPointOfOpened,
+  type LiveViewRig,
+} from './live-view-harness.ts';
 
 let rig: LiveViewRig;
 
@@ -275,22 +281,6 @@ describe('keyboards', () => {
 });
 
 describe('windows the page opens', () => {
-  const popupPage = async () => {
-    const context = await rig.stack.partitions.context(rig.partition);
-    await vi.waitFor(() => expect(context.pages().length).toBe(2), { timeout: 5000 });
-    const popup = context.pages()[1];
-    await popup.waitForLoadState('load');
-    return popup;
-  };
-  const popupPoint = async (selector: string) => {
-    const popup = await popupPage();
-    const rect = await popup.evaluate((s) => {
-      const r = document.querySelector(s)!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight };
-    }, selector);
-    const box = (await rig.viewer.locator('.live-webview-picture').boundingBox())!;
-    return { x: box.x + (rect.x / rect.w) * box.width, y: box.y + (rect.y / rect.h) * box.height };
-  };
   const strip = () => rig.viewer.locator('[data-test="live-popups"]');
 
   it('shows a popup in the view, takes typing, and goes back when the page closes it', async () => {
@@ -301,19 +291,21 @@ describe('windows the page opens', () => {
       .toContain('Provider sign-in');
     // The window takes the size of the view, as the page does.
     const width = Math.round((await rig.viewer.locator('.live-webview-picture').boundingBox())!.width);
-    await vi.waitFor(async () => expect(await (await popupPage()).evaluate(() => innerWidth)).toBe(width));
-    const email = await popupPoint('#email');
+    await vi.waitFor(async () =>
+      expect(await (await openedWindow(rig)).evaluate(() => innerWidth)).toBe(width),
+    );
+    const email = await viewerPointOfOpened(rig, '#email');
     await rig.viewer.mouse.click(email.x, email.y);
     await rig.viewer.keyboard.type('ada@example.org');
     await vi.waitFor(
-      async () => expect(await (await popupPage()).inputValue('#email')).toBe('ada@example.org'),
+      async () => expect(await (await openedWindow(rig)).inputValue('#email')).toBe('ada@example.org'),
       {
         timeout: 5000,
       },
     );
     await rig.viewer.waitForTimeout(300); // the frame of the last key
     await rig.viewer.screenshot({ path: '/tmp/veyra-live-popup.png' });
-    const next = await popupPoint('#done');
+    const next = await viewerPointOfOpened(rig, '#done');
     await rig.viewer.mouse.click(next.x, next.y);
     await expect.poll(() => strip().count(), { timeout: 5000 }).toBe(0);
     await vi.waitFor(async () => expect(await pageText('#signed')).toBe('signed in as ada@example.org'), {
