@@ -122,7 +122,9 @@ export async function startFacebookRig(
             setTimeout(() => vm.resume(), 10);
           });
           await vm.init(webview);
-          await webview.loadURL('about:blank');
+          // Through the model, which tries again: the last run's page may still be reloading itself
+          // (the settings page does after a language change) and cut a bare load short.
+          await vm.loadURL('about:blank');
           for (let i = 0; !vm.domReady; i++) {
             if (i > 500) throw new Error('The web view never became ready');
             await new Promise((resolve) => setTimeout(resolve, 20));
