@@ -190,39 +190,50 @@ describe('timelines that do not read straight through', { timeout: 120_000 }, ()
     expect(config('indexLikes_FailedToRetryAfterRateLimit')).toBe('false');
   });
 
-  it('gives up after five rate-limited loads, noting it, and finishes the job', async () => {
-    const { vm, dialogs } = await viewModel();
-    standIn.bootDelayMs = 300;
-    const rateLimited = { kind: 'rate-limit', resetInSeconds: 1 } as const;
-    standIn.script('Bookmarks', rateLimited, rateLimited, rateLimited, rateLimited, rateLimited);
-    try {
-      await runJobs(vm, ['indexBookmarks']);
-    } finally {
-      standIn.bootDelayMs = 0;
-    }
-    expect(dialogs).toEqual([]);
-    expect(config('indexBookmarks_FailedToRetryAfterRateLimit')).toBe('true');
-    // The finished page learns of it like the tweets and likes jobs, and clears it once shown.
-    expect(await readIndexFailureStates(vm.api, accountID)).toEqual({
-      indexTweets: false,
-      indexLikes: false,
-      indexBookmarks: true,
-    });
-    await resetIndexFailureStates(vm.api, accountID);
-    expect(Object.values(await readIndexFailureStates(vm.api, accountID))).toEqual([false, false, false]);
-    const [job] = execSQL<{ status: string }>(
-      db(),
-      'SELECT status FROM job ORDER BY id DESC LIMIT 1',
-      [],
-      'all',
-    );
-    expect(job.status).toBe('finished');
-  });
+  // The web app fetching at once meets the limit while the page loads; booting first, while
+  // the job waits for the timeline. Either way it is a rate-limited load.
+  it.each([
+    { when: 'while the page loads', bootDelayMs: 0 },
+    { when: 'while waiting for the timeline', bootDelayMs: 300 },
+  ])(
+    'gives up after five loads rate-limited $when, noting it, and finishes the job',
+    async ({ bootDelayMs }) => {
+      const { vm, dialogs } = await viewModel();
+      standIn.bootDelayMs = bootDelayMs;
+      const rateLimited = { kind: 'rate-limit', resetInSeconds: 1 } as const;
+      standIn.script('Bookmarks', rateLimited, rateLimited, rateLimited, rateLimited, rateLimited);
+      try {
+        await runJobs(vm, ['indexBookmarks']);
+      } finally {
+        standIn.bootDelayMs = 0;
+      }
+      expect(dialogs).toEqual([]);
+      expect(config('indexBookmarks_FailedToRetryAfterRateLimit')).toBe('true');
+      // The finished page learns of it like the tweets and likes jobs, and clears it once shown.
+      expect(await readIndexFailureStates(vm.api, accountID)).toEqual({
+        indexTweets: false,
+        indexLikes: false,
+        indexBookmarks: true,
+      });
+      await resetIndexFailureStates(vm.api, accountID);
+      expect(Object.values(await readIndexFailureStates(vm.api, accountID))).toEqual([false, false, false]);
+      const [job] = execSQL<{ status: string }>(
+        db(),
+        'SELECT status FROM job ORDER BY id DESC LIMIT 1',
+        [],
+        'all',
+      );
+      expect(job.status).toBe('finished');
+    },
+  );
 
-  it('reports the page moving somewhere unexpected while it waits for the timeline', async () => {
+  it.each([
+    { when: 'as it loads', afterMs: 0 },
+    { when: 'while it waits for the timeline', afterMs: 600 },
+  ])('reports the page moving somewhere unexpected $when', async ({ afterMs }) => {
     const { vm, dialogs } = await viewModel();
     standIn.bootDelayMs = 5000;
-    standIn.redirectPage('/alice', '/account/access', 600);
+    standIn.redirectPage('/alice', '/account/access', afterMs);
     try {
       await runJobs(vm, ['indexTweets']);
     } finally {

@@ -7,6 +7,14 @@ import type { XSettings } from './x-settings.ts';
 /** An address X may send a page to instead: a prefix, or a pattern the whole address matches. */
 export type ExpectedURL = string | RegExp;
 
+/** What one load of a page found: where the page settled, and whether X answered with a rate limit. */
+export interface PageLoad {
+  /** The address the load was checked at; empty when the load failed or its check was skipped. */
+  url: string;
+  /** A limit met during the load, left in `vm.rateLimitInfo` for the caller to wait out. */
+  rateLimited: boolean;
+}
+
 /** The signed-in user as the viewer lookup tells it. */
 export interface ViewerUser {
   username: string;
@@ -72,6 +80,7 @@ export type XSession = Pick<
   graphqlDelete(csrfToken: string, url: string, referrer: string, body: string): Promise<number>;
   waitForRateLimit(): Promise<void>;
   loadURLWithRateLimit(url: string, expectedURLs?: ExpectedURL[], skipURLCheck?: boolean): Promise<void>;
+  loadURLOnce(url: string, expectedURLs?: ExpectedURL[]): Promise<PageLoad>;
   indexTweetsHandleRateLimit(): Promise<boolean>;
   indexTweetsCheckForSomethingWrong(): Promise<void>;
   indexTweetsVerifyThereIsNoMore(): Promise<boolean>;

@@ -23,8 +23,8 @@ import {
 } from './jobs/index-recovery.ts';
 import { graphqlDelete, graphqlGetViewerUser } from './session/graphql.ts';
 import { login } from './session/login.ts';
-import { loadURLWithRateLimit, waitForRateLimit } from './session/rate-limit.ts';
-import type { ExpectedURL, ViewerUser, XSession } from './x-session.ts';
+import { loadURLOnce, loadURLWithRateLimit, waitForRateLimit } from './session/rate-limit.ts';
+import type { ExpectedURL, PageLoad, ViewerUser, XSession } from './x-session.ts';
 import type { XBridge } from './x-bridge.ts';
 import { DEFAULT_X_SETTINGS, loadXSettings, type XSettings } from './x-settings.ts';
 import { WIZARD_PAGE_STEPS, XState } from './x-states.ts';
@@ -219,6 +219,10 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
 
   loadURLWithRateLimit(url: string, expectedURLs: ExpectedURL[] = [], skipURLCheck = false): Promise<void> {
     return loadURLWithRateLimit(this, url, expectedURLs, skipURLCheck);
+  }
+
+  loadURLOnce(url: string, expectedURLs: ExpectedURL[] = []): Promise<PageLoad> {
+    return loadURLOnce(this, url, expectedURLs);
   }
 
   indexTweetsHandleRateLimit(): Promise<boolean> {

@@ -3,7 +3,7 @@
  * scrolled to its end, and after every scroll the back end parses what the web app fetched.
  */
 import { TimeoutError, URLChangedError } from '../../automation/errors.ts';
-import type { XSession } from '../x-session.ts';
+import type { PageLoad, XSession } from '../x-session.ts';
 import type { IndexJobDescription, TimelineRoute } from './index-description.ts';
 
 export type RouteOutcome =
@@ -112,7 +112,19 @@ export async function indexTimelineRoute(
   await vm.waitForPause();
   await vm.api.X.resetRateLimitInfo(id);
 
-  await vm.loadURLWithRateLimit(route.url, route.expectedURLs ?? []);
+  // A limit met while the page loads counts as a rate-limited load like one met while waiting
+  // for the timeline, so a timeline X keeps refusing is given up on either way.
+  let load: PageLoad;
+  try {
+    load = await vm.loadURLOnce(route.url, route.expectedURLs ?? []);
+  } catch (error) {
+    if (error instanceof URLChangedError) return reportURLChanged(vm, job, error);
+    throw error;
+  }
+  if (load.rateLimited) {
+    await vm.waitForRateLimit();
+    return { kind: 'rateLimited' };
+  }
   await vm.sleep(AFTER_ROUTE_LOAD_MS);
 
   if (route.emptySelector && (await vm.doesSelectorExist(route.emptySelector))) {
@@ -120,27 +132,13 @@ export async function indexTimelineRoute(
     return { kind: 'done' };
   }
 
-  let loaded = true;
   try {
-    await vm.waitForSelector(job.contentSelector, '', CONTENT_TIMEOUT_MS);
+    // Waited for on the address the load was checked at: a page that moves on meanwhile is reported.
+    await vm.waitForSelector(job.contentSelector, load.url, CONTENT_TIMEOUT_MS);
   } catch (error) {
     vm.log(func, ['selector never appeared', errorText(error)]);
-    if (error instanceof TimeoutError) {
-      vm.rateLimitInfo = await vm.api.X.isRateLimited(id);
-      if (vm.rateLimitInfo.isRateLimited) {
-        await vm.waitForRateLimit();
-        return { kind: 'rateLimited' };
-      }
-      await vm.waitForLoadingToFinish();
-      loaded = false;
-    } else if (error instanceof URLChangedError) {
-      await vm.error(
-        job.errorTypes.urlChanged,
-        { newURL: await vm.currentURL(), error: errorText(error) },
-        { currentURL: await vm.currentURL() },
-      );
-      return { kind: 'stop', errorRecorded: true };
-    } else {
+    if (error instanceof URLChangedError) return reportURLChanged(vm, job, error);
+    if (!(error instanceof TimeoutError)) {
       await vm.error(
         job.errorTypes.otherError,
         { error: errorText(error) },
@@ -148,10 +146,15 @@ export async function indexTimelineRoute(
       );
       return { kind: 'stop', errorRecorded: true };
     }
-  }
-
-  if (!loaded) {
+    await vm.waitForLoadingToFinish();
+    // What arrived is read before deciding: a 429 that came as the wait ended is a rate limit,
+    // not a timeline with nothing readable.
     if (!(await parseOnce(vm, jobIndex, job))) return { kind: 'stop', errorRecorded: true };
+    vm.rateLimitInfo = await vm.api.X.isRateLimited(id);
+    if (vm.rateLimitInfo.isRateLimited) {
+      await vm.waitForRateLimit();
+      return { kind: 'rateLimited' };
+    }
     return contentCheck(vm);
   }
 
@@ -163,6 +166,20 @@ export async function indexTimelineRoute(
     }
   }
   return vm.progress[job.progressKey] ? contentCheck(vm) : { kind: 'stop', errorRecorded: false };
+}
+
+/** Files the job's report of a page X sent somewhere unexpected; the route stops. */
+async function reportURLChanged(
+  vm: XSession,
+  job: IndexJobDescription,
+  error: URLChangedError,
+): Promise<RouteOutcome> {
+  await vm.error(
+    job.errorTypes.urlChanged,
+    { newURL: await vm.currentURL(), error: errorText(error) },
+    { currentURL: await vm.currentURL() },
+  );
+  return { kind: 'stop', errorRecorded: true };
 }
 
 /** What the route's captured responses held: nothing readable is `unreadable`, empty or saved is `done`. */

@@ -1,6 +1,6 @@
 import { emptyXRateLimitInfo } from '../../../src/x_engine/records.ts';
 import { InternetDownError, URLChangedError } from '../../automation/errors.ts';
-import type { ExpectedURL, XSession } from '../x-session.ts';
+import type { ExpectedURL, PageLoad, XSession } from '../x-session.ts';
 
 function originAndPath(url: string): string {
   try {
@@ -44,6 +44,54 @@ export async function readRateLimitInfo(vm: XSession): Promise<void> {
     page && (!backEnd.isRateLimited || page.rateLimitReset > backEnd.rateLimitReset) ? page : backEnd;
 }
 
+/** Loads a page once and checks that X kept the browser there (or sent it somewhere expected). */
+export async function loadURLOnce(
+  vm: XSession,
+  url: string,
+  expectedURLs: ExpectedURL[] = [],
+  skipURLCheck = false,
+): Promise<PageLoad> {
+  const func = 'loadURLOnce';
+  vm.log(func, [url, expectedURLs.map(String), skipURLCheck]);
+  await vm.api.X.resetRateLimitInfo(vm.account.id);
+  try {
+    await vm.loadURL(url);
+    vm.log(func, 'URL loaded successfully');
+  } catch (error) {
+    if (error instanceof InternetDownError) {
+      vm.log(func, 'internet is down');
+      vm.emitter?.emit(`cancel-automation-${vm.account.id}`);
+    } else {
+      await vm.error(
+        'x_loadURLError',
+        { url, error: error instanceof Error ? error.message : String(error) },
+        { currentURL: await vm.currentURL() },
+      );
+    }
+    return { url: '', rateLimited: false };
+  }
+
+  let landedURL = '';
+  if (!skipURLCheck) {
+    vm.log(func, 'checking if URL changed');
+    landedURL = await vm.currentURL();
+    if (!isSamePage(landedURL, url)) {
+      if (isExpectedURL(landedURL, expectedURLs)) {
+        vm.log(func, `expected, URL change to ${landedURL}`);
+      } else if (vm.cancelWaitForURL) {
+        vm.log(func, `UNEXPECTED, URL change to ${landedURL}, but ignoring because canceled`);
+        return { url: '', rateLimited: false };
+      } else {
+        vm.log(func, `UNEXPECTED, URL change to ${landedURL}`);
+        throw new URLChangedError(url, landedURL);
+      }
+    }
+  }
+
+  vm.rateLimitInfo = await vm.api.X.isRateLimited(vm.account.id);
+  return { url: landedURL, rateLimited: vm.rateLimitInfo.isRateLimited };
+}
+
 /**
  * Loads a page and checks that X kept the browser there (or sent it somewhere expected);
  * a rate limit seen during the load is waited out and the page loaded again.
@@ -54,47 +102,9 @@ export async function loadURLWithRateLimit(
   expectedURLs: ExpectedURL[] = [],
   skipURLCheck = false,
 ): Promise<void> {
-  const func = 'loadURLWithRateLimit';
-  vm.log(func, [url, expectedURLs.map(String), skipURLCheck]);
-  for (;;) {
-    await vm.api.X.resetRateLimitInfo(vm.account.id);
-    try {
-      await vm.loadURL(url);
-      vm.log(func, 'URL loaded successfully');
-    } catch (error) {
-      if (error instanceof InternetDownError) {
-        vm.log(func, 'internet is down');
-        vm.emitter?.emit(`cancel-automation-${vm.account.id}`);
-      } else {
-        await vm.error(
-          'x_loadURLError',
-          { url, error: error instanceof Error ? error.message : String(error) },
-          { currentURL: await vm.currentURL() },
-        );
-      }
-      return;
-    }
-
-    if (!skipURLCheck) {
-      vm.log(func, 'checking if URL changed');
-      const currentURL = await vm.currentURL();
-      if (!isSamePage(currentURL, url)) {
-        if (isExpectedURL(currentURL, expectedURLs)) {
-          vm.log(func, `expected, URL change to ${currentURL}`);
-        } else if (vm.cancelWaitForURL) {
-          vm.log(func, `UNEXPECTED, URL change to ${currentURL}, but ignoring because canceled`);
-          return;
-        } else {
-          vm.log(func, `UNEXPECTED, URL change to ${currentURL}`);
-          throw new URLChangedError(url, currentURL);
-        }
-      }
-    }
-
-    vm.rateLimitInfo = await vm.api.X.isRateLimited(vm.account.id);
-    if (!vm.rateLimitInfo.isRateLimited) break;
+  while ((await loadURLOnce(vm, url, expectedURLs, skipURLCheck)).rateLimited) {
     await waitForRateLimit(vm);
-    vm.log(func, 'waiting for rate limit finished, trying to load the URL again');
+    vm.log('loadURLWithRateLimit', 'waiting for rate limit finished, trying to load the URL again');
   }
-  vm.log(func, 'finished loading URL');
+  vm.log('loadURLWithRateLimit', 'finished loading URL');
 }
