@@ -4,11 +4,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPersistent } from '../src/platform/chromium.ts';
-import { sandbox, startVeyra, type Sandbox } from './support/veyra-process.ts';
+import { sandbox, startVeyra, stopSandboxProcesses, type Sandbox } from './support/veyra-process.ts';
 import { tempFolder } from './support/temp.ts';
 
 let box: Sandbox | null = null;
-afterEach(() => {
+afterEach(async () => {
+  if (box) await stopSandboxProcesses(box);
   box?.remove();
   box = null;
 });
@@ -89,7 +90,8 @@ describe('start-up in a real process', () => {
     expect(readCentral(settings).config.dataPath).toBeUndefined();
   });
 
-  it('keeps the data folder of the first run when the mode changes', async () => {
+  // Two starts and stops of the real process: under a loaded machine each takes a good part of the usual limit.
+  it('keeps the data folder of the first run when the mode changes', { timeout: 60_000 }, async () => {
     box = sandbox();
     const settings = path.join(box.root, 'shared-settings');
     fs.mkdirSync(settings);

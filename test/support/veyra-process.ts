@@ -26,6 +26,27 @@ export interface Sandbox {
   remove(): void;
 }
 
+/** The processes started in each sandbox, until they exit. */
+const running = new WeakMap<Sandbox, Set<ChildProcess>>();
+
+/**
+ * Ends the processes of the sandbox that still run (a test that ran out of time leaves its
+ * process writing into the sandbox) and waits for them to exit, so the sandbox can be removed.
+ */
+export async function stopSandboxProcesses(box: Sandbox): Promise<void> {
+  const children = [...(running.get(box) ?? [])];
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
 /** A home folder and a working directory of their own, so a real start touches nothing else. */
 export function sandbox(): Sandbox {
   const root = tempFolder('veyra-start-');
@@ -128,6 +149,10 @@ export async function startVeyra(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  const children = running.get(box) ?? new Set<ChildProcess>();
+  running.set(box, children);
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   let out = '';
   let err = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
