@@ -96,24 +96,31 @@ afterAll(async () => {
 });
 
 describe('migrating an X account to Bluesky in the application', () => {
-  it('connects on the Bluesky page and refuses the same link a second time', async () => {
-    const { page } = rig;
-    const link = await connectToBluesky(rig, '@mira.test');
-    await expect
-      .poll(() => page.locator('[data-test="bluesky-profile"]').textContent())
-      .toContain('@mira.test');
-    const counts = await page.locator('[data-test="bluesky-counts"]').innerText();
-    expect(counts).toContain(`You can migrate ${MIGRATABLE.length} tweets into Bluesky.`);
-    expect(counts).toContain("1 tweets can't be migrated because they're retweets.");
-    expect(counts).toContain("1 tweets can't be migrated because they're replies to users on X.");
-    await shot('x-bluesky-connected');
+  // A browser of its own for the consent page and two starts of a second instance that hands
+  // the link over: on a loaded machine that takes more than the usual limit.
+  it(
+    'connects on the Bluesky page and refuses the same link a second time',
+    { timeout: RUN_TIMEOUT + 30_000 },
+    async () => {
+      const { page } = rig;
+      const link = await connectToBluesky(rig, '@mira.test');
+      await expect
+        .poll(() => page.locator('[data-test="bluesky-profile"]').textContent(), { timeout: 15_000 })
+        .toContain('@mira.test');
+      const counts = await page.locator('[data-test="bluesky-counts"]').innerText();
+      expect(counts).toContain(`You can migrate ${MIGRATABLE.length} tweets into Bluesky.`);
+      expect(counts).toContain("1 tweets can't be migrated because they're retweets.");
+      expect(counts).toContain("1 tweets can't be migrated because they're replies to users on X.");
+      await shot('x-bluesky-connected');
 
-    await rig.deliverLink(link);
-    await expect
-      .poll(() => page.locator('[data-test="dialog-message"]').textContent())
-      .toContain('This Bluesky sign-in link has already been used or expired.');
-    await page.click('[data-test="dialog-button-0"]');
-  });
+      // The running instance answers after the second one has ended: its dialog is waited for.
+      await rig.deliverLink(link);
+      await expect
+        .poll(() => page.locator('[data-test="dialog-message"]').textContent(), { timeout: 15_000 })
+        .toContain('This Bluesky sign-in link has already been used or expired.');
+      await page.click('[data-test="dialog-button-0"]');
+    },
+  );
 
   it(
     'shows the progress; killed mid-run and started again, it goes on with the run and waits out a rate limit, and each tweet is on Bluesky once',
