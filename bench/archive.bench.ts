@@ -73,9 +73,9 @@ async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
     const written = path.join(controller.getAccountDataPath(), 'assets', 'archive.js');
     const bytes = fs.readFileSync(written);
     const copy = path.join(controller.getAccountDataPath(), 'copy.js');
-    // Like the builds after the first, each write after the first replaces a file of that size.
     const writes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      fs.rmSync(copy, { force: true });
       writes.push(
         await timed(() => {
           const fd = fs.openSync(copy, 'w');

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { log } from '../../base/logger.ts';
 import { LIST_SEPARATOR, type ArchiveCollections } from './archive-collections.ts';
 
 /** What `archive.js` says about itself before the collections. */
@@ -145,19 +146,55 @@ async function writeArchiveData(
   await out.write('\n};');
 }
 
+/** A name beside `file` for one build's temporary or replaced copy: ".{name}.{pid}.{random}.{kind}". */
+function sideName(file: string, kind: 'tmp' | 'old'): string {
+  return path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.${kind}`,
+  );
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the copies that builds of processes no longer running left beside `file`. */
+async function removeLeftovers(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const prefix = `.${path.basename(file)}.`;
+  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const [pid, random, kind, ...rest] = name.slice(prefix.length).split('.');
+    const isSideName =
+      rest.length === 0 &&
+      /^\d+$/.test(pid) &&
+      /^[0-9a-f]+$/.test(random ?? '') &&
+      (kind === 'tmp' || kind === 'old');
+    if (isSideName && !isRunning(Number(pid))) await fs.promises.rm(path.join(folder, name), { force: true });
+  }
+}
+
 /**
  * Writes `archive.js` next to its final place and renames it over the old one, so the archive
- * site always finds either the previous file or the complete new one.
+ * site always finds either the previous file or the complete new one. The old file is kept
+ * under a second name until the new one is in place and removed afterwards without waiting:
+ * freeing a large file's space takes a while and nobody needs to wait for it.
  */
 export async function writeArchiveDataFile(
   file: string,
   header: ArchiveHeader,
   data: ArchiveCollections,
 ): Promise<void> {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  await removeLeftovers(file);
+  const temporary = sideName(file, 'tmp');
+  const replaced = sideName(file, 'old');
+  let keptOld = false;
   const handle = await fs.promises.open(temporary, 'wx');
   try {
     const out = new ChunkedWriter(handle);
@@ -168,9 +205,18 @@ export async function writeArchiveDataFile(
       await out.settle();
       await handle.close();
     }
+    keptOld = await fs.promises.link(file, replaced).then(
+      () => true,
+      () => false,
+    );
     await fs.promises.rename(temporary, file);
   } catch (error) {
     await fs.promises.rm(temporary, { force: true });
+    if (keptOld) await fs.promises.rm(replaced, { force: true });
     throw error;
   }
+  if (keptOld)
+    fs.promises.rm(replaced, { force: true }).catch((error: unknown) => {
+      log.warn('writeArchiveDataFile: could not remove the replaced archive.js', String(error));
+    });
 }

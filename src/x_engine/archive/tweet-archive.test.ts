@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import yazl from 'yazl';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
 import { offlineXController } from '../../../test/support/x-account.ts';
@@ -372,6 +373,26 @@ describe('archive.js', () => {
       expect(listed('likes')).toEqual(ids((t) => t.isLiked === 1));
       expect(listed('bookmarks')).toEqual(ids((t) => t.isBookmarked === 1));
       expect(data.likes[0]).toEqual(tweetObject(seeds.find((t) => t.tweetID === data.likes[0].tweetID)!));
+    } finally {
+      resources.remove();
+    }
+  });
+
+  it('removes what builds of ended processes left beside it, and the file it replaced', async () => {
+    const { controller, archive, resources } = await archiveFor('leftovers');
+    const assets = path.join(controller.getAccountDataPath(), 'assets');
+    // The id of a process that has ended, and this one's, whose build may still be running.
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = [`.archive.js.${ended}.0a1b.tmp`, `.archive.js.${ended}.0a1c.old`];
+    const running = `.archive.js.${process.pid}.0a1d.tmp`;
+    try {
+      fs.mkdirSync(assets, { recursive: true });
+      for (const name of [...left, running, 'notes.txt']) fs.writeFileSync(path.join(assets, name), 'x');
+      await archive.archiveBuild();
+      await archive.archiveBuild();
+      await vi.waitFor(() =>
+        expect(fs.readdirSync(assets).sort()).toEqual([running, 'archive.js', 'notes.txt'].sort()),
+      );
     } finally {
       resources.remove();
     }

@@ -79,8 +79,8 @@ export class XTweetArchive {
   }
 
   /**
-   * Writes `assets/archive.js` from the database and unpacks the archive site beside it. The
-   * data file is complete before the site is unpacked, so a missing site still leaves fresh data.
+   * Writes `assets/archive.js` from the database and unpacks the archive site beside it. A
+   * missing site still leaves fresh data.
    */
   async archiveBuild(): Promise<void> {
     const { account } = this.controller;
@@ -100,6 +100,10 @@ export class XTweetArchive {
     const assets = path.join(folder, 'assets');
     fs.mkdirSync(assets, { recursive: true });
     const username = account.username ?? '';
+    // The site is unpacked while the data is written; a missing site fails the build only once
+    // the data file is in place.
+    const site = extractZip(path.join(this.site.resourcesPath(), ARCHIVE_SITE_ZIP), folder);
+    site.catch(() => undefined);
     const pool = new BlobQueryPool(db);
     try {
       await writeArchiveDataFile(
@@ -108,8 +112,8 @@ export class XTweetArchive {
         gatherArchiveCollections(db, pool, username),
       );
     } finally {
-      await pool.close();
+      await Promise.allSettled([pool.close(), site]);
     }
-    await extractZip(path.join(this.site.resourcesPath(), ARCHIVE_SITE_ZIP), folder);
+    await site;
   }
 }
