@@ -118,7 +118,7 @@ const TWEET_JSON = `json_object(
  * the threads are up; later ones are large enough to keep every thread busy.
  */
 function rowsInPiece(index: number): number {
-  return Math.min(4000, 500 * 2 ** index);
+  return Math.min(2000, 250 * 2 ** index);
 }
 
 /**
