@@ -93,6 +93,7 @@ const LIST_ROWS = {
 } as const;
 
 type TweetListName = keyof typeof LIST_ROWS;
+type SQLValue = Exclude<SQLParam, Date>;
 const TWEET_LISTS = Object.keys(LIST_ROWS) as TweetListName[];
 
 /** A tweet as its `ArchiveTweet` JSON text, built by SQLite with its media, links and migrations. */
@@ -146,8 +147,6 @@ function dateCuts(db: DB): SQLValue[] {
   }
 }
 
-type SQLValue = Exclude<SQLParam, Date>;
-
 /**
  * One run of dates as a query answering a column per list: the JSON texts of its tweets in that
  * list, newest first (ties in table order), joined. Each tweet's text is built once, whichever
@@ -188,10 +187,12 @@ function runQueries(cuts: SQLValue[], username: string): BlobQuery[] {
   return queries;
 }
 
-/** One list's pieces in order, skipping runs that hold none of its tweets. */
+/** One list's pieces in order, skipping runs that hold none of its tweets; each is let go once written. */
 async function* listPieces(runs: Promise<(Buffer | null)[]>[], column: number): AsyncIterable<Uint8Array> {
   for (const run of runs) {
-    const piece = (await run)[column];
+    const columns = await run;
+    const piece = columns[column];
+    columns[column] = null;
     if (piece && piece.length > 0) yield piece;
   }
 }
