@@ -8,6 +8,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sideFileName } from '../base/side-file.ts';
 import { execSQL, type DB } from '../store/database.ts';
 import { ensurePrivateFolder, makeFilePrivate, mediaFilePath } from './local-account-paths.ts';
 import type { BlueskyMediaItem, BlueskySavedMedia } from './records.ts';
@@ -40,10 +41,7 @@ function holdsContent(file: string, digest: string, byteLength: number): boolean
 
 /** Writes the bytes to a new owner-only file beside the target, flushes it and renames it into place. */
 function writeAtomically(file: string, bytes: Uint8Array): void {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`,
-  );
+  const temporary = sideFileName(file);
   try {
     const fd = fs.openSync(temporary, 'wx', 0o600);
     try {

@@ -4,10 +4,10 @@
  * offers protection. Every operation reads the file afresh; rewrites go through a temporary
  * file and a rename, so a crash or a full disk never leaves a half-written vault.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../base/logger.ts';
+import { sideFileName } from '../base/side-file.ts';
 import { getSettingsPath } from '../base/folders.ts';
 import { CredentialStoreUnavailableError, decryptString, encryptString } from '../platform/safe-storage.ts';
 import { getCredentialProtection } from './protection.ts';
@@ -134,7 +134,7 @@ function writeVault(name: string, contents: VaultContents): void {
     version: VAULT_VERSION,
     credentials: Object.fromEntries(contents.credentials),
   });
-  const temporary = path.join(folder, `.${name}.json.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = sideFileName(file);
   try {
     const fd = fs.openSync(temporary, 'wx', 0o600);
     try {

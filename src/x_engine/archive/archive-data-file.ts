@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
+import { sideFileName } from '../../base/side-file.ts';
 import { LIST_SEPARATOR, type ArchiveCollections } from './archive-collections.ts';
 
 /** What `archive.js` says about itself before the collections. */
@@ -146,14 +146,6 @@ async function writeArchiveData(
   await out.write('\n};');
 }
 
-/** A name beside `file` for one build's temporary or replaced copy: ".{name}.{pid}.{random}.{kind}". */
-function sideName(file: string, kind: 'tmp' | 'old'): string {
-  return path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.${kind}`,
-  );
-}
-
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -192,8 +184,8 @@ export async function writeArchiveDataFile(
   data: ArchiveCollections,
 ): Promise<void> {
   await removeLeftovers(file);
-  const temporary = sideName(file, 'tmp');
-  const replaced = sideName(file, 'old');
+  const temporary = sideFileName(file, 'tmp');
+  const replaced = sideFileName(file, 'old');
   let keptOld = false;
   const handle = await fs.promises.open(temporary, 'wx');
   try {

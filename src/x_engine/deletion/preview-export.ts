@@ -2,9 +2,9 @@
  * The deletion preview as a file the person keeps: CSV for spreadsheets, JSON for programs,
  * written where the person chose in the save dialog, and nowhere else.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sideFileName } from '../../base/side-file.ts';
 import type { XAccountState } from '../account-state.ts';
 import type {
   XDeleteType,
@@ -115,10 +115,7 @@ export function confinedSavePath(chosen: string, extension: string): string {
 
 /** Writes next to the file and renames over it, so a failed write leaves any earlier file whole. */
 function replaceFile(file: string, text: string): void {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}`,
-  );
+  const temporary = sideFileName(file);
   try {
     fs.writeFileSync(temporary, text, { flag: 'wx' });
     fs.renameSync(temporary, file);
