@@ -64,8 +64,8 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
       likesCount: standIn.account.likes.length,
     });
     expect(x.profileImageDataURI).toMatch(/^data:image\/png;base64,/);
-    // Both steps of the cookie bar were answered.
-    expect(standIn.bottomBarDismissed).toBe(true);
+    // Both steps of the cookie bar were answered (the page tells its server on its own time).
+    await expect.poll(() => standIn.bottomBarDismissed).toBe(true);
   });
 
   it('gives up on the viewer lookup after three refused tries and reports it', async () => {

@@ -42,6 +42,8 @@ export interface PartitionServiceOptions {
 
 const DEFAULT_VIEWPORT: Size = { width: 1280, height: 900 };
 const DEFAULT_SCREEN: Size = { width: 1920, height: 1080 };
+/** How often a navigating page is asked for its size before sizing gives up. */
+const INNER_SIZE_ATTEMPTS = 5;
 
 /**
  * Owns one persistent Chromium context per partition `persist:account-{id}`. A partition can
@@ -190,7 +192,7 @@ export class PartitionService extends EventEmitter {
     try {
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       for (let attempt = 0; attempt < 2; attempt++) {
-        const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+        const inner = await innerSize(page);
         const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
         if (inner.width === size.width && inner.height === size.height) return;
         if (bounds.windowState !== 'normal') {
@@ -238,5 +240,20 @@ export class PartitionService extends EventEmitter {
 
   async closeAll(): Promise<void> {
     await Promise.all([...new Set([...this.open.keys(), ...this.starting.keys()])].map((p) => this.close(p)));
+  }
+}
+
+/**
+ * The page's inner size. A page that is navigating loses the document it was asked in, so it is
+ * asked again once the next document is there.
+ */
+async function innerSize(page: Page): Promise<Size> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    } catch (error) {
+      if (page.isClosed() || attempt === INNER_SIZE_ATTEMPTS) throw error;
+      await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    }
   }
 }

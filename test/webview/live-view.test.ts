@@ -340,4 +340,18 @@ describe('windows the page opens', () => {
     await rig.viewer.locator('[data-test="popup-close"]').click();
     await expect.poll(() => strip().count(), { timeout: 15_000 }).toBe(0);
   });
+
+  it('shows a window that moves through several addresses as soon as it opens', async () => {
+    await rig.webview.loadURL(`${rig.site.origin}/popup.html`);
+    await clickInPage('#consent');
+    await expect
+      .poll(() => rig.viewer.locator('[data-test="popup-title"]').textContent(), { timeout: 15_000 })
+      .toContain('Provider consent');
+    const width = Math.round((await rig.viewer.locator('.live-webview-picture').boundingBox())!.width);
+    await vi.waitFor(async () =>
+      expect(await (await openedWindow(rig)).evaluate(() => innerWidth)).toBe(width),
+    );
+    await rig.viewer.locator('[data-test="popup-close"]').click();
+    await expect.poll(() => strip().count(), { timeout: 15_000 }).toBe(0);
+  });
 });

@@ -369,17 +369,31 @@ export class WebviewService {
   /** A window the page opened: the live view shows it until the person goes back or it closes. */
   private async popupOpened(partition: string, attachment: Attachment, page: Page): Promise<void> {
     if (page === attachment.page || attachment.popups.some((p) => p.page === page)) return;
+    let popup: LivePage;
     try {
-      const popup: LivePage = { id: this.nextPopupID++, page, cdp: await page.context().newCDPSession(page) };
+      popup = { id: this.nextPopupID++, page, cdp: await page.context().newCDPSession(page) };
       await this.watch(partition, attachment, popup);
-      await this.partitions.sizePage(partition, page);
-      attachment.popups.push(popup);
-      page.on('close', () => void this.popupClosed(partition, attachment, popup));
-      page.on('domcontentloaded', () => this.pushPages(partition, attachment));
-      await this.show(partition, attachment, popup);
     } catch (error) {
       log.debug(`WebviewService: a window ${partition} opened closed at once:`, (error as Error).message);
+      return;
     }
+    attachment.popups.push(popup);
+    page.on('close', () => void this.popupClosed(partition, attachment, popup));
+    page.on('domcontentloaded', () => {
+      this.pushPages(partition, attachment);
+      void this.sizePopup(partition, page);
+    });
+    if (page.isClosed()) return void this.popupClosed(partition, attachment, popup);
+    // A new window navigates to its first page right away, which can cut its sizing short: it is
+    // sized again once that page's document is there, and shown either way.
+    await this.sizePopup(partition, page);
+    await this.show(partition, attachment, popup);
+  }
+
+  private async sizePopup(partition: string, page: Page): Promise<void> {
+    await this.partitions.sizePage(partition, page).catch((error: Error) => {
+      if (!page.isClosed()) log.debug(`WebviewService: a window of ${partition} not sized yet:`, error.message);
+    });
   }
 
   private async popupClosed(partition: string, attachment: Attachment, popup: LivePage): Promise<void> {

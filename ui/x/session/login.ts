@@ -32,7 +32,9 @@ export async function login(vm: XSession): Promise<void> {
 
   vm.log(func, 'getting username and userID and profile picture');
   vm.instructions = vm.t('viewModels.x.auth.discoveringProfile');
+  // The person may have just arrived on the home page: its notices exist only once it has loaded.
   if ((await vm.currentURL()) !== home) await vm.loadURLWithRateLimit(home);
+  else await vm.waitForLoadingToFinish();
 
   if (await vm.doesSelectorExist(BOTTOM_BAR)) {
     await vm.scriptClickElementWithinElementLast(BOTTOM_BAR, 'button');
