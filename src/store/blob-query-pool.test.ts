@@ -69,4 +69,20 @@ describe('BlobQueryPool', () => {
     await Promise.all(failures);
     await expect(pool.query(range(1, 2))).rejects.toThrow('The query pool is closed');
   });
+
+  it('answers what was asked before it finishes, then takes no more', async () => {
+    pool = new BlobQueryPool(numbersDatabase(), 2);
+    const blob = (v: number) => ({
+      sql: 'SELECT CAST(CAST(v AS TEXT) AS BLOB) FROM n WHERE v = ?',
+      params: [v],
+    });
+    const asked = Array.from({ length: 6 }, (_, i) => pool!.query(blob(i + 1)));
+    const finished = pool.finish();
+    await expect(pool.query(blob(1))).rejects.toThrow('The query pool is closed');
+    await finished;
+    expect((await Promise.all(asked)).map(([v]) => v!.toString())).toEqual(['1', '2', '3', '4', '5', '6']);
+    // Nothing asked: it finishes at once.
+    pool = new BlobQueryPool(db, 1);
+    await pool.finish();
+  });
 });

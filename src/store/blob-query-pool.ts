@@ -76,6 +76,8 @@ export class BlobQueryPool {
   private localRunScheduled = false;
   private failure: Error | null = null;
   private closed = false;
+  private finishing = false;
+  private drained: (() => void) | null = null;
 
   constructor(
     private readonly db: DB,
@@ -104,10 +106,23 @@ export class BlobQueryPool {
    */
   query(query: BlobQuery): Promise<(Buffer | null)[]> {
     return new Promise((resolve, reject) => {
-      if (this.failure || this.closed) return reject(this.failure ?? new Error('The query pool is closed'));
+      if (this.failure || this.closed || this.finishing)
+        return reject(this.failure ?? new Error('The query pool is closed'));
       this.queue.push({ query, resolve, reject });
       this.dispatch();
     });
+  }
+
+  /**
+   * Takes no more queries and ends every thread once those already asked are answered: the
+   * threads go while their last answers are still being used.
+   */
+  async finish(): Promise<void> {
+    this.finishing = true;
+    if (!this.closed && (this.busy.size > 0 || this.queue.length > 0)) {
+      await new Promise<void>((resolve) => (this.drained = resolve));
+    }
+    await this.close();
   }
 
   /** Ends every thread; queries not yet answered fail. */
@@ -120,6 +135,7 @@ export class BlobQueryPool {
   }
 
   private dispatch(): void {
+    if (this.busy.size === 0 && this.queue.length === 0) this.drained?.();
     while (this.idle.length > 0 && this.queue.length > 0) {
       const worker = this.idle.pop()!;
       const pending = this.queue.shift()!;
@@ -181,5 +197,6 @@ export class BlobQueryPool {
     for (const pending of [...this.busy.values(), ...this.queue]) pending.reject(error);
     this.busy.clear();
     this.queue.length = 0;
+    this.drained?.();
   }
 }

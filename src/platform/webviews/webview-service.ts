@@ -392,7 +392,8 @@ export class WebviewService {
 
   private async sizePopup(partition: string, page: Page): Promise<void> {
     await this.partitions.sizePage(partition, page).catch((error: Error) => {
-      if (!page.isClosed()) log.debug(`WebviewService: a window of ${partition} not sized yet:`, error.message);
+      if (!page.isClosed())
+        log.debug(`WebviewService: a window of ${partition} not sized yet:`, error.message);
     });
   }
 

@@ -105,14 +105,18 @@ export class XTweetArchive {
     const site = extractZip(path.join(this.site.resourcesPath(), ARCHIVE_SITE_ZIP), folder);
     site.catch(() => undefined);
     const pool = new BlobQueryPool(db);
+    let threadsEnded: Promise<void> = Promise.resolve();
     try {
+      const collections = gatherArchiveCollections(db, pool, username);
+      // Every query is asked by now: the threads end as soon as the last is answered.
+      threadsEnded = pool.finish();
       await writeArchiveDataFile(
         path.join(assets, 'archive.js'),
         { appVersion: this.site.appVersion(), username, createdAt: this.controller.now().toISOString() },
-        gatherArchiveCollections(db, pool, username),
+        collections,
       );
     } finally {
-      await Promise.allSettled([pool.close(), site]);
+      await Promise.allSettled([pool.close(), threadsEnded, site]);
     }
     await site;
   }
