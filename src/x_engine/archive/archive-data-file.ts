@@ -55,10 +55,11 @@ class ChunkedWriter {
   /** Writes what is left and waits until all of it is on the disk. */
   async finish(): Promise<void> {
     await this.flush();
-    await this.settle();
+    // The last sync runs beside a background one still going: the disk works on both at once.
+    const [, last] = await Promise.allSettled([this.settle(), this.file.sync()]);
     // A failed flush is not reported twice by the system: the file may have lost data.
     if (this.syncFailure) throw this.syncFailure;
-    await this.file.sync();
+    if (last.status === 'rejected') throw last.reason;
   }
 
   /** Waits for a background flush, so the file can be closed. */
