@@ -91,6 +91,22 @@ describe('saving a page', () => {
     expect(shown).toEqual({ widths: [256, 256], background: 'rgb(1, 2, 3)' });
   });
 
+  it('knows a page saved while the computer was in another time zone', () => {
+    fs.writeFileSync(path.join(outputPath, '2024-12-31_77.html'), '<p>saved in Kiritimati</p>');
+    fs.writeFileSync(path.join(outputPath, 'undated_78.html'), '<p>no date</p>');
+    const cases: [string, boolean][] = [
+      ['2024-12-31_77', true],
+      ['2024-12-30_77', true], // read in Pago Pago: a day earlier
+      ['2025-01-01_77', true], // and the year turns the other way
+      ['2024-12-29_77', true],
+      ['2024-12-28_77', false], // too far for any zone
+      ['2024-12-31_7', false], // another tweet
+      ['undated_78', true],
+      ['2024-12-31_78', false],
+    ];
+    expect(cases.map(([name]) => [name, isPageAlreadySaved(outputPath, name)])).toEqual(cases);
+  });
+
   it('answers false for page contents that do not exist', async () => {
     await expect(savePage(stack.service, 999, outputPath, 'gone')).resolves.toBe(false);
     expect(fs.existsSync(path.join(outputPath, 'gone.mhtml'))).toBe(false);

@@ -23,8 +23,25 @@ function pageFile(outputPath: string, basename: string, extension: 'html' | 'mht
   return path.join(folder, `${assertSafePathComponent(basename)}.${extension}`);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The names the page of "{day}_{tweetID}" may have been saved under. The day in a name is the
+ * saving computer's local date, so after a change of time zone the same tweet can fall on
+ * another day: up to two days either way, between the zones of UTC−12 and UTC+14.
+ */
+function namesOfThePage(basename: string): string[] {
+  const match = /^(\d{4}-\d{2}-\d{2})_(.+)$/.exec(basename);
+  const day = match ? Date.parse(`${match[1]}T00:00:00Z`) : NaN;
+  if (!match || Number.isNaN(day)) return [basename];
+  return [0, -1, 1, -2, 2].map(
+    (shift) => `${new Date(day + shift * DAY_MS).toISOString().slice(0, 10)}_${match[2]}`,
+  );
+}
+
+/** Whether the tweet's page was saved, under this name or under one of another time zone. */
 export function isPageAlreadySaved(outputPath: string, basename: string): boolean {
-  return fs.existsSync(pageFile(outputPath, basename, 'html'));
+  return namesOfThePage(basename).some((name) => fs.existsSync(pageFile(outputPath, name, 'html')));
 }
 
 /**
