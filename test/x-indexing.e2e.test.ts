@@ -79,6 +79,20 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
     expect(dialogs).toEqual(['X_login_GetViewerUserFailed']);
   });
 
+  it('finds the viewer lookup under the query id of the web app deployed now', async () => {
+    const { vm, dialogs } = await viewModel();
+    standIn.deployWebApp({ Viewer: 'Viewer-Deployed_0002' });
+    const lookups = () =>
+      standIn.requests.filter((r) => r.host === 'api.x.test' && r.method === 'GET').map((r) => r.path);
+    const before = lookups().length;
+    await vm.login();
+    expect(dialogs).toEqual([]);
+    expect(lookups().slice(before)).toEqual([
+      expect.stringMatching(/^\/graphql\/Viewer-Deployed_0002\/Viewer\?/),
+    ]);
+    expect(getAccount(accountID)!.xAccount!.username).toBe('alice');
+  });
+
   it('indexes the profile, likes and bookmarks into exactly what the account holds', async () => {
     const { vm, dialogs } = await viewModel();
     await runJobs(vm, ['login', 'indexTweets', 'indexLikes', 'indexBookmarks']);

@@ -69,6 +69,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
   registerDatabaseHandlers();
   registerXHandlers({
     partitions: new PartitionNetworkService(stack.partitions),
+    pageScripts: stack.service,
     xOrigin: () => standIn.origin,
     probeURL: () => `${standIn.apiOrigin}/health`,
     fetch: testFetcher(ca.cert, lookup),

@@ -55,7 +55,6 @@ export const TIMELINE_QUERY_IDS: Record<TimelineOperation, string> = {
   Bookmarks: 'J_JPfzqhNDhOj4qD8Kg4oA',
 };
 const VIEWER_QUERY_ID = 'WBT8ommFCSHiy3z2_4k1Vg';
-const VIEWER_PATH = `/graphql/${VIEWER_QUERY_ID}/Viewer`;
 const FEATURES = {
   responsive_web_graphql_timeline_navigation_enabled: true,
   longform_notetweets_consumption_enabled: true,
@@ -136,6 +135,7 @@ export class XStandIn {
   private readonly brokenPages = new Map<string, number>();
   private readonly redirects = new Map<string, { to: string; afterMs: number }>();
   private viewerFailures: number[] = [];
+  private viewerQueryID = VIEWER_QUERY_ID;
   private server: https.Server | null = null;
   port = 0;
 
@@ -221,17 +221,22 @@ export class XStandIn {
   }
 
   /**
-   * Deploys the web app anew with these delete calls' query ids changed: calls to the old ids
-   * answer 404 from now on, and pages name the new bundle, which declares the new ones.
+   * Deploys the web app anew with these delete calls' (and the Viewer lookup's) query ids
+   * changed: calls to the old ids answer 404 from now on, and pages name the new bundle, which
+   * declares the new ones.
    */
-  deployWebApp(changed: Partial<XDeletionStandIn['queryIDs']> = {}): void {
+  deployWebApp({
+    Viewer,
+    ...changed
+  }: Partial<XDeletionStandIn['queryIDs'] & { Viewer: string }> = {}): void {
     Object.assign(this.deletion.queryIDs, changed);
+    if (Viewer) this.viewerQueryID = Viewer;
     const operations: Record<string, { queryID: string; type: OperationType }> = {};
     for (const [name, queryID] of Object.entries(this.deletion.queryIDs))
       operations[name] = { queryID, type: 'mutation' };
     for (const [name, queryID] of Object.entries(TIMELINE_QUERY_IDS))
       operations[name] = { queryID, type: 'query' };
-    operations.Viewer = { queryID: VIEWER_QUERY_ID, type: 'query' };
+    operations.Viewer = { queryID: this.viewerQueryID, type: 'query' };
     this.bundles.deploy(operations);
   }
 
@@ -549,7 +554,7 @@ export class XStandIn {
 
   private api(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (url.pathname === '/health') return sendJSON(res, 200, { ok: true });
-    if (url.pathname !== VIEWER_PATH) return void res.writeHead(404).end();
+    if (url.pathname !== `/graphql/${this.viewerQueryID}/Viewer`) return void res.writeHead(404).end();
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin === this.origin

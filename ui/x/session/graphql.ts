@@ -15,6 +15,7 @@ import {
 const REQUEST_TIMEOUT_MS = 5000;
 const VIEWER_TRIES = 3;
 const VIEWER_RETRY_MS = 1000;
+/** Used when the web app's scripts on the page declare none for the lookup. */
 export const VIEWER_QUERY_ID = 'WBT8ommFCSHiy3z2_4k1Vg';
 
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -26,7 +27,7 @@ export function transactionID(
   return Array.from(randomBytes(95), (b) => ALPHABET[Math.floor((b / 255) * 61)]).join('');
 }
 
-function viewerLookupURL(apiOrigin: string): string {
+function viewerLookupURL(apiOrigin: string, queryID: string): string {
   const variables = { withCommunitiesMemberships: true };
   const features = {
     profile_label_improvements_pcf_label_in_post_enabled: true,
@@ -43,7 +44,7 @@ function viewerLookupURL(apiOrigin: string): string {
     `features=${encodeURIComponent(JSON.stringify(features))}`,
     `fieldToggles=${encodeURIComponent(JSON.stringify(fieldToggles))}`,
   ].join('&');
-  return `${apiOrigin}/graphql/${VIEWER_QUERY_ID}/Viewer?${query}`;
+  return `${apiOrigin}/graphql/${queryID}/Viewer?${query}`;
 }
 
 /** The viewer record of a lookup answer, with the picture's address; fails on bad JSON or a missing field. */
@@ -156,6 +157,19 @@ function sendFromPage(vm: XSession, request: PageRequest): Promise<PageAnswer | 
   }));
 }
 
+/**
+ * The Viewer lookup's query id as the web app on the page declares it. X rotates its query ids
+ * with each deployment of the web app, so a fixed one stops working sooner or later.
+ */
+async function viewerQueryID(vm: XSession): Promise<string> {
+  try {
+    return (await vm.api.X.refreshGraphqlQueryIDs(vm.account.id)).Viewer || VIEWER_QUERY_ID;
+  } catch (error) {
+    vm.log('graphqlGetViewerUser', ['cannot read the query ids:', String(error)]);
+    return VIEWER_QUERY_ID;
+  }
+}
+
 /** Who is signed in, asked by the page; null without a `ct0` cookie or after three failed tries. */
 export async function graphqlGetViewerUser(vm: XSession): Promise<ViewerUser | null> {
   const func = 'graphqlGetViewerUser';
@@ -172,7 +186,7 @@ export async function graphqlGetViewerUser(vm: XSession): Promise<ViewerUser | n
     vm.log(func, `try #${attempt}`);
     await vm.loadURLWithRateLimit(home);
     const answer = await sendFromPage(vm, {
-      url: viewerLookupURL(vm.settings.apiOrigin),
+      url: viewerLookupURL(vm.settings.apiOrigin, await viewerQueryID(vm)),
       method: 'GET',
       headers: apiHeaders(vm, 'viewer', ct0),
       referrer: `${vm.settings.webOrigin}/`,
