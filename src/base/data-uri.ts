@@ -15,12 +15,8 @@ export interface PictureFetchLimits {
   timeoutMs: number;
 }
 
-/** "data:" with the answer's content type, ";base64," and the Base64 body. */
-export async function responseDataURI(response: Response): Promise<string> {
-  const type = response.headers.get('content-type') ?? '';
-  const body = Buffer.from(await response.arrayBuffer());
-  return dataURI(type, body);
-}
+/** The bounds on an account's picture: larger than any avatar a platform serves. */
+export const AVATAR_FETCH_LIMITS: PictureFetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 15_000 };
 
 function dataURI(type: string, body: Buffer): string {
   return `data:${type};base64,${body.toString('base64')}`;
@@ -70,20 +66,17 @@ async function limitedPictureDataURI(
 }
 
 /**
- * An image URL as a data URI; the empty text for an empty URL, a failed answer or a failed
- * fetch, and, with `limits`, for anything that is not an HTTPS picture within them.
+ * An image URL as a data URI; the empty text for an empty URL, a failed fetch, or anything
+ * that is not an HTTPS picture within the limits.
  */
 export async function getImageDataURI(
   fetcher: DataURIFetcher,
   url: string,
-  limits?: PictureFetchLimits,
+  limits: PictureFetchLimits,
 ): Promise<string> {
   if (!url) return '';
   try {
-    if (limits) return await limitedPictureDataURI(fetcher, url, limits);
-    const response = await fetcher(url);
-    if (!response.ok) return '';
-    return await responseDataURI(response);
+    return await limitedPictureDataURI(fetcher, url, limits);
   } catch {
     return '';
   }

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { getImageDataURI, type DataURIFetcher } from '../base/data-uri.ts';
+import { AVATAR_FETCH_LIMITS, getImageDataURI, type DataURIFetcher } from '../base/data-uri.ts';
 import { log } from '../base/logger.ts';
 import type { BlueskyConnectResult, BlueskyProfile } from '../bridge/catalogue/bluesky.ts';
 import { deleteAccountRecords } from '../store/account-deletion.ts';
@@ -207,7 +207,9 @@ export class BlueskyAccountController {
     this.updateProfile({
       handle: profile.handle,
       displayName: profile.displayName ?? null,
-      profileImageDataURI: profile.avatar ? await getImageDataURI(fetcher, profile.avatar) : null,
+      profileImageDataURI: profile.avatar
+        ? await getImageDataURI(fetcher, profile.avatar, AVATAR_FETCH_LIMITS)
+        : null,
     });
   }
 

@@ -1,4 +1,4 @@
-import { getImageDataURI, type PictureFetchLimits } from '../base/data-uri.ts';
+import { AVATAR_FETCH_LIMITS, getImageDataURI } from '../base/data-uri.ts';
 import { registerHandlers } from '../bridge/registry.ts';
 import {
   configureFacebookEngine,
@@ -11,8 +11,6 @@ import {
  * The account's picture, at the address Facebook's page names. Its CDN answers a few kilobytes
  * at once; the address expires, so the record keeps the picture itself.
  */
-const FACEBOOK_PICTURE_LIMITS: PictureFetchLimits = { maxBytes: 2 * 1024 * 1024, timeoutMs: 15_000 };
-
 /** Registers the `Facebook:` channels, each served by the account's controller. */
 export function registerFacebookHandlers(configured?: FacebookEngineServices): void {
   if (configured) configureFacebookEngine(configured);
@@ -31,6 +29,6 @@ export function registerFacebookHandlers(configured?: FacebookEngineServices): v
     isRateLimited: (id) => c(id).isRateLimited(),
     resetRateLimitInfo: (id) => c(id).resetRateLimitInfo(),
     // Needs no controller. The back end's client sends no cookies: the picture is public.
-    getImageDataURI: (_id, url) => getImageDataURI(facebookFetcher(), url, FACEBOOK_PICTURE_LIMITS),
+    getImageDataURI: (_id, url) => getImageDataURI(facebookFetcher(), url, AVATAR_FETCH_LIMITS),
   });
 }

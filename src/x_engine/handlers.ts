@@ -11,7 +11,7 @@ import { registerCaptureHandlers } from './capture/channels.ts';
 import { registerBlueskyMigrationHandlers } from './bluesky/channels.ts';
 import { registerDeletionHandlers } from './deletion/channels.ts';
 import { registerImportHandlers } from './import/channels.ts';
-import { getImageDataURI } from '../base/data-uri.ts';
+import { AVATAR_FETCH_LIMITS, getImageDataURI } from '../base/data-uri.ts';
 
 /**
  * Registers the `X:` channels: the account's own state here, each capability's channels by
@@ -41,7 +41,8 @@ export function registerXHandlers(configured?: XEngineServices): void {
     deleteConfigLike: (id, pattern) => c(id).deleteConfigLike(pattern),
     saveProfileImage: (id, url) => c(id).saveProfileImage(url),
     // Needs no controller: it only fetches the picture.
-    getImageDataURI: (_id, url) => getImageDataURI(xEngineServices().fetch ?? defaultFetcher(), url),
+    getImageDataURI: (_id, url) =>
+      getImageDataURI(xEngineServices().fetch ?? defaultFetcher(), url, AVATAR_FETCH_LIMITS),
     getMediaPath: (id) => c(id).getMediaPath(),
   });
   registerCaptureHandlers();

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { migrateAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
-import { responseDataURI } from '../base/data-uri.ts';
+import { AVATAR_FETCH_LIMITS, getImageDataURI } from '../base/data-uri.ts';
 import { log } from '../base/logger.ts';
 import { getPlatformAccountPath } from '../store/data-folder.ts';
 import type { CompletedPartitionRequest } from '../platform/partition-network.ts';
@@ -280,19 +280,14 @@ export class XAccountController implements XAccountState {
   }
 
   async saveProfileImage(url: string): Promise<void> {
-    try {
-      const response = await this.options.fetch(url);
-      if (!response.ok) {
-        log.warn('saveProfileImage: response not ok', response.status);
-        return;
-      }
-      const dataURI = await responseDataURI(response);
-      log.info('saveProfileImage: got profile image!');
-      if (!this.account) return;
-      this.account = saveXAccountFields(this.accountID, { profileImageDataURI: dataURI });
-    } catch (error) {
-      log.debug('saveProfileImage: failed', error);
+    const dataURI = await getImageDataURI(this.options.fetch, url, AVATAR_FETCH_LIMITS);
+    if (!dataURI) {
+      log.warn('saveProfileImage: no picture at the address');
+      return;
     }
+    log.info('saveProfileImage: got profile image!');
+    if (!this.account) return;
+    this.account = saveXAccountFields(this.accountID, { profileImageDataURI: dataURI });
   }
 
   updateAccountUsername(name: string): void {
