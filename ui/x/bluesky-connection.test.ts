@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { XMigrateTweetCounts } from '../../src/x_engine/records.ts';
-import { BlueskyConnection, recommendReimport, type BlueskyConnectionBridge } from './bluesky-connection.ts';
+import {
+  BlueskyConnection,
+  finishedMigrationCount,
+  recommendReimport,
+  type BlueskyConnectionBridge,
+} from './bluesky-connection.ts';
 
 const COUNTS: XMigrateTweetCounts = {
   totalTweetsCount: 3,
@@ -94,5 +99,18 @@ describe('the reimport recommendation', () => {
     [false, null, null, false],
   ])('local data %s, import %s, build %s: %s', (local, imported, built, shown) => {
     expect(recommendReimport(local, imported, built)).toBe(shown);
+  });
+});
+
+describe('the migrated tweets that are done', () => {
+  const tweet = (id: string) => ({ id, t: '', l: 0, r: 0, d: '', i: [], v: [] });
+  it('leaves out a tweet whose continuations are still to post', () => {
+    const counts = {
+      ...COUNTS,
+      toMigrateTweets: [tweet('2'), tweet('3')],
+      alreadyMigratedTweets: [tweet('1'), tweet('2')],
+    };
+    expect(finishedMigrationCount(counts)).toBe(1);
+    expect(finishedMigrationCount(null)).toBe(0);
   });
 });

@@ -108,3 +108,14 @@ export function recommendReimport(
   const old = (time: Date | null) => !time || time.getTime() < COMPLETE_DATABASE_SINCE;
   return hasLocalData && old(lastImport) && old(lastBuild);
 }
+
+/**
+ * The migrated tweets that are done. A tweet whose continuations were cut short (a crash, a
+ * quit) is among both the migrated ones, whose posts "Delete migrated" removes, and those still
+ * to migrate: it counts as still to migrate.
+ */
+export function finishedMigrationCount(counts: XMigrateTweetCounts | null): number {
+  if (!counts) return 0;
+  const pending = new Set(counts.toMigrateTweets.map((tweet) => tweet.id));
+  return counts.alreadyMigratedTweets.filter((tweet) => !pending.has(tweet.id)).length;
+}
