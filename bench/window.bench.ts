@@ -100,24 +100,34 @@ function partitionBrowser(partitionFolder: string): number {
   throw new Error(`No browser runs on ${partitionFolder}`);
 }
 
+/** The `--user-data-dir` argument of the first account's partition browser, if one runs. */
+function partitionFolderArg(): string | undefined {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => {
+      try {
+        return fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    })
+    .flat()
+    .find((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/Partitions/account-1'));
+}
+
 async function idleAccountPSS(): Promise<number> {
   const app = await openVeyraWindow({ xStandIn: true });
   try {
     await signInToX(app);
     await app.page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
     await app.page.waitForTimeout(5000); // idle
-    const folder = fs
-      .readdirSync('/proc')
-      .filter((name) => /^\d+$/.test(name))
-      .map((name) => {
-        try {
-          return fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-        } catch {
-          return [];
-        }
-      })
-      .flat()
-      .find((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/Partitions/account-1'));
+    // A partition restarts its browser when its network changes: look again for a while.
+    let folder: string | undefined;
+    for (let i = 0; i < 100 && !folder; i++) {
+      folder = partitionFolderArg();
+      if (!folder) await app.page.waitForTimeout(100);
+    }
     if (!folder) throw new Error('The account has no partition browser');
     const browser = partitionBrowser(folder.slice('--user-data-dir='.length));
     const kb = processTree(browser).reduce((sum, pid) => sum + pssKB(pid), 0);
