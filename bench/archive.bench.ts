@@ -1,8 +1,8 @@
 /**
  * The archive at 100,000 tweets: how long the archive build takes against simply writing the
- * same bytes, and how quickly the archive site shows its first screen (all of it, and the part
- * after the browser has read archive.js) and answers a search, opened from the file system in
- * headless Chromium.
+ * same bytes, and how quickly the archive site shows its first screen (the newest tweets of the
+ * preview), all of its data (and the site's own part of that after the browser has read
+ * archive.js) and answers a search, opened from the file system in headless Chromium.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -92,7 +92,7 @@ async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
   }
 }
 
-async function viewerTimes(): Promise<{ firstScreen: number; start: number; search: number }> {
+async function viewerTimes(): Promise<{ firstScreen: number; whole: number; start: number; search: number }> {
   const archive = await generatedArchive(Array.from({ length: COUNT }, (_, i) => generatedTweet(i)));
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
@@ -107,20 +107,22 @@ async function viewerTimes(): Promise<{ firstScreen: number; start: number; sear
           .map((e) => e.startTime + (e as PerformanceMeasure).duration),
       ),
     );
+  const markTime = (name: string) =>
+    page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, name);
   const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
   try {
     const firstScreens: number[] = [];
     const starts: number[] = [];
+    const wholes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.goto(archive.indexURL);
       await page.waitForSelector('body[data-ready] .tweet');
-      const firstScreen = (await refreshes())[0];
-      firstScreens.push(firstScreen);
-      // The site's own part: from the moment archive.js has run to the first screen.
-      const dataRead = await page.evaluate(
-        () => performance.getEntriesByName('archive-viewer-start')[0].startTime,
-      );
-      starts.push(firstScreen - dataRead);
+      // What the person sees first: the preview's tweets, or the whole data's if it came first.
+      firstScreens.push(await markTime('archive-first-screen'));
+      // The whole data on screen, and the site's own part of that once archive.js has run.
+      const whole = (await refreshes())[0];
+      wholes.push(whole);
+      starts.push(whole - (await markTime('archive-viewer-start')));
     }
     // The search index is warmed while the page is idle; a user types after looking at the page.
     await page.waitForTimeout(2000);
@@ -135,7 +137,12 @@ async function viewerTimes(): Promise<{ firstScreen: number; start: number; sear
       });
       searches.push(measure);
     }
-    return { firstScreen: median(firstScreens), start: median(starts), search: median(searches) };
+    return {
+      firstScreen: median(firstScreens),
+      whole: median(wholes),
+      start: median(starts),
+      search: median(searches),
+    };
   } finally {
     await browser.close();
     archive.remove();
@@ -150,6 +157,7 @@ export async function run(): Promise<Record<string, number>> {
     'archive_build.ms': archive.build,
     'archive_build.write_ms': archive.write,
     'viewer.first_screen_ms': viewer.firstScreen,
+    'viewer.all_data_ms': viewer.whole,
     'viewer.start_ms': viewer.start,
     'viewer.search_ms': viewer.search,
   };

@@ -45,9 +45,10 @@ const browser = await chromium.launch({ executablePath: chromiumExecutable(), he
 try {
   for (const scheme of ['light', 'dark'] as const) {
     const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, colorScheme: scheme });
-    // The data file takes a moment to read: the page says so meanwhile.
+    // The data file takes a moment to read: the page says so, and shows the newest tweets meanwhile.
     await page.goto(archive.indexURL, { waitUntil: 'commit' });
     await page.waitForSelector('#loading .spinner');
+    await page.waitForSelector('.tweet img');
     await page.screenshot({ path: path.join(out, `viewer-loading-${scheme}.png`) });
     await page.waitForSelector('body[data-ready] .tweet img');
     await page.screenshot({ path: path.join(out, `viewer-${scheme}.png`) });

@@ -29,6 +29,7 @@ const dialogs: string[] = [];
 const pageErrors: string[] = [];
 
 let tweets: ArchiveTweet[];
+let previewFirst: { dataRead: boolean; ids: (string | undefined)[] };
 
 beforeAll(async () => {
   tweets = Array.from({ length: COUNT }, (_, i) => generatedTweet(i));
@@ -57,7 +58,14 @@ beforeAll(async () => {
     void dialog.dismiss();
   });
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(archive.indexURL);
+  // The preview's newest tweets show while the browser is still reading the 100k of archive.js
+  // (the page's load event waits for that).
+  await page.goto(archive.indexURL, { waitUntil: 'domcontentloaded' });
+  await page.waitForSelector('.tweet');
+  previewFirst = await page.evaluate(() => ({
+    dataRead: (window as { archiveData?: unknown }).archiveData !== undefined,
+    ids: Array.from(document.querySelectorAll<HTMLElement>('.tweet'), (card) => card.dataset.tweetId),
+  }));
   await page.waitForSelector('body[data-ready] .tweet');
 }, 120_000);
 
@@ -94,6 +102,8 @@ describe('the archive site', () => {
     const ids = await cardIDs();
     expect(ids.slice(0, 3)).toEqual([idOf(0), idOf(1), idOf(2)]);
     expect(ids.length).toBeLessThan(60);
+    expect(previewFirst.dataRead).toBe(false);
+    expect(previewFirst.ids.slice(0, 3)).toEqual([idOf(0), idOf(1), idOf(2)]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -216,7 +226,7 @@ describe('the archive site without its data', () => {
     const other = await browser.newPage();
     try {
       await other.goto(empty.indexURL);
-      expect(await other.isVisible('#missing')).toBe(true);
+      await expect.poll(() => other.isVisible('#missing')).toBe(true);
     } finally {
       await other.close();
       empty.remove();

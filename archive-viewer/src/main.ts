@@ -21,6 +21,7 @@ import { VirtualList, type RowSource } from './virtual-list.ts';
 declare global {
   interface Window {
     archiveData?: unknown;
+    archivePreview?: unknown;
   }
 }
 
@@ -61,23 +62,48 @@ function filtersShown(): Filters {
   };
 }
 
-function start(data: ArchiveData): void {
+/** The view a link or a reload asks for, among those the archive has. */
+function viewFromHash(views: readonly View[]): View | null {
+  const name = location.hash.slice(1);
+  return (views as string[]).includes(name) ? (name as View) : null;
+}
+
+/** The page's first screen is drawn (by the preview or the whole data, whichever comes first). */
+function markFirstScreen(): void {
+  if (performance.getEntriesByName('archive-first-screen').length === 0)
+    performance.mark('archive-first-screen');
+}
+
+function showTitle(data: ArchiveData): void {
+  byID('title').textContent = data.username ? `@${data.username}` : 'X archive';
+  document.title = data.username ? `@${data.username} · X archive` : 'X archive';
+  byID('built').textContent = data.createdAt ? `Archive built ${formatDate(data.createdAt)}` : '';
+}
+
+/**
+ * The newest tweets of the collection asked for, from `archive-preview.js`, while the browser
+ * reads the whole of `archive.js`: a large archive takes it a second or more.
+ */
+function showPreview(preview: ArchiveData, list: VirtualList): void {
+  const asked = viewFromHash(COLLECTIONS);
+  const collection: Collection = asked && asked !== 'messages' ? asked : 'tweets';
+  const timeline = new Timeline(collection, preview[collection]);
+  showTitle(preview);
+  list.setSource(tweetRows(timeline, Int32Array.from(timeline.tweets.keys())));
+  markFirstScreen();
+}
+
+function start(data: ArchiveData, list: VirtualList): void {
   const hasMessages = data.conversations.length > 0 || data.messages.length > 0;
   const views: View[] = hasMessages ? [...COLLECTIONS, 'messages'] : [...COLLECTIONS];
-  const viewFromHash = (): View | null => {
-    const name = location.hash.slice(1);
-    return (views as string[]).includes(name) ? (name as View) : null;
-  };
   const state: { view: View; filters: Filters } = {
-    view: viewFromHash() ?? 'tweets',
+    view: viewFromHash(views) ?? 'tweets',
     filters: filtersShown(),
   };
   const timelines = new Map(COLLECTIONS.map((c) => [c, new Timeline(c, data[c])]));
   let messages: MessagesView | null = null;
 
-  byID('title').textContent = data.username ? `@${data.username}` : 'X archive';
-  document.title = data.username ? `@${data.username} · X archive` : 'X archive';
-  byID('built').textContent = data.createdAt ? `Archive built ${formatDate(data.createdAt)}` : '';
+  showTitle(data);
 
   const tabs = byID('tabs');
   const tabButtons = new Map<View, HTMLButtonElement>();
@@ -102,7 +128,6 @@ function start(data: ArchiveData): void {
     tabButtons.set(view, button);
   }
 
-  const list = new VirtualList({ viewport: byID('list') });
   const summary = byID('summary');
   const empty = byID('empty');
 
@@ -148,6 +173,7 @@ function start(data: ArchiveData): void {
     document.body.dataset.ready = 'true';
     // How long filtering and drawing took, for the benchmarks.
     performance.measure('archive-refresh', { start: started });
+    markFirstScreen();
   }
 
   let pending = 0;
@@ -163,7 +189,7 @@ function start(data: ArchiveData): void {
   });
   for (const id of ['presence', 'order', 'with-media']) byID(id).addEventListener('change', filtersChanged);
   window.addEventListener('hashchange', () => {
-    const view = viewFromHash();
+    const view = viewFromHash(views);
     if (view && view !== state.view) {
       state.view = view;
       refresh();
@@ -175,8 +201,19 @@ function start(data: ArchiveData): void {
   warmWhileIdle([...timelines.values()]);
 }
 
-// `archive.js` has been read and run by now: what follows is the site's own start, for the benchmarks.
-performance.mark('archive-viewer-start');
-const data = readArchiveData(window.archiveData);
-if (data) start(data);
-else showMissingData();
+const list = new VirtualList({ viewport: byID('list') });
+const preview = readArchiveData(window.archivePreview);
+if (preview) showPreview(preview, list);
+// The whole data comes through a script added now: the browser reads it beside the page, which
+// stays free to show and scroll the preview meanwhile.
+const dataScript = document.createElement('script');
+dataScript.src = 'assets/archive.js';
+dataScript.addEventListener('load', () => {
+  // `archive.js` has been read and run: what follows is the site's own start, for the benchmarks.
+  performance.mark('archive-viewer-start');
+  const data = readArchiveData(window.archiveData);
+  if (data) start(data, list);
+  else showMissingData();
+});
+dataScript.addEventListener('error', showMissingData);
+document.body.append(dataScript);

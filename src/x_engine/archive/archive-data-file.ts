@@ -11,6 +11,9 @@ export interface ArchiveHeader {
   createdAt: string;
 }
 
+/** The newest items of each tweet list, beside `archive.js`, for the site's first screen. */
+export const ARCHIVE_PREVIEW_FILE = 'archive-preview.js';
+
 /** Text is handed to the file in pieces of about this size, so it is never held whole. */
 const CHUNK_BYTES = 1 << 20;
 
@@ -90,15 +93,23 @@ async function writeList(out: ChunkedWriter, name: string, items: Iterable<strin
   await out.write(first ? '  ]' : '\n  ]');
 }
 
-/** A list whose body arrives as pieces of items already joined. */
+/**
+ * A list whose body arrives as pieces of items already joined; its first items are kept in
+ * `newest` for the preview. JSON text holds no raw line break, so the separator splits items.
+ */
 async function writeListPieces(
   out: ChunkedWriter,
   name: string,
   pieces: AsyncIterable<Uint8Array>,
+  newest: string[],
 ): Promise<void> {
   await out.write(`  ${JSON.stringify(name)}: [\n`);
   let first = true;
   for await (const piece of pieces) {
+    if (newest.length < PREVIEW_ITEMS) {
+      const items = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString('utf8');
+      newest.push(...items.split(LIST_SEPARATOR, PREVIEW_ITEMS - newest.length));
+    }
     await out.write(first ? '    ' : LIST_SEPARATOR);
     await out.writeBytes(piece);
     first = false;
@@ -125,18 +136,32 @@ function* json(values: readonly unknown[]): Iterable<string> {
   for (const value of values) yield JSON.stringify(value);
 }
 
-/** The body of `archive.js`: one assignment of the archive object, element by element. */
+const TWEET_LISTS = ['tweets', 'retweets', 'likes', 'bookmarks'] as const;
+type NewestItems = Record<(typeof TWEET_LISTS)[number], string[]>;
+
+/** How many of each list's newest items the preview holds: more than a first screen shows. */
+const PREVIEW_ITEMS = 40;
+
+function headerLines(header: ArchiveHeader): string {
+  return (['appVersion', 'username', 'createdAt'] as const)
+    .map((key) => `  ${JSON.stringify(key)}: ${JSON.stringify(header[key])},\n`)
+    .join('');
+}
+
+/**
+ * The body of `archive.js`: one assignment of the archive object, element by element. Answers
+ * the newest items of each tweet list.
+ */
 async function writeArchiveData(
   out: ChunkedWriter,
   header: ArchiveHeader,
   data: ArchiveCollections,
-): Promise<void> {
+): Promise<NewestItems> {
+  const newest: NewestItems = { tweets: [], retweets: [], likes: [], bookmarks: [] };
   await out.write('window.archiveData={\n');
-  for (const key of ['appVersion', 'username', 'createdAt'] as const) {
-    await out.write(`  ${JSON.stringify(key)}: ${JSON.stringify(header[key])},\n`);
-  }
-  for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'] as const) {
-    await writeListPieces(out, name, data[name]);
+  await out.write(headerLines(header));
+  for (const name of TWEET_LISTS) {
+    await writeListPieces(out, name, data[name], newest[name]);
     await out.write(',\n');
   }
   await writeMap(out, 'users', data.users);
@@ -145,6 +170,35 @@ async function writeArchiveData(
   await out.write(',\n');
   await writeList(out, 'messages', json(data.messages));
   await out.write('\n};');
+  return newest;
+}
+
+const previewFileOf = (dataFile: string) => path.join(path.dirname(dataFile), ARCHIVE_PREVIEW_FILE);
+
+/**
+ * `archive-preview.js` beside `archive.js`: the header and the newest items of each tweet list,
+ * which the site shows while the browser reads the whole file. It is not synced: a preview lost
+ * to a crash only means the site waits for `archive.js`, and a failure to write it is no
+ * failure of the build.
+ */
+async function writePreviewFile(dataFile: string, header: ArchiveHeader, newest: NewestItems): Promise<void> {
+  const file = previewFileOf(dataFile);
+  const lists = TWEET_LISTS.map((name) => {
+    const items = newest[name];
+    return `  ${JSON.stringify(name)}: [${items.length ? `\n    ${items.join(LIST_SEPARATOR)}\n  ` : ''}]`;
+  });
+  const temporary = sideFileName(file, 'tmp');
+  try {
+    await fs.promises.writeFile(
+      temporary,
+      `window.archivePreview={\n${headerLines(header)}${lists.join(',\n')}\n};`,
+    );
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    log.warn('writeArchiveDataFile: could not write the preview', String(error));
+    await fs.promises.rm(temporary, { force: true });
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+  }
 }
 
 function isRunning(pid: number): boolean {
@@ -184,15 +238,16 @@ export async function writeArchiveDataFile(
   header: ArchiveHeader,
   data: ArchiveCollections,
 ): Promise<void> {
-  await removeLeftovers(file);
+  await Promise.all([removeLeftovers(file), removeLeftovers(previewFileOf(file))]);
   const temporary = sideFileName(file, 'tmp');
   const replaced = sideFileName(file, 'old');
   let keptOld = false;
+  let newest: NewestItems;
   const handle = await fs.promises.open(temporary, 'wx');
   try {
     const out = new ChunkedWriter(handle);
     try {
-      await writeArchiveData(out, header, data);
+      newest = await writeArchiveData(out, header, data);
       await out.finish();
     } finally {
       await out.settle();
@@ -208,6 +263,7 @@ export async function writeArchiveDataFile(
     if (keptOld) await fs.promises.rm(replaced, { force: true });
     throw error;
   }
+  await writePreviewFile(file, header, newest);
   if (keptOld)
     fs.promises.rm(replaced, { force: true }).catch((error: unknown) => {
       log.warn('writeArchiveDataFile: could not remove the replaced archive.js', String(error));

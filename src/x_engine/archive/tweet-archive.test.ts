@@ -373,6 +373,23 @@ describe('archive.js', () => {
       expect(listed('likes')).toEqual(ids((t) => t.isLiked === 1));
       expect(listed('bookmarks')).toEqual(ids((t) => t.isBookmarked === 1));
       expect(data.likes[0]).toEqual(tweetObject(seeds.find((t) => t.tweetID === data.likes[0].tweetID)!));
+      // The preview beside it: the same header and the newest items of each list.
+      const assets = path.join(controller.getAccountDataPath(), 'assets');
+      const context = { window: {} as Record<string, unknown> };
+      vm.runInNewContext(fs.readFileSync(path.join(assets, 'archive-preview.js'), 'utf8'), context);
+      const preview = context.window.archivePreview as Record<string, unknown>;
+      expect(Object.keys(preview)).toEqual([
+        'appVersion',
+        'username',
+        'createdAt',
+        'tweets',
+        'retweets',
+        'likes',
+        'bookmarks',
+      ]);
+      for (const key of ['appVersion', 'username', 'createdAt']) expect(preview[key]).toBe(data[key]);
+      for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'])
+        expect(preview[name]).toEqual(data[name].slice(0, 40));
     } finally {
       resources.remove();
     }
@@ -391,7 +408,9 @@ describe('archive.js', () => {
       await archive.archiveBuild();
       await archive.archiveBuild();
       await vi.waitFor(() =>
-        expect(fs.readdirSync(assets).sort()).toEqual([running, 'archive.js', 'notes.txt'].sort()),
+        expect(fs.readdirSync(assets).sort()).toEqual(
+          [running, 'archive.js', 'archive-preview.js', 'notes.txt'].sort(),
+        ),
       );
     } finally {
       resources.remove();
@@ -408,7 +427,11 @@ describe('archive.js', () => {
       db.exec('DROP TABLE tweet_url');
       await expect(archive.archiveBuild()).rejects.toThrow(/no such table: tweet_url/);
       expect(readArchiveJS(controller)).toBe(before);
-      expect(fs.readdirSync(path.join(controller.getAccountDataPath(), 'assets'))).toEqual(['archive.js']);
+      // Nothing left beside them: the previous data and its preview stay as they were.
+      expect(fs.readdirSync(path.join(controller.getAccountDataPath(), 'assets')).sort()).toEqual([
+        'archive-preview.js',
+        'archive.js',
+      ]);
     } finally {
       resources.remove();
     }
