@@ -58,6 +58,18 @@ describe('getImageDataURI within limits', () => {
     expect(asked).toEqual([]);
   });
 
+  it('takes plain HTTP only from this computer, and only where allowed', async () => {
+    const asked: string[] = [];
+    const fetcher: DataURIFetcher = async (url) => (asked.push(url), answer({}));
+    const loopback = { ...LIMITS, loopbackHTTP: true };
+    for (const url of ['http://localhost:2583/blob', 'http://127.0.0.1/b', 'http://[::1]/b']) {
+      expect(await getImageDataURI(fetcher, url, loopback), url).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await getImageDataURI(fetcher, url, LIMITS), url).toBe('');
+    }
+    expect(await getImageDataURI(fetcher, 'http://pds.example/blob', loopback)).toBe('');
+    expect(asked).toEqual(['http://localhost:2583/blob', 'http://127.0.0.1/b', 'http://[::1]/b']);
+  });
+
   it.each([
     ['a refusal', { status: 403, type: 'text/html' }],
     ['a page instead of a picture', { type: 'text/html; charset=utf-8' }],

@@ -13,6 +13,8 @@ export type DataURIFetcher = (
 export interface PictureFetchLimits {
   maxBytes: number;
   timeoutMs: number;
+  /** Plain HTTP to this computer too: a server of one's own run on it (a Bluesky PDS). */
+  loopbackHTTP?: boolean;
 }
 
 /** The bounds on an account's picture: larger than any avatar a platform serves. */
@@ -22,7 +24,15 @@ function dataURI(type: string, body: Buffer): string {
   return `data:${type};base64,${body.toString('base64')}`;
 }
 
-const isHTTPS = (url: string) => URL.canParse(url) && new URL(url).protocol === 'https:';
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isAllowedAddress(url: string, limits: PictureFetchLimits): boolean {
+  if (!URL.canParse(url)) return false;
+  const { protocol, hostname } = new URL(url);
+  return (
+    protocol === 'https:' || (!!limits.loopbackHTTP && protocol === 'http:' && LOOPBACK_HOSTS.has(hostname))
+  );
+}
 
 /** The body, or null once it grows past `maxBytes` (the rest is not read). */
 async function readAtMost(response: Response, maxBytes: number): Promise<Buffer | null> {
@@ -53,11 +63,15 @@ async function limitedPictureDataURI(
   url: string,
   limits: PictureFetchLimits,
 ): Promise<string> {
-  if (!isHTTPS(url)) return '';
+  if (!isAllowedAddress(url, limits)) return '';
   const response = await fetcher(url, { signal: AbortSignal.timeout(limits.timeoutMs), redirect: 'follow' });
   const type = response.headers.get('content-type') ?? '';
   // A redirect may not leave HTTPS (an answer a test's client builds has no address of its own).
-  if (!response.ok || (response.url && !isHTTPS(response.url)) || !type.startsWith('image/')) {
+  if (
+    !response.ok ||
+    (response.url && !isAllowedAddress(response.url, limits)) ||
+    !type.startsWith('image/')
+  ) {
     await response.body?.cancel();
     return '';
   }

@@ -208,7 +208,7 @@ export class BlueskyAccountController {
       handle: profile.handle,
       displayName: profile.displayName ?? null,
       profileImageDataURI: profile.avatar
-        ? await getImageDataURI(fetcher, profile.avatar, AVATAR_FETCH_LIMITS)
+        ? await getImageDataURI(fetcher, profile.avatar, { ...AVATAR_FETCH_LIMITS, loopbackHTTP: true })
         : null,
     });
   }
