@@ -85,35 +85,29 @@ function pssKB(pid: number): number {
   }
 }
 
-/** The browser process of a partition: the one started on its profile folder, not a child type. */
-function partitionBrowser(partitionFolder: string): number {
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (args.some((a) => a.startsWith('--type='))) continue;
-      if (args.some((a) => a === `--user-data-dir=${partitionFolder}`)) return Number(name);
-    } catch {
-      // The process ended meanwhile.
-    }
+/**
+ * The arguments a process was started with. Chromium may rewrite its command line into one
+ * title of space-separated words; the folders it is given here hold no spaces.
+ */
+function processArgs(pid: string): string[] {
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    return args.length === 1 ? args[0].split(' ') : args;
+  } catch {
+    return []; // The process ended meanwhile.
   }
-  throw new Error(`No browser runs on ${partitionFolder}`);
 }
 
-/** The `--user-data-dir` argument of the first account's partition browser, if one runs. */
-function partitionFolderArg(): string | undefined {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map((name) => {
-      try {
-        return fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      } catch {
-        return [];
-      }
-    })
-    .flat()
-    .find((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/Partitions/account-1'));
+/** The browser process of the first account's partition (not one of its child types), if one runs. */
+function partitionBrowser(): number | null {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const args = processArgs(name);
+    if (args.some((a) => a.startsWith('--type='))) continue;
+    if (args.some((a) => a.startsWith('--user-data-dir=') && a.endsWith('/Partitions/account-1')))
+      return Number(name);
+  }
+  return null;
 }
 
 async function idleAccountPSS(): Promise<number> {
@@ -123,13 +117,12 @@ async function idleAccountPSS(): Promise<number> {
     await app.page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
     await app.page.waitForTimeout(5000); // idle
     // A partition restarts its browser when its network changes: look again for a while.
-    let folder: string | undefined;
-    for (let i = 0; i < 100 && !folder; i++) {
-      folder = partitionFolderArg();
-      if (!folder) await app.page.waitForTimeout(100);
+    let browser = partitionBrowser();
+    for (let i = 0; i < 100 && browser === null; i++) {
+      await app.page.waitForTimeout(100);
+      browser = partitionBrowser();
     }
-    if (!folder) throw new Error('The account has no partition browser');
-    const browser = partitionBrowser(folder.slice('--user-data-dir='.length));
+    if (browser === null) throw new Error('The account has no partition browser');
     const kb = processTree(browser).reduce((sum, pid) => sum + pssKB(pid), 0);
     return kb / 1024;
   } finally {
