@@ -196,8 +196,10 @@ async function writePreviewFile(dataFile: string, header: ArchiveHeader, newest:
     await fs.promises.rename(temporary, file);
   } catch (error) {
     log.warn('writeArchiveDataFile: could not write the preview', String(error));
-    await fs.promises.rm(temporary, { force: true });
-    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    // An old preview would show tweets the new archive.js may no longer hold.
+    await Promise.all(
+      [temporary, file].map((f) => fs.promises.rm(f, { force: true }).catch(() => undefined)),
+    );
   }
 }
 
