@@ -44,7 +44,7 @@ const archive = await generatedArchive(tweets, { users, conversations, messages 
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
 try {
   for (const scheme of ['light', 'dark'] as const) {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, colorScheme: scheme });
+    const page = await browser.newPage({ viewport: { width: 900, height: 700 }, colorScheme: scheme });
     // The data file takes a moment to read: the page says so, and shows the newest tweets meanwhile.
     await page.goto(archive.indexURL, { waitUntil: 'commit' });
     await page.waitForSelector('#loading .spinner');
