@@ -11,6 +11,7 @@ import { tempCentralStore, type TempCentralStore } from './support/central-store
 import { inProcessBridge } from './support/in-process-bridge.ts';
 import { appEmitter, memoryStorage } from './webview/harness.ts';
 import { scaledClock } from '../ui/automation/clock.ts';
+import { automationErrorMessage } from '../ui/automation/error-types.ts';
 import { configureRunHelpers, setJobsType, type RunHelperBridge } from '../ui/wizard/run-helpers.ts';
 import { X_JOB_RUNNERS } from '../ui/x/jobs/job-table.ts';
 import type { XBridge } from '../ui/x/x-bridge.ts';
@@ -110,7 +111,9 @@ describe('defineJobs', () => {
     await vm.defineJobs();
     expect(vm.jobs).toEqual([]);
     const [report] = getNewErrorReports(account.id);
-    expect(report.errorReportType).toBe('x_unknownError');
+    // Stored under its own name, so the dialog shows its message and the service gets that type.
+    expect(report.errorReportType).toBe('x_unknown');
+    expect(automationErrorMessage(report.errorReportType)).toBe('An unknown error occurred');
     expect(JSON.parse(report.errorReportData).error).toContain('Database not initialized');
   });
 });

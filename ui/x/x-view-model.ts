@@ -131,7 +131,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       await this.error(
-        'x_unknownError',
+        'x_unknown',
         { error: `${errorText(error)}\n\n${stack}` },
         { currentURL: await this.currentURL() },
       );
