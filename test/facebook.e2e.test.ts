@@ -179,6 +179,39 @@ describe('a run over all eight categories', () => {
   });
 });
 
+describe('display names a file system refuses', () => {
+  it.each([
+    ['John Smith Jr.', 'John Smith Jr'],
+    ['Mary "Molly" Jones', 'Mary _Molly_ Jones'],
+    ['Dr. Who?', 'Dr. Who_'],
+  ])('%s signs in, reaches the dashboard and runs, in the folder %j', async (name, folderName) => {
+    partitions = tempFolder('veyra-facebook-partitions-');
+    rig = await startFacebookRig(clock, { name, items: { CHECKINS: 2 } }, partitions.path);
+    standIn = rig.standIn;
+    browser = await rig.openBrowser();
+    const { vm, dialogs } = await browser.viewModel();
+    const running = vm.run();
+    const page = await browser.stack.partitions.page(rig.partition);
+    await page.locator('input[name=email]').waitFor({ timeout: 20_000 });
+    await page.locator('input[name=email]').fill(standIn.account.email);
+    await page.locator('input[name=pass]').fill(standIn.account.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await running;
+    await browser.bridge.settled();
+    expect(vm.state).toBe(FacebookState.FacebookWizardDashboard);
+    expect(rig.record()).toMatchObject({ username: name, accountID: standIn.account.accountID });
+
+    rig.setRecord({ ...NONE, deleteCheckins: true });
+    await runJobs(vm);
+    expect(dialogs).toEqual([]);
+    expect(getNewErrorReports(rig.accountID)).toEqual([]);
+    expect(remaining('CHECKINS')).toBe(0);
+    expect(vm.jobs.every((j) => j.status === 'finished')).toBe(true);
+    const folder = path.basename(path.dirname(facebookAccountDatabase(rig).name));
+    expect(folder).toBe(`${standIn.account.accountID} ${folderName}`);
+  });
+});
+
 describe('names with an apostrophe', () => {
   it('run through: the person’s name in the account folder, the language’s in the dialog', async () => {
     const items = { COMMENTSCLUSTER: 3, CHECKINS: 1 };

@@ -43,6 +43,45 @@ export function assertSafePathComponent(name: string): string {
   return name;
 }
 
+/** The longest folder name most file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * A folder name made from any name a person chose (a display name), which
+ * `assertSafePathComponent` accepts: characters a file system refuses become "_", control
+ * characters go, trailing dots and blanks go, a Windows device name gets a leading "_", and an
+ * over-long name is cut between graphemes. A name that is already safe maps to itself.
+ */
+export function toSafePathComponent(name: string): string {
+  if (isSafePathComponent(name)) return name;
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[\x00-\x1f\x7f]/g, '').replace(/[/\\<>:"|?*]/g, '_');
+  safe = fitBytes(safe, MAX_NAME_BYTES - 1).replace(/[. ]+$/, '');
+  if (WINDOWS_DEVICE_NAME.test(safe)) safe = `_${safe}`;
+  if (safe === '' || safe === '.' || safe === '..') safe = '_';
+  return assertSafePathComponent(safe);
+}
+
+function isSafePathComponent(name: string): boolean {
+  try {
+    assertSafePathComponent(name);
+    return Buffer.byteLength(name) <= MAX_NAME_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/** The longest start of `text` of at most `bytes` UTF-8 bytes that ends between graphemes. */
+function fitBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let out = '';
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (Buffer.byteLength(out + segment) > bytes) break;
+    out += segment;
+  }
+  return out;
+}
+
 /** `account-{id}` in the settings folder, for per-account material that is not user data. */
 export function getAccountSettingsPath(accountID: number): string {
   if (!Number.isSafeInteger(accountID) || accountID < 0) throw new Error(`Not an account id: ${accountID}`);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { toSafePathComponent } from '../base/folders.ts';
 import { getDataPath, getPlatformAccountPath } from '../store/data-folder.ts';
 import type { FacebookAccount } from '../store/records.ts';
 
@@ -8,8 +9,9 @@ const NUMERIC_ID = /^\d+$/;
 /**
  * The Facebook account folder, {data folder}/Facebook/{name}, created when missing: "{accountID}
  * {username}" once the numeric id is known, else the username alone. The empty text while the
- * record has no name. The display name is outside input, so it must be a valid folder name
- * (the store refuses one that is not). A profile renamed on Facebook keeps the folder its id
+ * record has no name. The display name is whatever the person chose ("Dr. Who?", "Mary
+ * \"Molly\" Jones"), so the folder gets a safe form of it; a name that is already a valid
+ * folder name is used as it stands. A profile renamed on Facebook keeps the folder its id
  * already has, and with it the account database.
  */
 export function facebookAccountFolder(
@@ -18,9 +20,9 @@ export function facebookAccountFolder(
   const name = record?.username?.trim() ?? '';
   if (!name) return '';
   const id = record?.accountID?.trim() ?? '';
-  if (!id) return getPlatformAccountPath('Facebook', name);
+  if (!id) return getPlatformAccountPath('Facebook', toSafePathComponent(name));
   if (!NUMERIC_ID.test(id)) throw new Error(`Not a Facebook account id: ${JSON.stringify(id)}`);
-  return getPlatformAccountPath('Facebook', existingFolderOf(id) ?? `${id} ${name}`);
+  return getPlatformAccountPath('Facebook', existingFolderOf(id) ?? toSafePathComponent(`${id} ${name}`));
 }
 
 /** The folder an account id already has, the one holding a database first. */

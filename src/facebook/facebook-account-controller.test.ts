@@ -63,10 +63,25 @@ describe('the Facebook account folder and database', () => {
     expect(folders().filter((f) => f.startsWith('77 '))).toEqual(['77 Cy Oh']);
   });
 
+  it('makes a folder from any display name, and keeps a folder the account already has', async () => {
+    const named = (username: string, accountID: string) => facebookAccount({ username, accountID });
+    for (const id of [named('John Smith Jr.', '61'), named('../../evil', '62'), named('Dr. Who?', '63')]) {
+      await call('setConfig', id, 'k', 'v');
+    }
+    expect(folders().filter((f) => /^6[1-3] /.test(f))).toEqual([
+      '61 John Smith Jr',
+      '62 .._.._evil',
+      '63 Dr. Who_',
+    ]);
+    // A folder made before (here by hand) stays the account's, whatever the name now gives.
+    fs.mkdirSync(path.join(store.dataPath, 'Facebook', '64 Mary Jones'));
+    await call('setConfig', named('Mary "Molly" Jones', '64'), 'k', 'v');
+    expect(fs.existsSync(path.join(store.dataPath, 'Facebook', '64 Mary Jones', 'data.sqlite3'))).toBe(true);
+  });
+
   it.each([
     ['no name yet', { username: null, accountID: null }, 'Database not initialized'],
     ['an empty name', { username: '  ', accountID: '5' }, 'Database not initialized'],
-    ['a name that is a path', { username: '../../evil', accountID: '6' }, 'Not a valid folder name'],
     ['an id that is not numeric', { username: 'Di', accountID: '7/..' }, 'Not a Facebook account id'],
   ])('refuses %s', async (_, fields, message) => {
     const id = facebookAccount(fields);
