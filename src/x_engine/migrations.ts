@@ -224,4 +224,17 @@ export const xMigrations: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS tweet_bsky_migration_tweetID ON tweet_bsky_migration (tweetID);',
     ],
   },
+  {
+    // A migrated post belongs to the Bluesky identity it was posted to, so that connecting
+    // another identity neither counts it as migrated nor tries to delete it with the wrong
+    // session. Rows written before say theirs in their own address (at://{DID}/...).
+    name: '20270103_tweet_bsky_migration_blueskyDID',
+    sql: [
+      'ALTER TABLE tweet_bsky_migration ADD COLUMN blueskyDID TEXT;',
+      `UPDATE tweet_bsky_migration
+        SET blueskyDID = substr(atprotoURI, 6, instr(substr(atprotoURI, 6), '/') - 1)
+        WHERE atprotoURI LIKE 'at://did:%/%';`,
+      'CREATE INDEX IF NOT EXISTS tweet_bsky_migration_blueskyDID ON tweet_bsky_migration (blueskyDID, tweetID);',
+    ],
+  },
 ];

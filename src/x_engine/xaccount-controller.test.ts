@@ -64,7 +64,19 @@ describe('the account database', () => {
         db,
         "INSERT INTO tweet_media (mediaID, mediaType, tweetID, filename) VALUES ('3_1', 'photo', '1', '3_1.jpg')",
       );
+      for (const uri of ['at://did:plc:abc123/app.bsky.feed.post/3k', 'at://unreadable']) {
+        execSQL(
+          db,
+          "INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt) VALUES ('1', ?, 'c', 't')",
+          [uri],
+        );
+      }
       runMigrations(db, xMigrations);
+      // A migrated post belongs to the identity its address names.
+      expect(execSQL(db, 'SELECT blueskyDID FROM tweet_bsky_migration ORDER BY id', [], 'all')).toEqual([
+        { blueskyDID: 'did:plc:abc123' },
+        { blueskyDID: null },
+      ]);
       expect(
         execSQL(
           db,

@@ -14,7 +14,7 @@ import type { XAccountState } from '../account-state.ts';
 import { fetchTweetsWithMediaAndURLs } from '../deletion/tweet-items.ts';
 import type { XBlueskyAuthorizeResult, XBlueskyProfile, XMigrateTweetCounts } from '../records.ts';
 import type { BlueskyIdentityService } from './identity.ts';
-import { buildPosts, richText, type PostRecord, type StrongRef } from './record-builder.ts';
+import { buildPosts, type PostRecord, type StrongRef } from './record-builder.ts';
 
 export const RATE_LIMITED = 'RateLimitExceeded';
 const PROFILE_UNREADABLE = 'Could not read the Bluesky profile for the authorized identity';
@@ -50,7 +50,9 @@ const OWN_TWEET = "t.text NOT LIKE 'RT @%' AND t.isLiked = 0 AND t.username = ?"
  */
 const UNFINISHED_PREFIX = 'blueskyMigrationUnfinished-';
 const UNFINISHED = `EXISTS (SELECT 1 FROM config c WHERE c.key = '${UNFINISHED_PREFIX}' || t.tweetID)`;
-const NOT_MIGRATED = `(t.tweetID NOT IN (SELECT tweetID FROM tweet_bsky_migration) OR ${UNFINISHED})`;
+/** Migrated means posted to the connected identity (the parameter); posts on another one do not count. */
+const MIGRATED_HERE = 't.tweetID IN (SELECT tweetID FROM tweet_bsky_migration WHERE blueskyDID = ?)';
+const NOT_MIGRATED = `(NOT ${MIGRATED_HERE} OR ${UNFINISHED})`;
 
 export class BlueskyService {
   constructor(
@@ -111,6 +113,7 @@ export class BlueskyService {
     if (!account) throw new Error('Account not found');
     const username = account.username ?? '';
     const userID = account.userID || null;
+    const did = this.connectedDID() ?? '';
     const db = this.db;
     const count = (condition: string, params: (string | null)[]) =>
       execSQL<{ n: number }>(db, `SELECT COUNT(*) AS n FROM tweet t WHERE ${condition}`, params, 'get')?.n ??
@@ -122,18 +125,18 @@ export class BlueskyService {
       toMigrateTweets: fetchTweetsWithMediaAndURLs(
         db,
         `${OWN_TWEET} AND ${NOT_MIGRATED} AND (COALESCE(t.isReply, 0) = 0 OR ${SELF_REPLY})`,
-        [username, userID, username],
+        [username, did, userID, username],
       ),
       cannotMigrateCount: count(`${OWN_TWEET} AND ${NOT_MIGRATED} AND t.isReply = 1 AND NOT ${SELF_REPLY}`, [
         username,
+        did,
         userID,
         username,
       ]),
-      alreadyMigratedTweets: fetchTweetsWithMediaAndURLs(
-        db,
-        `${OWN_TWEET} AND t.tweetID IN (SELECT tweetID FROM tweet_bsky_migration)`,
-        [username],
-      ),
+      alreadyMigratedTweets: fetchTweetsWithMediaAndURLs(db, `${OWN_TWEET} AND ${MIGRATED_HERE}`, [
+        username,
+        did,
+      ]),
     };
     log.info('BlueskyService.getTweetCounts: returning', {
       ...result,
@@ -147,13 +150,26 @@ export class BlueskyService {
     return new Agent(await this.identity.restoreSession(did));
   }
 
-  private migrationRows(tweetID: string): StrongRef[] {
+  /** The tweet's migrated posts on the identity `did`, in the order they were posted. */
+  private migrationRows(tweetID: string, did: string): StrongRef[] {
     return execSQL<StrongRef>(
       this.db,
-      'SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id ASC',
-      [tweetID],
+      `SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration
+       WHERE tweetID = ? AND blueskyDID = ? ORDER BY id ASC`,
+      [tweetID, did],
       'all',
     );
+  }
+
+  /** The other identities the tweet was migrated to (rows of old databases without one aside). */
+  private otherIdentities(tweetID: string, did: string): string[] {
+    return execSQL<{ blueskyDID: string }>(
+      this.db,
+      `SELECT DISTINCT blueskyDID FROM tweet_bsky_migration
+       WHERE tweetID = ? AND blueskyDID IS NOT NULL AND blueskyDID != ? ORDER BY blueskyDID`,
+      [tweetID, did],
+      'all',
+    ).map((r) => r.blueskyDID);
   }
 
   /** Posts the tweet; the parts that already have a migration row (an earlier attempt) are not posted again. */
@@ -161,7 +177,7 @@ export class BlueskyService {
     const did = this.connectedDID();
     if (!did) return 'Bluesky DID not found';
     const agent = await this.agent(did);
-    const done = this.migrationRows(tweetID);
+    const done = this.migrationRows(tweetID, did);
 
     let built;
     try {
@@ -169,6 +185,7 @@ export class BlueskyService {
         {
           db: this.db,
           agent,
+          did,
           username: this.state.account?.username ?? '',
           userID: this.state.account?.userID || null,
           mediaPath: this.state.getMediaPath(),
@@ -197,11 +214,9 @@ export class BlueskyService {
       if (!post) {
         let next: PostRecord = record;
         if (part > 0) {
-          const rt = await richText(continuations[part - 1], agent);
           next = {
             $type: 'app.bsky.feed.post',
-            text: rt.text,
-            facets: rt.facets,
+            ...continuations[part - 1],
             createdAt: record.createdAt,
             reply: { root: root!, parent: parent! },
           };
@@ -221,8 +236,9 @@ export class BlueskyService {
         try {
           execSQL(
             this.db,
-            'INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt) VALUES (?, ?, ?, ?)',
-            [tweetID, post.uri, post.cid, this.state.now()],
+            `INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt, blueskyDID)
+             VALUES (?, ?, ?, ?, ?)`,
+            [tweetID, post.uri, post.cid, this.state.now(), did],
           );
         } catch (error) {
           return `Error recording migration: ${String(error)}`;
@@ -235,13 +251,21 @@ export class BlueskyService {
     return true;
   }
 
-  /** Deletes every post migrated from the tweet; each row goes as soon as its post is gone. */
+  /**
+   * Deletes every post migrated from the tweet to the connected identity; each row goes as soon
+   * as its post is gone. Posts on another identity can only be deleted with that one connected.
+   */
   async deleteMigratedTweet(tweetID: string): Promise<true | string> {
     const did = this.connectedDID();
     if (!did) return 'Bluesky DID not found';
+    const posts = this.migrationRows(tweetID, did);
+    const others = this.otherIdentities(tweetID, did);
+    if (posts.length === 0 && others.length > 0) {
+      return `This tweet was migrated to another Bluesky account (${others.join(', ')}). Connect that account to delete its posts.`;
+    }
     try {
       const agent = await this.agent(did);
-      for (const post of this.migrationRows(tweetID)) {
+      for (const post of posts) {
         const uri = new AtUri(post.uri);
         await agent.com.atproto.repo.deleteRecord({
           repo: uri.hostname,

@@ -1,13 +1,10 @@
-/** Fitting a tweet's text into Bluesky posts of at most 300 graphemes. */
+/** Fitting a tweet's text into Bluesky posts: at most 300 graphemes and 3,000 UTF-8 bytes each. */
 
 export const POST_LIMIT = 300;
+export const POST_BYTE_LIMIT = 3000;
 export const CONTINUED = ' (...)';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
 
 export function graphemeCount(text: string): number {
   let count = 0;
@@ -15,36 +12,103 @@ export function graphemeCount(text: string): number {
   return count;
 }
 
-/** A word longer than a post can hold, cut into pieces that fit beside the continuation mark. */
-function pieces(word: string, room: number): string[] {
-  const letters = graphemes(word);
-  if (letters.length <= room) return [word];
-  const out: string[] = [];
-  for (let i = 0; i < letters.length; i += room) out.push(letters.slice(i, i + room).join(''));
+/** Whether the text fits in one post, by both of the server's limits. */
+export function fitsInPost(text: string): boolean {
+  return Buffer.byteLength(text) <= POST_BYTE_LIMIT && graphemeCount(text) <= POST_LIMIT;
+}
+
+/** A piece of text with its size by both limits. */
+interface Piece {
+  text: string;
+  graphemes: number;
+  bytes: number;
+}
+
+const EMPTY: Piece = { text: '', graphemes: 0, bytes: 0 };
+const MARK: Piece = {
+  text: CONTINUED,
+  graphemes: graphemeCount(CONTINUED),
+  bytes: Buffer.byteLength(CONTINUED),
+};
+
+function measure(text: string): Piece {
+  return { text, graphemes: graphemeCount(text), bytes: Buffer.byteLength(text) };
+}
+
+function join(a: Piece, separator: string, b: Piece): Piece {
+  const s = measure(separator);
+  return {
+    text: a.text + s.text + b.text,
+    graphemes: a.graphemes + s.graphemes + b.graphemes,
+    bytes: a.bytes + s.bytes + b.bytes,
+  };
+}
+
+const fits = (p: Piece) => p.graphemes <= POST_LIMIT && p.bytes <= POST_BYTE_LIMIT;
+
+/**
+ * The units a word may be cut between: its graphemes, except that a single grapheme too large
+ * for a post by itself (hundreds of stacked combining marks) is cut between its code points;
+ * those after the first go on the grapheme they belong to.
+ */
+function* cuttableUnits(word: string): Generator<{ text: string; continues: boolean }> {
+  for (const { segment } of segmenter.segment(word)) {
+    if (Buffer.byteLength(segment) + MARK.bytes <= POST_BYTE_LIMIT) {
+      yield { text: segment, continues: false };
+      continue;
+    }
+    let first = true;
+    for (const codePoint of segment) {
+      yield { text: codePoint, continues: !first };
+      first = false;
+    }
+  }
+}
+
+/** A word cut into pieces that each fit in a post beside the continuation mark. */
+function pieces(word: string): Piece[] {
+  const whole = measure(word);
+  if (fits(join(whole, '', MARK))) return [whole];
+  const out: Piece[] = [];
+  let current = EMPTY;
+  for (const unit of cuttableUnits(word)) {
+    const bytes = Buffer.byteLength(unit.text);
+    const next = {
+      text: current.text + unit.text,
+      graphemes: current.graphemes + (unit.continues && current.text ? 0 : 1),
+      bytes: current.bytes + bytes,
+    };
+    if (current.text && !fits(join(next, '', MARK))) {
+      out.push(current);
+      current = { text: unit.text, graphemes: 1, bytes };
+    } else {
+      current = next;
+    }
+  }
+  out.push(current);
   return out;
 }
 
 /**
  * Splits a text at single spaces into as many posts as it needs: every post but the last ends
- * with " (...)", none is longer than 300 graphemes, and a word too long for a post (text
- * without spaces, such as CJK) is broken between graphemes.
+ * with " (...)", none is longer than 300 graphemes or 3,000 bytes, and a word too long for a
+ * post (text without spaces, such as CJK) is broken between graphemes.
  */
 export function splitIntoPosts(text: string): string[] {
-  if (graphemeCount(text) <= POST_LIMIT) return [text];
-  const room = POST_LIMIT - graphemeCount(CONTINUED);
-  const all = text.split(' ').flatMap((word) => pieces(word, room));
+  if (fitsInPost(text)) return [text];
+  const all = text.split(' ').flatMap(pieces);
   const posts: string[] = [];
-  let current = '';
+  let current: Piece | null = null;
   all.forEach((piece, index) => {
-    const candidate = current ? `${current} ${piece}` : piece;
+    const candidate: Piece = current ? join(current, ' ', piece) : piece;
     const last = index === all.length - 1;
-    if (graphemeCount(last ? candidate : candidate + CONTINUED) <= POST_LIMIT) {
+    if (!current || fits(last ? candidate : join(candidate, '', MARK))) {
       current = candidate;
     } else {
-      posts.push(current + CONTINUED);
+      posts.push(current.text + CONTINUED);
       current = piece;
     }
   });
-  posts.push(current);
+  posts.push(current!.text);
   return posts;
 }

@@ -1,17 +1,20 @@
 /**
  * Turns one saved tweet into Bluesky post records: links expanded, a self-reply threaded under
  * its migrated parent, a quote embedded (our own migrated post, or a card linking to X), the
- * media uploaded, and a text too long for one post split into a reply chain.
+ * media uploaded, and a text too long for one post split into a reply chain. Every record is
+ * checked against the post lexicon before anything is uploaded or posted.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Agent } from '@atproto/api';
-import { RichText } from '@atproto/api';
+import type { Agent, BlobRef } from '@atproto/api';
+import { AppBskyFeedPost, AtUri } from '@atproto/api';
 import mime from 'mime-types';
 import { log } from '../../base/logger.ts';
 import { execSQL, type DB } from '../../store/database.ts';
+import { facetsFor, type TweetLink } from './facets.ts';
 import { imageDimensions } from './image-dimensions.ts';
-import { graphemeCount, POST_LIMIT, splitIntoPosts } from './post-text.ts';
+import { fitsInPost, splitIntoPosts } from './post-text.ts';
+import { placeholderBlob } from './placeholder-blob.ts';
 
 const VIDEO_LIMIT = 50_000_000;
 const IMAGE_LIMIT = 1_000_000;
@@ -22,19 +25,27 @@ export interface StrongRef {
   cid: string;
 }
 
+export type Facets = AppBskyFeedPost.Record['facets'];
+
 export interface PostRecord {
   $type: 'app.bsky.feed.post';
   text: string;
-  facets?: RichText['facets'];
+  facets?: Facets;
   createdAt: string;
   reply?: { root: StrongRef; parent: StrongRef };
   embed?: Record<string, unknown>;
 }
 
-/** The first post and the texts of the replies that continue it, in order. */
+/** The text of a reply that continues a post, with its facets. */
+export interface Continuation {
+  text: string;
+  facets?: Facets;
+}
+
+/** The first post and the replies that continue it, in order. */
 export interface BuiltPosts {
   record: PostRecord;
-  continuations: string[];
+  continuations: Continuation[];
 }
 
 interface TweetRow {
@@ -58,6 +69,8 @@ interface MediaRow {
 export interface BuildContext {
   db: DB;
   agent: Agent;
+  /** The connected identity: only its migrated posts are threaded under or quoted. */
+  did: string;
   username: string;
   userID: string | null;
   mediaPath: string;
@@ -99,38 +112,56 @@ export function isSelfReply(db: DB, tweet: TweetRow, username: string, userID: s
  * One post of a migrated tweet: the first (a thread's root, a quote's target) or the last (a
  * reply continues the thread after every part of its parent).
  */
-function migratedPost(db: DB, tweetID: string, which: 'first' | 'last'): StrongRef | undefined {
+function migratedPost(ctx: BuildContext, tweetID: string, which: 'first' | 'last'): StrongRef | undefined {
   const order = which === 'first' ? 'ASC' : 'DESC';
   return execSQL<StrongRef>(
-    db,
-    `SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id ${order} LIMIT 1`,
-    [tweetID],
+    ctx.db,
+    `SELECT atprotoURI AS uri, atprotoCID AS cid FROM tweet_bsky_migration
+     WHERE tweetID = ? AND blueskyDID = ? ORDER BY id ${order} LIMIT 1`,
+    [tweetID, ctx.did],
     'get',
   );
+}
+
+/** The root of the thread a migrated post is in, as its record on the server says. */
+async function threadRootOf(agent: Agent, post: StrongRef): Promise<StrongRef> {
+  const uri = new AtUri(post.uri);
+  const answer = await agent.com.atproto.repo.getRecord({
+    repo: uri.hostname,
+    collection: uri.collection,
+    rkey: uri.rkey,
+  });
+  const value = answer.data.value as Partial<AppBskyFeedPost.Record>;
+  return value.reply?.root ? { uri: value.reply.root.uri, cid: value.reply.root.cid } : post;
 }
 
 function selectTweet(db: DB, tweetID: string): TweetRow | undefined {
   return execSQL<TweetRow>(db, 'SELECT * FROM tweet WHERE tweetID = ?', [tweetID], 'get');
 }
 
-function threadReply(ctx: BuildContext, tweet: TweetRow): PostRecord['reply'] {
+async function threadReply(ctx: BuildContext, tweet: TweetRow): Promise<PostRecord['reply']> {
   const { db, username, userID } = ctx;
   if (!tweet.replyTweetID || !isSelfReply(db, tweet, username, userID)) return undefined;
   const parent = read('Error selecting parent migration', () =>
-    migratedPost(db, tweet.replyTweetID!, 'last'),
+    migratedPost(ctx, tweet.replyTweetID!, 'last'),
   );
   if (!parent) return undefined;
   // Walk up to the first tweet that is not a self-reply; imported data may hold a cycle.
   let rootID = tweet.replyTweetID;
+  let missing = false;
   const visited = new Set<string>([tweet.tweetID]);
   for (;;) {
     visited.add(rootID);
     const current = read('Error selecting parent tweet', () => selectTweet(db, rootID));
+    if (!current) missing = rootID !== tweet.replyTweetID;
     if (!current || !current.replyTweetID || !isSelfReply(db, current, username, userID)) break;
     if (visited.has(current.replyTweetID)) break;
     rootID = current.replyTweetID;
   }
-  const root = read('Error selecting root migration', () => migratedPost(db, rootID, 'first'));
+  // The top of the thread is not in the database (saved from a timeline that began below it):
+  // the parent's own post knows its thread.
+  if (missing) return { root: await threadRootOf(ctx.agent, parent), parent };
+  const root = read('Error selecting root migration', () => migratedPost(ctx, rootID, 'first'));
   return root ? { root, parent } : undefined;
 }
 
@@ -144,7 +175,7 @@ function quoteEmbed(ctx: BuildContext, tweet: TweetRow): Record<string, unknown>
   }
   const [author, , quotedID] = segments;
   if (author === ctx.username && quotedID) {
-    const quoted = read('Error selecting quoted migration', () => migratedPost(ctx.db, quotedID, 'first'));
+    const quoted = read('Error selecting quoted migration', () => migratedPost(ctx, quotedID, 'first'));
     if (quoted) return { $type: 'app.bsky.embed.record', record: quoted };
   }
   return {
@@ -187,12 +218,6 @@ function withMedia(
   return { embed: media, text };
 }
 
-export async function richText(text: string, agent: Agent): Promise<RichText> {
-  const rt = new RichText({ text });
-  await rt.detectFacets(agent);
-  return rt;
-}
-
 export async function buildPosts(ctx: BuildContext, tweetID: string): Promise<BuiltPosts | string> {
   try {
     return await build(ctx, tweetID);
@@ -200,6 +225,23 @@ export async function buildPosts(ctx: BuildContext, tweetID: string): Promise<Bu
     if (error instanceof BuildError) return error.message;
     throw error;
   }
+}
+
+/** A blob to upload once the records are known to be valid, and where its reference goes. */
+interface PendingUpload {
+  what: string;
+  filename: string;
+  data: Buffer;
+  type: string;
+  place(blob: BlobRef): void;
+}
+
+const INVALID = 'Invalid app.bsky.feed.post record';
+
+/** Answers the lexicon's complaint about a record, or nothing when it is a valid post. */
+function invalidReason(record: PostRecord): string | null {
+  const result = AppBskyFeedPost.validateRecord(record);
+  return result.success ? null : result.error.message;
 }
 
 async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
@@ -218,7 +260,7 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
   );
   for (const link of urls) text = replaceFirst(text, link.url, link.expandedURL);
 
-  const reply = threadReply(ctx, tweet);
+  const reply = await threadReply(ctx, tweet);
   let embed = quoteEmbed(ctx, tweet);
 
   const media = read('Error selecting tweet media', () =>
@@ -231,6 +273,8 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
   );
   const videos = media.filter((m) => m.mediaType === 'video' || m.mediaType === 'animated_gif');
   const images = media.filter((m) => m.mediaType !== 'video' && m.mediaType !== 'animated_gif');
+  const uploads: PendingUpload[] = [];
+  let videoEmbed: Record<string, unknown> | undefined;
 
   if (videos.length > 0) {
     const video = videos[0];
@@ -247,15 +291,20 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
     else if (type !== 'video/mp4')
       log.warn(`${WHERE}: video file is not mp4: ${filename} (mime type is ${type})`);
     else {
-      let blob: unknown;
-      if (ctx.upload) {
-        log.info(`${WHERE}: uploading video ${filename}`);
-        const answer = await agent.uploadBlob(data, { encoding: 'video/mp4' });
-        log.info(`${WHERE}: uploaded video ${filename} response`, answer.data);
-        blob = answer.data.blob;
-      }
+      const made: Record<string, unknown> = {
+        $type: 'app.bsky.embed.video',
+        video: placeholderBlob('video/mp4', data.length),
+      };
+      videoEmbed = made;
+      uploads.push({
+        what: 'video',
+        filename,
+        data,
+        type: 'video/mp4',
+        place: (blob) => (made.video = blob),
+      });
       if (video.url) text = replaceFirst(text, video.url, '').trim();
-      ({ embed, text } = withMedia(embed, { $type: 'app.bsky.embed.video', video: blob }, text));
+      ({ embed, text } = withMedia(embed, videoEmbed, text));
     }
   }
 
@@ -274,16 +323,13 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
         continue;
       }
       const size = imageDimensions(data);
-      if (ctx.upload) {
-        log.info(`${WHERE}: uploading image ${filename}`);
-        const answer = await agent.uploadBlob(data, { encoding: type });
-        log.info(`${WHERE}: uploaded image ${filename} response`, answer.data);
-        entries.push({
-          alt: '',
-          image: answer.data.blob,
-          aspectRatio: { width: size?.width || 1, height: size?.height || 1 },
-        });
-      }
+      const entry: Record<string, unknown> = {
+        alt: '',
+        image: placeholderBlob(type, data.length),
+        aspectRatio: { width: size?.width || 1, height: size?.height || 1 },
+      };
+      entries.push(entry);
+      uploads.push({ what: 'image', filename, data, type, place: (blob) => (entry.image = blob) });
       if (image.url) text = replaceFirst(text, image.url, '').trim();
     }
     // A record embed keeps its record beside the pictures; a video gives way to them.
@@ -292,20 +338,50 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
   }
 
   // Too long with the links expanded: the short links may make it fit; otherwise split it.
+  const expanded: TweetLink[] = urls.map((u) => ({ shown: u.expandedURL, uri: u.expandedURL }));
+  let links = expanded;
   let posts = [text];
-  if (graphemeCount(text) > POST_LIMIT) {
+  if (!fitsInPost(text)) {
     let short = text;
     for (const link of urls) short = replaceFirst(short, link.expandedURL, link.url);
-    posts = graphemeCount(short) <= POST_LIMIT ? [short] : splitIntoPosts(text);
+    if (fitsInPost(short)) {
+      posts = [short];
+      links = urls.map((u) => ({ shown: u.url, uri: u.expandedURL }));
+    } else {
+      posts = splitIntoPosts(text);
+    }
   }
-  const first = await richText(posts[0], agent);
+  const parts = await Promise.all(
+    posts.map(async (part) => ({ text: part, facets: await facetsFor(part, links, agent) })),
+  );
   const record: PostRecord = {
     $type: 'app.bsky.feed.post',
-    text: first.text,
-    facets: first.facets,
+    text: parts[0].text,
+    facets: parts[0].facets,
     createdAt: tweet.createdAt ?? '',
   };
   if (reply) record.reply = reply;
   if (embed && ctx.upload) record.embed = embed;
-  return { record, continuations: posts.slice(1) };
+
+  // Nothing is uploaded for a post the server would refuse.
+  const continuations = parts.slice(1);
+  const checked = [
+    record,
+    ...continuations.map((c) => ({ ...record, ...c, reply: undefined, embed: undefined })),
+  ];
+  for (const candidate of checked) {
+    const reason = invalidReason(candidate);
+    if (reason) throw new BuildError(`${INVALID}: ${reason}`);
+  }
+  // A video that gave way to pictures is not uploaded.
+  const videoKept = !!videoEmbed && (embed === videoEmbed || embed?.media === videoEmbed);
+  if (ctx.upload) {
+    for (const upload of uploads.filter((u) => u.what !== 'video' || videoKept)) {
+      log.info(`${WHERE}: uploading ${upload.what} ${upload.filename}`);
+      const answer = await agent.uploadBlob(upload.data, { encoding: upload.type });
+      log.info(`${WHERE}: uploaded ${upload.what} ${upload.filename} response`, answer.data);
+      upload.place(answer.data.blob);
+    }
+  }
+  return { record, continuations };
 }
