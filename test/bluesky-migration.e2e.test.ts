@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AtpAgent } from '@atproto/api';
+import { AppBskyFeedPost, jsonToLex, type AtpAgent } from '@atproto/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blueskyIdentityService } from '../src/app/bluesky-identity.ts';
 import { routeLink, windowIsReady } from '../src/app/link-router.ts';
@@ -397,7 +397,11 @@ describe('migrating tweets', () => {
     }
     expect(rows(tweetID)).toHaveLength(1);
     // Unfinished, it is still to migrate (a run after a quit or a crash picks it up again).
-    const toMigrate = () => controller.bluesky().getTweetCounts().toMigrateTweets.map((t) => t.id);
+    const toMigrate = () =>
+      controller
+        .bluesky()
+        .getTweetCounts()
+        .toMigrateTweets.map((t) => t.id);
     expect(toMigrate()).toContain(tweetID);
     if (kind === 'a rate limit') {
       expect(controller.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1772370000 });
@@ -486,5 +490,217 @@ describe('the start-up sweep', () => {
         .keys()
         .filter((k) => k.startsWith('blueskySessionStore-')),
     ).toEqual(sessions);
+  });
+});
+
+/** A link row of a tweet: the t.co address in its text and where it leads. */
+function link(accountID: number, tweetID: string, url: string, expandedURL: string): void {
+  execSQL(
+    getXAccountController(accountID).database(),
+    `INSERT INTO tweet_url (url, displayURL, expandedURL, startIndex, endIndex, tweetID) VALUES (?, ?, ?, 0, 0, ?)`,
+    [url, expandedURL.replace(/^https?:\/\//, ''), expandedURL, tweetID],
+  );
+}
+
+/** The X user id of the accounts below: their self-replies answer it. */
+const SELF = '477';
+
+/** An account connected to its own fresh identity on the local network. */
+async function connectedAccount(name: string): Promise<{ accountID: number; agent: AtpAgent }> {
+  const accountID = xAccount(`${name}_x`, SELF);
+  await network.createAccount(name);
+  const query = new URL(await authorizeInBrowser(accountID, `${name}.test`)).search;
+  await expect(getXAccountController(accountID).bluesky().callback(query)).resolves.toBe(true);
+  return { accountID, agent: await network.agentFor(`${name}.test`) };
+}
+
+const FAMILY = '👨‍👩‍👧‍👦';
+/** A letter under twenty stacked combining marks: one grapheme of 41 bytes. */
+const STACKED = `e${'\u0301\u0316'.repeat(10)}`;
+
+describe('migrating what people really write', () => {
+  const WIKI = 'https://en.wikipedia.org/wiki/Foo_(bar)';
+  const PAGE = 'https://example.com/page';
+  const tweets: [string, string, [string, string][]][] = [
+    ['m1', 'I moved, find me @gone-away.test or @nobody.example.com, or @rhea.test', []],
+    ['m2', '詳細はhttps://t.co/cjk1', [['https://t.co/cjk1', PAGE]]],
+    ['m3', 'https://t.co/ide1。次へ', [['https://t.co/ide1', PAGE]]],
+    ['m4', '(see https://t.co/wiki1) and https://example.org/spelled-out.', [['https://t.co/wiki1', WIKI]]],
+    ['m5', FAMILY.repeat(150), []],
+    ['m6', STACKED.repeat(150), []],
+  ];
+  let accountID: number;
+  let agent: AtpAgent;
+
+  beforeAll(async () => {
+    ({ accountID, agent } = await connectedAccount('rhea'));
+    seed(
+      accountID,
+      tweets.map(([tweetID, text]) => ({ tweetID, text })),
+    );
+    for (const [tweetID, , links] of tweets) for (const [url, to] of links) link(accountID, tweetID, url, to);
+  }, 60_000);
+
+  it('posts every one as records the post lexicon accepts, links where the tweet had them, within both limits', async () => {
+    const service = getXAccountController(accountID).bluesky();
+    for (const [tweetID] of tweets) await expect(service.migrateTweet(tweetID), tweetID).resolves.toBe(true);
+
+    const posts = await listPosts(agent);
+    for (const post of posts) {
+      const valid = AppBskyFeedPost.validateRecord(jsonToLex(post.value));
+      expect(valid.success, `${post.value.text}: ${valid.success ? '' : valid.error.message}`).toBe(true);
+      expect(graphemeLength(post.value.text)).toBeLessThanOrEqual(300);
+      expect(Buffer.byteLength(post.value.text)).toBeLessThanOrEqual(3000);
+    }
+    const migrated = (tweetID: string) =>
+      execSQL<{ atprotoURI: string }>(
+        service['state'].database(),
+        'SELECT atprotoURI FROM tweet_bsky_migration WHERE tweetID = ? ORDER BY id',
+        [tweetID],
+        'all',
+      ).map((r) => posts.find((p) => p.uri === r.atprotoURI)!.value);
+    const linksOf = (value: PostValue) =>
+      (value.facets ?? []).flatMap((f: PostValue) =>
+        f.features
+          .filter((x: PostValue) => x.$type === 'app.bsky.richtext.facet#link')
+          .map((x: PostValue) => ({ ...f.index, uri: x.uri })),
+      );
+    const at = (text: string, uri: string, from = 0) => {
+      const start = Buffer.byteLength(text.slice(0, text.indexOf(uri, from)));
+      return { byteStart: start, byteEnd: start + Buffer.byteLength(uri), uri };
+    };
+
+    // The mention that resolves is kept; those that resolve to nobody are plain text.
+    const [moved] = migrated('m1');
+    expect(moved.text).toBe(tweets[0][1]);
+    const { byteStart, byteEnd } = at(moved.text, '@rhea.test');
+    expect(moved.facets).toMatchObject([
+      {
+        index: { byteStart, byteEnd },
+        features: [{ $type: 'app.bsky.richtext.facet#mention', did: agent.did }],
+      },
+    ]);
+
+    const [cjk] = migrated('m2');
+    expect(cjk.text).toBe(`詳細は${PAGE}`);
+    expect(linksOf(cjk)).toEqual([at(cjk.text, PAGE)]);
+
+    const [stop] = migrated('m3');
+    expect(stop.text).toBe(`${PAGE}。次へ`);
+    expect(linksOf(stop)).toEqual([{ byteStart: 0, byteEnd: PAGE.length, uri: PAGE }]);
+
+    // The bracket of the address is kept, the one closing the sentence is not; a link the
+    // text spells out is still found.
+    const [wiki] = migrated('m4');
+    expect(wiki.text).toBe(`(see ${WIKI}) and https://example.org/spelled-out.`);
+    expect(linksOf(wiki)).toEqual([at(wiki.text, WIKI), at(wiki.text, 'https://example.org/spelled-out')]);
+
+    // Under 300 graphemes but over 3,000 bytes: split, never inside a grapheme.
+    for (const [tweetID, unit] of [
+      ['m5', FAMILY],
+      ['m6', STACKED],
+    ]) {
+      const chain = migrated(tweetID);
+      expect(chain.length, tweetID).toBeGreaterThan(1);
+      const texts = chain.map((p) => p.text.replace(/ \(\.\.\.\)$/, ''));
+      expect(texts.join('')).toBe(unit.repeat(150));
+      for (const text of texts) expect(text.split(unit).every((rest: string) => rest === '')).toBe(true);
+    }
+  });
+
+  it('uploads nothing for a record the server would refuse, and says why', async () => {
+    seed(accountID, [{ tweetID: 'm7', text: 'a picture with a broken date' }]);
+    const db = getXAccountController(accountID).database();
+    execSQL(db, "UPDATE tweet SET createdAt = 'sometime' WHERE tweetID = 'm7'");
+    const media = getXAccountController(accountID).getMediaPath();
+    fs.mkdirSync(media, { recursive: true });
+    fs.writeFileSync(path.join(media, 'm7.png'), png(20, 20));
+    execSQL(
+      db,
+      "INSERT INTO tweet_media (mediaID, mediaType, tweetID, url, filename) VALUES ('m7', 'photo', 'm7', 'https://t.co/p7', 'm7.png')",
+    );
+    const requests: string[] = [];
+    fault = (url) => (requests.push(url), null);
+    try {
+      await expect(getXAccountController(accountID).bluesky().migrateTweet('m7')).resolves.toMatch(
+        /^Invalid app\.bsky\.feed\.post record: .*createdAt/,
+      );
+    } finally {
+      fault = null;
+    }
+    expect(requests.filter((u) => u.includes('uploadBlob') || u.includes('createRecord'))).toEqual([]);
+  });
+});
+
+describe('switching the X account to another Bluesky identity', () => {
+  it('migrates everything again to the new one, deletes only its posts, and says which identity the old posts are on', async () => {
+    const { accountID, agent: first } = await connectedAccount('sven');
+    const service = getXAccountController(accountID).bluesky();
+    seed(accountID, [
+      { tweetID: 's1', text: 'first tweet' },
+      { tweetID: 's2', text: 'a reply to it', isReply: 1, replyTweetID: 's1', replyUserID: SELF },
+    ]);
+    for (const id of ['s1', 's2']) await expect(service.migrateTweet(id)).resolves.toBe(true);
+    const firstDID = service.connectedDID()!;
+
+    await service.disconnect();
+    await network.createAccount('svea');
+    const query = new URL(await authorizeInBrowser(accountID, 'svea.test')).search;
+    await expect(service.callback(query)).resolves.toBe(true);
+    const second = await network.agentFor('svea.test');
+    expect(service.connectedDID()).toBe(second.did);
+
+    const counts = service.getTweetCounts();
+    expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['s1', 's2']);
+    expect(counts.alreadyMigratedTweets).toEqual([]);
+    await expect(service.deleteMigratedTweet('s1')).resolves.toBe(
+      `This tweet was migrated to another Bluesky account (${firstDID}). Connect that account to delete its posts.`,
+    );
+
+    // Threaded among the new identity's own posts.
+    for (const id of ['s1', 's2']) await expect(service.migrateTweet(id)).resolves.toBe(true);
+    const posts = await listPosts(second);
+    const root = posts.find((p) => p.value.text === 'first tweet')!;
+    expect(posts.find((p) => p.value.text === 'a reply to it')!.value.reply.root.uri).toBe(root.uri);
+    expect(service.getTweetCounts().alreadyMigratedTweets.map((t) => t.id)).toEqual(['s1', 's2']);
+
+    for (const id of ['s1', 's2']) await expect(service.deleteMigratedTweet(id)).resolves.toBe(true);
+    expect(await listPosts(second)).toEqual([]);
+    // The first identity's posts and rows are left alone.
+    expect((await listPosts(first)).map((p) => p.value.text).sort()).toEqual([
+      'a reply to it',
+      'first tweet',
+    ]);
+    const left = execSQL<{ blueskyDID: string }>(
+      getXAccountController(accountID).database(),
+      'SELECT blueskyDID FROM tweet_bsky_migration',
+      [],
+      'all',
+    );
+    expect(left).toEqual([{ blueskyDID: firstDID }, { blueskyDID: firstDID }]);
+  });
+});
+
+describe('a self-reply whose thread top is not in the database', () => {
+  it('is threaded under the root its parent was posted in', async () => {
+    const { accountID, agent } = await connectedAccount('tova');
+    const service = getXAccountController(accountID).bluesky();
+    seed(accountID, [
+      { tweetID: 't1', text: 'top of the thread' },
+      { tweetID: 't2', text: 'middle', isReply: 1, replyTweetID: 't1', replyUserID: SELF },
+    ]);
+    for (const id of ['t1', 't2']) await expect(service.migrateTweet(id)).resolves.toBe(true);
+    // The top goes (a database rebuilt from a timeline that no longer reaches it).
+    execSQL(getXAccountController(accountID).database(), "DELETE FROM tweet WHERE tweetID = 't1'");
+    seed(accountID, [{ tweetID: 't3', text: 'bottom', isReply: 1, replyTweetID: 't2', replyUserID: SELF }]);
+    await expect(service.migrateTweet('t3')).resolves.toBe(true);
+
+    const posts = await listPosts(agent);
+    const post = (text: string) => posts.find((p) => p.value.text === text)!;
+    const ref = (p: { uri: string; cid: string }) => ({ uri: p.uri, cid: p.cid });
+    expect(post('bottom').value.reply).toEqual({
+      root: ref(post('top of the thread')),
+      parent: ref(post('middle')),
+    });
   });
 });
