@@ -13,7 +13,7 @@ import { routeLink, windowIsReady } from '../src/app/link-router.ts';
 import { resolveBlueskyOAuthFlow } from '../src/bluesky/authorization.ts';
 import { registerBlueskyAccountDeletionSteps } from '../src/bluesky/deletion-steps.ts';
 import { sweepOrphanedBlueskyOAuth } from '../src/bluesky/holders.ts';
-import { configureBlueskyNetwork } from '../src/bluesky/oauth-client.ts';
+import { configureBlueskyNetwork, resetBlueskyOAuthClient } from '../src/bluesky/oauth-client.ts';
 import { blueskyOAuthCallbackScheme, blueskyOAuthFlowID } from '../src/bluesky/oauth-identity.ts';
 import { hasStoredBlueskyOAuthSession, storedBlueskyOAuthStateKeys } from '../src/bluesky/oauth-stores.ts';
 import { blueskyOAuthCredentials } from '../src/credentials/bluesky-carry-forward.ts';
@@ -37,6 +37,12 @@ let shown: string[] = [];
 let fault: ((url: string, init?: RequestInit) => Response | Error | null) | null = null;
 
 const NOW = new Date('2026-03-01T12:00:00.000Z');
+
+/** What the runtime's fetch throws when a server refuses the connection. */
+const refused = () =>
+  new TypeError('fetch failed', {
+    cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+  });
 
 function xAccount(username: string, userID: string | null): number {
   const account = selectAccountType(createAccount().id, 'X');
@@ -160,6 +166,57 @@ describe('connecting an X account to Bluesky', () => {
     const outcome = await getXAccountController(carol).bluesky().authorize('bob.test');
     expect(outcome).toMatchObject({ status: 'reused' });
     expect(opened).toEqual([]);
+  });
+
+  it('hands over the profile picture as a data URI, fetched from the identity’s server', async () => {
+    const accountID = xAccount('pia_x', '600');
+    await network.createAccount('pia');
+    const pia = await network.agentFor('pia.test');
+    const picture = png(8, 8);
+    const blob = await pia.uploadBlob(picture, { encoding: 'image/png' });
+    await pia.com.atproto.repo.putRecord({
+      repo: pia.did!,
+      collection: 'app.bsky.actor.profile',
+      rkey: 'self',
+      record: { $type: 'app.bsky.actor.profile', displayName: 'Pia', avatar: blob.data.blob },
+    });
+    const service = getXAccountController(accountID).bluesky();
+    await expect(
+      service.callback(new URL(await authorizeInBrowser(accountID, 'pia.test')).search),
+    ).resolves.toBe(true);
+    await expect(service.getProfile()).resolves.toEqual({
+      did: pia.did,
+      handle: 'pia.test',
+      displayName: 'Pia',
+      avatar: `data:image/png;base64,${picture.toString('base64')}`,
+    });
+  });
+
+  it.each([
+    [
+      'the server publishing the client description',
+      'meta',
+      (url: string) => url.includes('client-metadata.json'),
+    ],
+    ['the Bluesky server', 'pds', (url: string) => url.startsWith(network.pdsURL)],
+  ])('says which server could not be reached when it is %s', async (_, name, matches) => {
+    resetBlueskyOAuthClient();
+    const service = getXAccountController(xAccount(`unreachable_${name}_x`, '700')).bluesky();
+    let host = '';
+    fault = (url) => {
+      if (!matches(url)) return null;
+      host = new URL(url).host;
+      return refused();
+    };
+    try {
+      const outcome = await service.authorize('alice.test');
+      expect(outcome).toEqual({
+        status: 'error',
+        error: `Could not reach ${host} (it refused the connection). Check your internet connection, and that no firewall, proxy or VPN blocks ${host}.`,
+      });
+    } finally {
+      fault = null;
+    }
   });
 
   it('answers an OAuth error code and a description as the failure', async () => {
@@ -374,7 +431,10 @@ describe('migrating tweets', () => {
 
   it.each([
     ['a rate limit', 'RateLimitExceeded'],
-    ['a lost connection', /^Error migrating continuation tweet to Bluesky: .*fetch failed/],
+    [
+      'a lost connection',
+      /^Error migrating continuation tweet to Bluesky: Could not reach localhost:\d+ \(it refused the connection\)\. Check your internet connection/,
+    ],
   ])('after %s on the continuation, a retry posts only what is missing', async (kind, answer) => {
     const tweetID = kind === 'a rate limit' ? '20' : '21';
     const text = `${tweetID} ${words}`;
@@ -382,7 +442,7 @@ describe('migrating tweets', () => {
     let creates = 0;
     fault = (url) => {
       if (!url.includes('com.atproto.repo.createRecord') || ++creates < 2) return null;
-      if (kind === 'a lost connection') return new TypeError('fetch failed');
+      if (kind === 'a lost connection') return refused();
       return new Response(JSON.stringify({ error: 'RateLimitExceeded', message: 'Rate Limit Exceeded' }), {
         status: 429,
         headers: { 'content-type': 'application/json', 'ratelimit-reset': '1772370000' },

@@ -8,6 +8,7 @@ import type { OAuthSession } from '@atproto/oauth-client-node';
 import { log } from '../base/logger.ts';
 import { openURL } from '../platform/open-external.ts';
 import { blueskyNetwork, getBlueskyOAuthClient } from './oauth-client.ts';
+import { connectionErrorMessage } from '../base/reaching-fetch.ts';
 import { blueskyOAuthCallbackURL, blueskyOAuthFlowID, parseBlueskyOAuthFlowID } from './oauth-identity.ts';
 import { hasStoredBlueskyOAuthSession, storedBlueskyOAuthAppState } from './oauth-stores.ts';
 import type {
@@ -20,9 +21,7 @@ import type {
 export const USED_OR_EXPIRED = 'This Bluesky sign-in link has already been used or expired.';
 export const ANOTHER_ACCOUNTS_LINK = 'This Bluesky sign-in link was started by another account.';
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const message = connectionErrorMessage;
 
 async function resolveDID(input: string): Promise<string | null> {
   try {

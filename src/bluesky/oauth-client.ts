@@ -6,6 +6,7 @@
 import { NodeOAuthClient, requestLocalLock, type OAuthClientMetadataInput } from '@atproto/oauth-client-node';
 import { log } from '../base/logger.ts';
 import { blueskyOAuthClientID } from './oauth-identity.ts';
+import { reachingFetch } from '../base/reaching-fetch.ts';
 import { blueskyOAuthSessionStore, blueskyOAuthStateStore } from './oauth-stores.ts';
 
 /** Where identities are resolved; a test run points these at its local network. */
@@ -49,9 +50,10 @@ let creating: Promise<NodeOAuthClient> | null = null;
 
 async function createClient(): Promise<NodeOAuthClient> {
   const network = blueskyNetwork();
+  const fetch = reachingFetch(network.fetch ?? globalThis.fetch);
   const clientMetadata = (await NodeOAuthClient.fetchMetadata({
     clientId: blueskyOAuthClientID() as `https://${string}/${string}`,
-    fetch: network.fetch,
+    fetch,
   })) as OAuthClientMetadataInput;
   return new NodeOAuthClient({
     clientMetadata,
@@ -59,7 +61,7 @@ async function createClient(): Promise<NodeOAuthClient> {
     sessionStore: blueskyOAuthSessionStore,
     // One back end per installation (the single-instance lock), so a process-local lock suffices.
     requestLock: requestLocalLock,
-    fetch: network.fetch,
+    fetch,
     allowHttp: network.allowHttp,
     ...(network.plcDirectoryUrl ? { plcDirectoryUrl: network.plcDirectoryUrl } : {}),
     ...(network.handleResolver ? { handleResolver: network.handleResolver } : {}),

@@ -5,7 +5,9 @@
  * of a tweet that have no row yet.
  */
 import { Agent, AtUri } from '@atproto/api';
+import { AVATAR_FETCH_LIMITS, getImageDataURI } from '../../base/data-uri.ts';
 import { log } from '../../base/logger.ts';
+import { unreachableServer } from '../../base/reaching-fetch.ts';
 import { accountCredentialVault } from '../../credentials/vault.ts';
 import { LEGACY_CREDENTIAL_PREFIXES } from '../../credentials/legacy-sweep.ts';
 import { execSQL, type DB } from '../../store/database.ts';
@@ -54,6 +56,11 @@ const UNFINISHED = `EXISTS (SELECT 1 FROM config c WHERE c.key = '${UNFINISHED_P
 const MIGRATED_HERE = 't.tweetID IN (SELECT tweetID FROM tweet_bsky_migration WHERE blueskyDID = ?)';
 const NOT_MIGRATED = `(NOT ${MIGRATED_HERE} OR ${UNFINISHED})`;
 
+/** A failure in words: which server could not be reached, or the failure's kind and message. */
+function describe(error: unknown): string {
+  return unreachableServer(error)?.message ?? String(error);
+}
+
 export class BlueskyService {
   constructor(
     private readonly state: XAccountState,
@@ -76,9 +83,21 @@ export class BlueskyService {
     settings.setConfig('blueskyDID', did, this.db);
   }
 
+  /**
+   * The connected identity's profile, its picture as a data URI: the interface shows no
+   * picture from elsewhere, and its server's address (a PDS on this computer, too) is fetched
+   * here within the bounds of every account picture.
+   */
   async getProfile(): Promise<XBlueskyProfile | null> {
     const did = this.connectedDID();
-    return did ? this.identity.getProfile(did) : null;
+    const profile = did ? await this.identity.getProfile(did) : null;
+    if (!profile?.avatar) return profile;
+    const { avatar, ...rest } = profile;
+    const picture = await getImageDataURI(this.state.options.fetch, avatar, {
+      ...AVATAR_FETCH_LIMITS,
+      loopbackHTTP: true,
+    });
+    return picture ? { ...rest, avatar: picture } : rest;
   }
 
   async authorize(handle: string): Promise<XBlueskyAuthorizeResult> {
@@ -301,9 +320,9 @@ export class BlueskyService {
         return RATE_LIMITED;
       }
       log.error(`BlueskyService.${operation}: Bluesky error`, JSON.stringify(error));
-      return `${prefix}: ${String(error)}`;
+      return `${prefix}: ${describe(error)}`;
     }
     log.error(`BlueskyService.${operation}: ${prefix}`, error);
-    return `${prefix}: ${String(error)}`;
+    return `${prefix}: ${describe(error)}`;
   }
 }
