@@ -24,7 +24,7 @@ import { tempCentralStore, type TempCentralStore } from './support/central-store
  */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
-  database: 17,
+  database: 19,
   credentials: 1,
   Bluesky: 8,
   X: 54,
@@ -85,7 +85,9 @@ describe('the channel catalogue', () => {
         'archive:openFolder',
         'database:deleteConfig',
         'database:deleteConfigLike',
+        'database:discardUnsentErrorReport',
         'database:dismissNewErrorReports',
+        'database:errorReportSendFailed',
         'database:keepErrorReportUnsent',
         'database:saveAccount',
         'database:setConfig',

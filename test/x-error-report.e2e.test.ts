@@ -8,6 +8,7 @@ import { sharedCredentialVault } from '../src/credentials/vault.ts';
 import { sendServiceRequest } from '../src/service/request.ts';
 import {
   dismissNewErrorReports,
+  errorReportSendFailed,
   getNewErrorReports,
   getUnsentErrorReports,
   keepErrorReportUnsent,
@@ -83,6 +84,7 @@ async function submitThroughDialog(client: ServerAPI, description: string): Prom
         updateErrorReportSubmitted: async (id) => updateErrorReportSubmitted(id),
         keepErrorReportUnsent: async (id, data, details) => keepErrorReportUnsent(id, data, details),
         getUnsentErrorReports: async () => getUnsentErrorReports(),
+        errorReportSendFailed: async (id) => errorReportSendFailed(id),
         dismissNewErrorReports: async (id) => dismissNewErrorReports(id),
         getConfig: async (key) => getConfig(key),
         setConfig: async (key, value) => setConfig(key, value),

@@ -6,7 +6,7 @@ import { linkFromCommandLine, registerLinkScheme } from '../platform/link-regist
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
 import { centralMigrations } from '../store/central-migrations.ts';
-import { deleteNewErrorReports } from '../store/error-reports.ts';
+import { deleteNewErrorReports, dropExpiredErrorReports } from '../store/error-reports.ts';
 import { runMigrations } from '../store/migrations.ts';
 import { getConfig } from '../store/settings.ts';
 import {
@@ -141,8 +141,9 @@ async function ready(
   }
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
-  // Unsent error reports do not survive a restart.
+  // Unsent error reports do not survive a restart; kept ones only for their tries and days.
   deleteNewErrorReports();
+  dropExpiredErrorReports();
 
   // Bluesky authorization material: carried into the shared vault, then what nobody holds is swept.
   try {

@@ -234,4 +234,14 @@ export const centralMigrations: readonly Migration[] = [
     name: 'record whether a Bluesky local account holds an authorization',
     sql: ['ALTER TABLE blueskyLocalAccount ADD COLUMN connectedAt DATETIME DEFAULT NULL;'],
   },
+  {
+    // A report kept after a failed send is tried a few times, for a few days, then dropped.
+    // Reports kept before count as kept now.
+    name: 'add keptAt, sendAttempts to errorReport',
+    sql: [
+      'ALTER TABLE errorReport ADD COLUMN keptAt DATETIME DEFAULT NULL;',
+      'ALTER TABLE errorReport ADD COLUMN sendAttempts INTEGER NOT NULL DEFAULT 0;',
+      "UPDATE errorReport SET keptAt = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE status = 'unsent';",
+    ],
+  },
 ];

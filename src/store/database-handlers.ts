@@ -3,7 +3,9 @@ import { deleteAccount } from './account-deletion.ts';
 import { createAccount, getAccount, getAccounts, saveAccount, selectAccountType } from './accounts.ts';
 import {
   createErrorReport,
+  discardUnsentErrorReport,
   dismissNewErrorReports,
+  errorReportSendFailed,
   getErrorReport,
   getNewErrorReports,
   getUnsentErrorReports,
@@ -27,6 +29,8 @@ export function registerDatabaseHandlers(): void {
     updateErrorReportSubmitted: (id) => updateErrorReportSubmitted(id),
     keepErrorReportUnsent: (id, data, includeDetails) => keepErrorReportUnsent(id, data, includeDetails),
     getUnsentErrorReports: () => getUnsentErrorReports(),
+    errorReportSendFailed: (id) => errorReportSendFailed(id),
+    discardUnsentErrorReport: (id) => discardUnsentErrorReport(id),
     dismissNewErrorReports: (accountID) => dismissNewErrorReports(accountID),
     getAccount: (accountID) => getAccount(accountID),
     getAccounts: () => getAccounts(),

@@ -7,6 +7,8 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  discardUnsentErrorReport,
+  errorReportSendFailed,
   getUnsentErrorReports,
   updateErrorReportSubmitted,
   keepErrorReportUnsent,
@@ -100,5 +102,29 @@ describe('the error report store', () => {
     ]);
     updateErrorReportSubmitted(kept.id);
     expect(getUnsentErrorReports().map((r) => r.id)).toEqual([plain.id]);
+  });
+
+  it('tries a kept report at most five more times or for fourteen days, whichever ends first, and lets it be discarded', () => {
+    const KEPT = new Date('2027-01-01T00:00:00.000Z');
+    const day = (n: number) => new Date(KEPT.getTime() + n * 24 * 60 * 60 * 1000);
+    for (const name of ['tried', 'aged', 'discarded']) report(4, name);
+    const [tried, aged, discarded] = getNewErrorReports(4).map((r) => r.id);
+    for (const id of [tried, aged, discarded]) keepErrorReportUnsent(id, '{}', true, undefined, KEPT);
+    const kept = (now: Date) => getUnsentErrorReports(undefined, now).map((r) => r.id);
+
+    for (let i = 0; i < 4; i++) errorReportSendFailed(tried, undefined, day(1));
+    expect(getUnsentErrorReports(undefined, day(1))).toMatchObject([
+      { id: tried, sendAttempts: 4, keptAt: KEPT.toISOString(), screenshotDataURI: '' },
+      { id: aged, sendAttempts: 0 },
+      { id: discarded, sendAttempts: 0 },
+    ]);
+    errorReportSendFailed(tried, undefined, day(1));
+    expect(kept(day(1))).toEqual([aged, discarded]);
+    expect(getErrorReport(tried)).toBeNull();
+
+    discardUnsentErrorReport(discarded);
+    expect(kept(day(13))).toEqual([aged]);
+    expect(kept(day(14))).toEqual([]);
+    expect(getErrorReport(aged)).toBeNull();
   });
 });

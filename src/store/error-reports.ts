@@ -1,8 +1,19 @@
-/** Automation error reports, kept only between the failure and the user's decision. */
+/**
+ * Automation error reports, kept only between the failure and the user's decision; a report
+ * the person chose to send that could not be sent is kept for a few more tries.
+ */
 import { getVersion } from '../base/version.ts';
 import { execSQL, type DB } from './database.ts';
 import { openCentralDatabase } from './central.ts';
-import type { ErrorReport } from './records.ts';
+import type { ErrorReport, KeptErrorReport } from './records.ts';
+
+/** A kept report is tried at most this many more times... */
+export const MAX_SEND_ATTEMPTS = 5;
+/** ...and for at most this many days after it was kept; then it is dropped, picture and all. */
+export const KEEP_DAYS = 14;
+
+const REPORT_COLUMNS = `id, createdAt, accountID, appVersion, clientPlatform, accountType, errorReportType,
+  errorReportData, accountUsername, screenshotDataURI, sensitiveContextData, status`;
 
 export function createErrorReport(
   accountID: number,
@@ -35,13 +46,16 @@ export function createErrorReport(
 }
 
 export function getErrorReport(reportID: number, db: DB = openCentralDatabase()): ErrorReport | null {
-  return execSQL<ErrorReport>(db, 'SELECT * FROM errorReport WHERE id = ?', [reportID], 'get') ?? null;
+  return (
+    execSQL<ErrorReport>(db, `SELECT ${REPORT_COLUMNS} FROM errorReport WHERE id = ?`, [reportID], 'get') ??
+    null
+  );
 }
 
 export function getNewErrorReports(accountID: number, db: DB = openCentralDatabase()): ErrorReport[] {
   return execSQL<ErrorReport>(
     db,
-    'SELECT * FROM errorReport WHERE accountID = ? AND status = ?',
+    `SELECT ${REPORT_COLUMNS} FROM errorReport WHERE accountID = ? AND status = ?`,
     [accountID, 'new'],
     'all',
   );
@@ -63,31 +77,58 @@ export function keepErrorReportUnsent(
   errorReportData: string,
   includeDetails: boolean,
   db: DB = openCentralDatabase(),
+  now: Date = new Date(),
 ): void {
-  if (includeDetails) {
-    execSQL(db, 'UPDATE errorReport SET status = ?, errorReportData = ? WHERE id = ?', [
-      'unsent',
-      errorReportData,
-      reportID,
-    ]);
-    return;
-  }
+  const details = includeDetails
+    ? ''
+    : ", accountUsername = '', screenshotDataURI = '', sensitiveContextData = ''";
   execSQL(
     db,
-    `UPDATE errorReport SET status = ?, errorReportData = ?, accountUsername = '', screenshotDataURI = '',
-       sensitiveContextData = '' WHERE id = ?`,
-    ['unsent', errorReportData, reportID],
+    `UPDATE errorReport SET status = ?, errorReportData = ?, keptAt = COALESCE(keptAt, ?)${details} WHERE id = ?`,
+    ['unsent', errorReportData, now.toISOString(), reportID],
   );
 }
 
-/** Every report kept after a failed send, oldest first. */
-export function getUnsentErrorReports(db: DB = openCentralDatabase()): ErrorReport[] {
-  return execSQL<ErrorReport>(
+/** Drops the kept reports that were tried often enough or kept long enough. */
+export function dropExpiredErrorReports(db: DB = openCentralDatabase(), now: Date = new Date()): void {
+  const cutoff = new Date(now.getTime() - KEEP_DAYS * 24 * 60 * 60 * 1000).toISOString();
+  execSQL(db, 'DELETE FROM errorReport WHERE status = ? AND (sendAttempts >= ? OR keptAt <= ?)', [
+    'unsent',
+    MAX_SEND_ATTEMPTS,
+    cutoff,
+  ]);
+}
+
+/** Every report kept after a failed send and still to be tried, oldest first. */
+export function getUnsentErrorReports(
+  db: DB = openCentralDatabase(),
+  now: Date = new Date(),
+): KeptErrorReport[] {
+  dropExpiredErrorReports(db, now);
+  return execSQL<KeptErrorReport>(
     db,
-    'SELECT * FROM errorReport WHERE status = ? ORDER BY id',
+    `SELECT ${REPORT_COLUMNS}, keptAt, sendAttempts FROM errorReport WHERE status = ? ORDER BY id`,
     ['unsent'],
     'all',
   );
+}
+
+/** A later try of a kept report failed too: it counts against the report's tries. */
+export function errorReportSendFailed(
+  reportID: number,
+  db: DB = openCentralDatabase(),
+  now: Date = new Date(),
+): void {
+  execSQL(db, 'UPDATE errorReport SET sendAttempts = sendAttempts + 1 WHERE id = ? AND status = ?', [
+    reportID,
+    'unsent',
+  ]);
+  dropExpiredErrorReports(db, now);
+}
+
+/** The person gives up on a kept report: it is deleted with its picture. */
+export function discardUnsentErrorReport(reportID: number, db: DB = openCentralDatabase()): void {
+  execSQL(db, 'DELETE FROM errorReport WHERE id = ? AND status = ?', [reportID, 'unsent']);
 }
 
 export function dismissNewErrorReports(accountID: number, db: DB = openCentralDatabase()): void {

@@ -48,7 +48,7 @@ describe('central migrations', () => {
       'xAccount',
     ]);
     expect(applied(d)).toEqual(centralMigrations.map((m) => m.name));
-    expect(applied(d)).toHaveLength(16);
+    expect(applied(d)).toHaveLength(17);
     expect(columns(d, 'account')).toEqual([
       'id',
       'type',
@@ -68,11 +68,29 @@ describe('central migrations', () => {
     });
   });
 
+  it('count a report kept before as kept at the upgrade, with no try used', () => {
+    const d = open();
+    runMigrations(d, centralMigrations.slice(0, 16));
+    execSQL(
+      d,
+      "INSERT INTO errorReport (errorReportType, status) VALUES ('x_runError', 'unsent'), ('x_runError', 'new')",
+    );
+    runMigrations(d, centralMigrations);
+    const rows = execSQL<{ keptAt: string | null; sendAttempts: number }>(
+      d,
+      'SELECT keptAt, sendAttempts FROM errorReport ORDER BY id',
+      [],
+      'all',
+    );
+    expect(rows[0].keptAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(rows).toMatchObject([{ sendAttempts: 0 }, { keptAt: null, sendAttempts: 0 }]);
+  });
+
   it('run nothing the second time', () => {
     const d = open();
     runMigrations(d, centralMigrations);
     runMigrations(d, centralMigrations);
-    expect(applied(d)).toHaveLength(16);
+    expect(applied(d)).toHaveLength(17);
   });
 
   it('upgrade an installation at migration 14: Bluesky accounts go, X and Facebook accounts keep ids and UUIDs', () => {

@@ -110,3 +110,9 @@ export interface ErrorReport {
   sensitiveContextData: string;
   status: string;
 }
+
+/** A report kept after a failed send: when it was kept and how many later tries failed. */
+export interface KeptErrorReport extends ErrorReport {
+  keptAt: string;
+  sendAttempts: number;
+}

@@ -4,6 +4,7 @@ import {
   dismissNewErrorReports,
   getErrorReport,
   getNewErrorReports,
+  errorReportSendFailed,
   getUnsentErrorReports,
   keepErrorReportUnsent,
   updateErrorReportSubmitted,
@@ -38,6 +39,7 @@ function flow(options: { sender?: ErrorReportSender | null; retry?: boolean } = 
         updateErrorReportSubmitted: (id) => updateErrorReportSubmitted(id),
         keepErrorReportUnsent: (id, data, details) => keepErrorReportUnsent(id, data, details),
         getUnsentErrorReports: async () => getUnsentErrorReports(),
+        errorReportSendFailed: (id) => errorReportSendFailed(id),
         dismissNewErrorReports: (id) => dismissNewErrorReports(id),
         getConfig: async (key) => getConfig(key),
         setConfig: (key, value) => setConfig(key, value),
@@ -177,14 +179,21 @@ describe('the error report flow', () => {
     const { f: third } = flow({ sender: null });
     await third.open();
     await third.submit();
-    const refusing = recordingSender(new Set([1]));
-    expect(
-      await sendUnsentErrorReports(
-        { getUnsentErrorReports: async () => getUnsentErrorReports(), updateErrorReportSubmitted },
-        refusing.sender,
-      ),
-    ).toBe(0);
-    expect(getUnsentErrorReports()).toHaveLength(1);
+    const database = {
+      getUnsentErrorReports: async () => getUnsentErrorReports(),
+      updateErrorReportSubmitted,
+      errorReportSendFailed,
+    };
+    const refusing = recordingSender(new Set([1, 2, 3, 4, 5, 6]));
+    expect(await sendUnsentErrorReports(database, refusing.sender)).toBe(0);
+    expect(getUnsentErrorReports()).toMatchObject([{ sendAttempts: 1 }]);
+
+    // Refused at five later tries, it is dropped with its picture, and never sent again.
+    for (let i = 0; i < 4; i++) await sendUnsentErrorReports(database, refusing.sender);
+    expect(getUnsentErrorReports()).toEqual([]);
+    expect(refusing.sent).toHaveLength(5);
+    await sendUnsentErrorReports(database, refusing.sender);
+    expect(refusing.sent).toHaveLength(5);
   });
 
   it('without reports, says it has no details and sends no message', async () => {

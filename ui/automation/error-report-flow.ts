@@ -19,6 +19,7 @@ export interface ErrorReportFlowBridge {
     updateErrorReportSubmitted(reportID: number): void;
     keepErrorReportUnsent(reportID: number, errorReportData: string, includeDetails: boolean): void;
     getUnsentErrorReports(): Promise<ErrorReport[]>;
+    errorReportSendFailed(reportID: number): void;
     dismissNewErrorReports(accountID: number): void;
     getConfig(key: string): Promise<string | null>;
     setConfig(key: string, value: string): void;
@@ -76,11 +77,15 @@ async function post(sender: ErrorReportSender, body: AutomationErrorReportBody, 
 
 /**
  * The next try for reports kept after a failed send: each one the service takes is removed,
- * the others stay for the try after. They go as they were kept (without extra details when
- * the person did not tick the box: the store dropped those then).
+ * the others count the failed try and stay for the next one (the store drops a report after
+ * its last try). They go as they were kept (without extra details when the person did not
+ * tick the box: the store dropped those then).
  */
 export async function sendUnsentErrorReports(
-  database: Pick<ErrorReportFlowBridge['database'], 'getUnsentErrorReports' | 'updateErrorReportSubmitted'>,
+  database: Pick<
+    ErrorReportFlowBridge['database'],
+    'getUnsentErrorReports' | 'updateErrorReportSubmitted' | 'errorReportSendFailed'
+  >,
   sender: ErrorReportSender,
 ): Promise<number> {
   const reports = await database.getUnsentErrorReports();
@@ -94,6 +99,7 @@ export async function sendUnsentErrorReports(
     const answer = await post(sender, reportBody(report, details), authenticated);
     if (answer !== true) {
       console.log('Could not send a kept automation error report yet:', answer.message);
+      database.errorReportSendFailed(report.id);
       continue;
     }
     database.updateErrorReportSubmitted(report.id);

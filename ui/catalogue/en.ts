@@ -643,6 +643,17 @@ export const en = {
   errorReport: {
     errorOf: 'Error {current} of {total}',
     appVersionFor: 'Veyra {version} for {platform}',
+    kept: {
+      title: 'Error reports waiting to be sent',
+      description:
+        'Veyra could not send these reports yet. Each is tried again when Veyra starts and when you send a report, up to 5 more times within 14 days, and then deleted with its screenshot.',
+      details: '{accountType} account, kept {kept}',
+      triedNever: 'not tried again yet',
+      triedOnce: 'tried again once',
+      triedTimes: 'tried again {count} times',
+      discard: 'Discard',
+      discardAll: 'Discard all',
+    },
   },
   platform: {
     readMore: 'Read more',

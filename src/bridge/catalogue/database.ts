@@ -1,5 +1,5 @@
 import { answer, notify } from '../channel.ts';
-import type { Account, AccountPlatform, ErrorReport } from '../../store/records.ts';
+import type { Account, AccountPlatform, ErrorReport, KeptErrorReport } from '../../store/records.ts';
 
 /** `database:` channels: settings, error reports and the account registry. */
 export const databaseChannels = {
@@ -23,7 +23,9 @@ export const databaseChannels = {
   >(),
   updateErrorReportSubmitted: notify<[reportID: number]>(),
   keepErrorReportUnsent: notify<[reportID: number, errorReportData: string, includeDetails: boolean]>(),
-  getUnsentErrorReports: answer<[], ErrorReport[]>(),
+  getUnsentErrorReports: answer<[], KeptErrorReport[]>(),
+  errorReportSendFailed: notify<[reportID: number]>(),
+  discardUnsentErrorReport: notify<[reportID: number]>(),
   dismissNewErrorReports: notify<[accountID: number]>(),
   getAccount: answer<[accountID: number], Account | null>(),
   getAccounts: answer<[], Account[]>(),
