@@ -713,6 +713,7 @@ describe('switching the X account to another Bluesky identity', () => {
     const counts = service.getTweetCounts();
     expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['s1', 's2']);
     expect(counts.alreadyMigratedTweets).toEqual([]);
+    expect(counts.migratedElsewhere).toEqual([{ did: firstDID, tweets: 2 }]);
     await expect(service.deleteMigratedTweet('s1')).resolves.toBe(
       `This tweet was migrated to another Bluesky account (${firstDID}). Connect that account to delete its posts.`,
     );

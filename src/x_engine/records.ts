@@ -152,6 +152,8 @@ export interface XMigrateTweetCounts {
   toMigrateTweets: XTweetItem[];
   cannotMigrateCount: number;
   alreadyMigratedTweets: XTweetItem[];
+  /** Tweets migrated to other Bluesky identities than the connected one, by identity: they can be deleted only with it connected. */
+  migratedElsewhere: { did: string; tweets: number }[];
 }
 
 export interface XBlueskyProfile {

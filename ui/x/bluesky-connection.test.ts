@@ -13,6 +13,7 @@ const COUNTS: XMigrateTweetCounts = {
   toMigrateTweets: [],
   cannotMigrateCount: 0,
   alreadyMigratedTweets: [],
+  migratedElsewhere: [],
 };
 
 /** The migrate page's connection steps against a scripted back end that records every call. */
@@ -109,6 +110,7 @@ describe('the migrated tweets that are done', () => {
       ...COUNTS,
       toMigrateTweets: [tweet('2'), tweet('3')],
       alreadyMigratedTweets: [tweet('1'), tweet('2')],
+      migratedElsewhere: [],
     };
     expect(finishedMigrationCount(counts)).toBe(1);
     expect(finishedMigrationCount(null)).toBe(0);

@@ -49,6 +49,7 @@ vi.mock('../bridge.ts', () => ({
         toMigrateTweets: [{}, {}, {}],
         cannotMigrateCount: 0,
         alreadyMigratedTweets: [{}],
+        migratedElsewhere: [],
       }),
       deleteTweetsCountNotArchived: async () => backEnd.notArchived,
       deletionPreview: async (...args: unknown[]) => {
@@ -145,6 +146,7 @@ describe('review summary', () => {
       toMigrateTweets: Array(1500).fill({}),
       cannotMigrateCount: 0,
       alreadyMigratedTweets: Array(2).fill({}),
+      migratedElsewhere: [],
     },
     notArchived: 0,
   });

@@ -156,6 +156,13 @@ export class BlueskyService {
         username,
         did,
       ]),
+      migratedElsewhere: execSQL<{ did: string; tweets: number }>(
+        db,
+        `SELECT blueskyDID AS did, COUNT(DISTINCT tweetID) AS tweets FROM tweet_bsky_migration
+         WHERE blueskyDID IS NOT NULL AND blueskyDID != ? GROUP BY blueskyDID ORDER BY blueskyDID`,
+        [did],
+        'all',
+      ),
     };
     log.info('BlueskyService.getTweetCounts: returning', {
       ...result,
