@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBlueskyApp, type BlueskyAppRig } from './support/bluesky-app-rig.ts';
+import { png } from './support/png.ts';
 import { createsRecord, gatePDS, rateLimited, type PDSGate } from './support/pds-gate.ts';
 import {
   accountDatabaseFile,
@@ -84,6 +85,13 @@ beforeAll(async () => {
   rig = await startBlueskyApp();
   await rig.network.createAccount('mira');
   agent = await rig.network.agentFor('mira.test');
+  const avatar = await agent.uploadBlob(png(48, 48), { encoding: 'image/png' });
+  await agent.com.atproto.repo.putRecord({
+    repo: agent.did!,
+    collection: 'app.bsky.actor.profile',
+    rkey: 'self',
+    record: { $type: 'app.bsky.actor.profile', displayName: 'Mira', avatar: avatar.data.blob },
+  });
   gate = gatePDS(rig.network.net.pds.server.server as Server);
   // The notice that logins are stored without a keyring covers the bottom of the page.
   await rig.page.click('[data-test="credential-bar"] button');
@@ -107,6 +115,10 @@ describe('migrating an X account to Bluesky in the application', () => {
       await expect
         .poll(() => page.locator('[data-test="bluesky-profile"]').textContent(), { timeout: 15_000 })
         .toContain('@mira.test');
+      // The picture is drawn: a data URI from the back end, which the page's content policy allows.
+      const picture = page.locator('[data-test="bluesky-profile"] img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+      expect(await picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       const counts = await page.locator('[data-test="bluesky-counts"]').innerText();
       expect(counts).toContain(`You can migrate ${MIGRATABLE.length} tweets into Bluesky.`);
       expect(counts).toContain("1 tweets can't be migrated because they're retweets.");

@@ -266,7 +266,7 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
   const media = read('Error selecting tweet media', () =>
     execSQL<MediaRow>(
       db,
-      'SELECT mediaType, url, filename FROM tweet_media WHERE tweetID = ? ORDER BY startIndex',
+      'SELECT mediaType, url, filename FROM tweet_media WHERE tweetID = ? ORDER BY startIndex, id',
       [tweetID],
       'all',
     ),

@@ -133,15 +133,17 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
       work.push({ tweet, media });
     }
   }
-  const rows: MediaRow[] = [];
+  // In the archive's order whichever copy finishes first: a tweet's pictures keep their order.
+  const rows: (MediaRow | undefined)[] = new Array(work.length);
   let next = 0;
   const worker = async () => {
     while (next < work.length) {
-      const { tweet, media } = work[next++];
+      const at = next++;
+      const { tweet, media } = work[at];
       const filename = await saveXArchiveMedia(tweet.id_str, media, ctx.archiveRoot, ctx.mediaFolder);
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
-      rows.push({
+      rows[at] = {
         mediaID: media.id_str as string,
         mediaType: media.type as string,
         url: text(media.url),
@@ -149,11 +151,11 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
         startIndex: integer(indices[0]),
         endIndex: integer(indices[1]),
         tweetID: tweet.id_str,
-      });
+      };
     }
   };
   await Promise.all(Array.from({ length: Math.min(8, work.length) }, worker));
-  return rows;
+  return rows.filter((row): row is MediaRow => row !== undefined);
 }
 
 /** Imports one batch of tweet list elements: media files first, then every row in one transaction. */
