@@ -746,22 +746,19 @@ describe('a self-reply whose thread top is not in the database', () => {
   it('is threaded under the root its parent was posted in', async () => {
     const { accountID, agent } = await connectedAccount('tova');
     const service = getXAccountController(accountID).bluesky();
+    // The thread's first tweet was never saved (the timeline began below it).
     seed(accountID, [
-      { tweetID: 't1', text: 'top of the thread' },
-      { tweetID: 't2', text: 'middle', isReply: 1, replyTweetID: 't1', replyUserID: SELF },
+      { tweetID: 't2', text: 'second', isReply: 1, replyTweetID: 't1', replyUserID: SELF },
+      { tweetID: 't3', text: 'third', isReply: 1, replyTweetID: 't2', replyUserID: SELF },
+      { tweetID: 't4', text: 'fourth', isReply: 1, replyTweetID: 't3', replyUserID: SELF },
     ]);
-    for (const id of ['t1', 't2']) await expect(service.migrateTweet(id)).resolves.toBe(true);
-    // The top goes (a database rebuilt from a timeline that no longer reaches it).
-    execSQL(getXAccountController(accountID).database(), "DELETE FROM tweet WHERE tweetID = 't1'");
-    seed(accountID, [{ tweetID: 't3', text: 'bottom', isReply: 1, replyTweetID: 't2', replyUserID: SELF }]);
-    await expect(service.migrateTweet('t3')).resolves.toBe(true);
+    for (const id of ['t2', 't3', 't4']) await expect(service.migrateTweet(id)).resolves.toBe(true);
 
     const posts = await listPosts(agent);
     const post = (text: string) => posts.find((p) => p.value.text === text)!;
     const ref = (p: { uri: string; cid: string }) => ({ uri: p.uri, cid: p.cid });
-    expect(post('bottom').value.reply).toEqual({
-      root: ref(post('top of the thread')),
-      parent: ref(post('middle')),
-    });
+    expect(post('second').value.reply).toBeUndefined();
+    expect(post('third').value.reply).toEqual({ root: ref(post('second')), parent: ref(post('second')) });
+    expect(post('fourth').value.reply).toEqual({ root: ref(post('second')), parent: ref(post('third')) });
   });
 });

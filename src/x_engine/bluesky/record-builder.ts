@@ -153,13 +153,13 @@ async function threadReply(ctx: BuildContext, tweet: TweetRow): Promise<PostReco
   for (;;) {
     visited.add(rootID);
     const current = read('Error selecting parent tweet', () => selectTweet(db, rootID));
-    if (!current) missing = rootID !== tweet.replyTweetID;
+    if (!current) missing = true;
     if (!current || !current.replyTweetID || !isSelfReply(db, current, username, userID)) break;
     if (visited.has(current.replyTweetID)) break;
     rootID = current.replyTweetID;
   }
-  // The top of the thread is not in the database (saved from a timeline that began below it):
-  // the parent's own post knows its thread.
+  // The top of the thread is not in the database (a timeline saved from below it, a tweet
+  // since deleted): the parent's own post knows the thread it is in.
   if (missing) return { root: await threadRootOf(ctx.agent, parent), parent };
   const root = read('Error selecting root migration', () => migratedPost(ctx, rootID, 'first'));
   return root ? { root, parent } : undefined;
