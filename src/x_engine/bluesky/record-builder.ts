@@ -338,8 +338,7 @@ async function build(ctx: BuildContext, tweetID: string): Promise<BuiltPosts> {
   }
 
   // Too long with the links expanded: the short links may make it fit; otherwise split it.
-  const expanded: TweetLink[] = urls.map((u) => ({ shown: u.expandedURL, uri: u.expandedURL }));
-  let links = expanded;
+  let links: TweetLink[] = urls.map((u) => ({ shown: u.expandedURL, uri: u.expandedURL }));
   let posts = [text];
   if (!fitsInPost(text)) {
     let short = text;
