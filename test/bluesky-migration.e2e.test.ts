@@ -48,7 +48,7 @@ function xAccount(username: string, userID: string | null): number {
 /** Authorizes an X account end to end; answers the callback link the browser was sent to. */
 async function authorizeInBrowser(accountID: number, handle: string): Promise<string> {
   opened = [];
-  const outcome = await getXAccountController(accountID).bluesky().authorize(handle);
+  const outcome = await (await getXAccountController(accountID).bluesky()).authorize(handle);
   expect(outcome).toEqual({ status: 'browser' });
   return answerConsent(opened[0], blueskyOAuthCallbackScheme());
 }
@@ -123,7 +123,7 @@ describe('connecting an X account to Bluesky', () => {
     const [event, query] = pushed[0] as [string, string];
     expect(event).toBe(`blueskyOAuthCallback-X:${accountID}`);
 
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     await expect(service.callback(query)).resolves.toBe(true);
     const did = service.connectedDID();
     expect(did).toMatch(/^did:plc:/);
@@ -149,21 +149,21 @@ describe('connecting an X account to Bluesky', () => {
     const link = await authorizeInBrowser(dave, 'bob.test');
     const query = new URL(link).search;
 
-    await expect(getXAccountController(carol).bluesky().callback(query)).resolves.toBe(
+    await expect((await getXAccountController(carol).bluesky()).callback(query)).resolves.toBe(
       'This Bluesky sign-in link was started by another account.',
     );
-    await expect(getXAccountController(dave).bluesky().callback(query)).resolves.toBe(true);
-    expect(getXAccountController(carol).bluesky().connectedDID()).toBeNull();
+    await expect((await getXAccountController(dave).bluesky()).callback(query)).resolves.toBe(true);
+    expect((await getXAccountController(carol).bluesky()).connectedDID()).toBeNull();
 
     // Another account with the same identity needs no browser.
     opened = [];
-    const outcome = await getXAccountController(carol).bluesky().authorize('bob.test');
+    const outcome = await (await getXAccountController(carol).bluesky()).authorize('bob.test');
     expect(outcome).toMatchObject({ status: 'reused' });
     expect(opened).toEqual([]);
   });
 
   it('answers an OAuth error code and a description as the failure', async () => {
-    const service = getXAccountController(xAccount('erin_x', '500')).bluesky();
+    const service = await getXAccountController(xAccount('erin_x', '500')).bluesky();
     await expect(service.callback('?error=access_denied&state=x')).resolves.toBe(
       'The authorization failed with error: access_denied',
     );
@@ -223,7 +223,7 @@ describe('migrating tweets', () => {
   const cjk = '日本語のテキスト'.repeat(50);
 
   const migrateAll = async () => {
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     const answers: Record<string, true | string> = {};
     for (const item of service.getTweetCounts().toMigrateTweets) {
       answers[item.id] = await service.migrateTweet(item.id);
@@ -242,9 +242,9 @@ describe('migrating tweets', () => {
     accountID = xAccount('mira_x', '900');
     await network.createAccount('mira');
     const link = await authorizeInBrowser(accountID, 'mira.test');
-    await expect(getXAccountController(accountID).bluesky().callback(new URL(link).search)).resolves.toBe(
-      true,
-    );
+    await expect(
+      (await getXAccountController(accountID).bluesky()).callback(new URL(link).search),
+    ).resolves.toBe(true);
     agent = await network.agentFor('mira.test');
 
     seed(accountID, [
@@ -288,8 +288,8 @@ describe('migrating tweets', () => {
     }
   }, 60_000);
 
-  it('counts what can and cannot migrate', () => {
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+  it('counts what can and cannot migrate', async () => {
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['1', '2', '3', '4', '5', '6', '8', '9', '10']);
     expect(counts).toMatchObject({ totalTweetsCount: 11, totalRetweetsCount: 1, cannotMigrateCount: 1 });
     expect(counts.alreadyMigratedTweets).toEqual([]);
@@ -367,7 +367,7 @@ describe('migrating tweets', () => {
     // A reply cycle in the data ends the walk to the root.
     expect(only('cycle two').value.reply.root).toEqual(ref(only('cycle one')));
 
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets).toEqual([]);
     expect(counts.alreadyMigratedTweets).toHaveLength(9);
   });
@@ -391,25 +391,26 @@ describe('migrating tweets', () => {
     const controller = getXAccountController(accountID);
     controller.resetRateLimitInfo();
     try {
-      await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toMatch(answer);
+      await expect((await controller.bluesky()).migrateTweet(tweetID)).resolves.toMatch(answer);
     } finally {
       fault = null;
     }
     expect(rows(tweetID)).toHaveLength(1);
     // Unfinished, it is still to migrate (a run after a quit or a crash picks it up again).
-    const toMigrate = () => controller.bluesky().getTweetCounts().toMigrateTweets.map((t) => t.id);
-    expect(toMigrate()).toContain(tweetID);
+    const toMigrate = async () =>
+      (await controller.bluesky()).getTweetCounts().toMigrateTweets.map((t) => t.id);
+    expect(await toMigrate()).toContain(tweetID);
     if (kind === 'a rate limit') {
       expect(controller.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1772370000 });
     }
 
-    await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toBe(true);
+    await expect((await controller.bluesky()).migrateTweet(tweetID)).resolves.toBe(true);
     const posts = (await listPosts(agent)).filter((p) => (p.value.text as string).startsWith(`${tweetID} `));
     expect(posts).toHaveLength(1);
     const chain = rows(tweetID);
     expect(chain).toHaveLength(3);
     expect(chain[0]).toBe(posts[0].uri);
-    expect(toMigrate()).not.toContain(tweetID);
+    expect(await toMigrate()).not.toContain(tweetID);
   });
 
   it('waits 900 seconds when a rate limit does not say until when', async () => {
@@ -423,7 +424,7 @@ describe('migrating tweets', () => {
         : null;
     const controller = getXAccountController(accountID);
     try {
-      await expect(controller.bluesky().migrateTweet('22')).resolves.toBe('RateLimitExceeded');
+      await expect((await controller.bluesky()).migrateTweet('22')).resolves.toBe('RateLimitExceeded');
     } finally {
       fault = null;
     }
@@ -432,7 +433,7 @@ describe('migrating tweets', () => {
   });
 
   it('deletes every migrated post, continuations included, and their rows', async () => {
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     for (const item of service.getTweetCounts().alreadyMigratedTweets) {
       await expect(service.deleteMigratedTweet(item.id)).resolves.toBe(true);
     }
@@ -442,7 +443,7 @@ describe('migrating tweets', () => {
   });
 
   it('revokes the session when the account is deleted and nobody else holds the identity', async () => {
-    const did = getXAccountController(accountID).bluesky().connectedDID()!;
+    const did = (await getXAccountController(accountID).bluesky()).connectedDID()!;
     expect(hasStoredBlueskyOAuthSession(did)).toBe(true);
     await deleteAccount(accountID, '');
     expect(hasStoredBlueskyOAuthSession(did)).toBe(false);
@@ -451,14 +452,14 @@ describe('migrating tweets', () => {
 });
 
 describe('accounts without an X user id (archive only)', () => {
-  it('recognise self-replies by their parent and count replies to others as not migratable', () => {
+  it('recognise self-replies by their parent and count replies to others as not migratable', async () => {
     const accountID = xAccount('arch_x', null);
     seed(accountID, [
       { tweetID: 'a1', text: 'root' },
       { tweetID: 'a2', text: 'self reply', isReply: 1, replyTweetID: 'a1', replyUserID: '555' },
       { tweetID: 'a3', text: 'to someone', isReply: 1, replyTweetID: 'zz', replyUserID: '777' },
     ]);
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['a1', 'a2']);
     expect(counts.cannotMigrateCount).toBe(1);
   });
@@ -469,8 +470,8 @@ describe('the start-up sweep', () => {
     const gone = xAccount('gone_x', '1');
     const kept = xAccount('kept_x', '2');
     await network.createAccount('zoe');
-    await getXAccountController(gone).bluesky().authorize('zoe.test');
-    await getXAccountController(kept).bluesky().authorize('zoe.test');
+    await (await getXAccountController(gone).bluesky()).authorize('zoe.test');
+    await (await getXAccountController(kept).bluesky()).authorize('zoe.test');
     const before = storedBlueskyOAuthStateKeys();
     await deleteAccount(gone, '');
     const sessions = blueskyOAuthCredentials()
