@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { getInstallPath } from '../base/app-paths.ts';
 import { COMMANDS, helpText, readCommandLine, type CommandLineRequest } from './command-line.ts';
 
 const refused = (message: string): CommandLineRequest => ({ kind: 'refuse', message });
@@ -59,6 +62,18 @@ describe('helpText', () => {
       expect(helpText(name as keyof typeof COMMANDS)).toMatch(
         new RegExp(`^Usage: veyra ${name} ${command.operand}\n`),
       );
+    }
+  });
+});
+
+describe('the manual page', () => {
+  it('shows every command in its synopsis and describes it', () => {
+    const page = fs
+      .readFileSync(path.join(getInstallPath(), 'build', 'debian', 'veyra.1'), 'utf8')
+      .replaceAll('\\-', '-');
+    for (const name of Object.keys(COMMANDS)) {
+      expect(page).toContain(`.B veyra ${name}\n`);
+      expect(page).toMatch(new RegExp(`^\\.BI ${name} "`, 'm'));
     }
   });
 });
