@@ -10,8 +10,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { bundleBackEnd, EXTERNAL } from './bundle-back-end.mjs';
 import { debianChangelog } from './debian/changelog.mjs';
 import { debianCopyright, packagesOf } from './debian/copyright.mjs';
 import { buildMachinePaths, findBuildMachinePaths } from './debian/leftovers.mjs';
@@ -41,10 +41,9 @@ const runtimeSource = process.env.VEYRA_PACKAGE_NODE || process.execPath;
 const MAX_INSTALLED_KB = 140 * 1024;
 
 /**
- * Modules that stay files of their own, the packages their code loads at run time, and of each
+ * The modules left out of the bundle, the packages their code loads at run time, and of each
  * what it loads (the SQLite binding's one compiled module, not its sources, objects or tests).
  */
-const EXTERNAL = ['better-sqlite3', '@napi-rs/keyring', 'playwright-core'];
 const keyringBuilds = fs
   .readdirSync(path.join(root, 'node_modules', '@napi-rs'))
   .filter((n) => n.startsWith('keyring-'))
@@ -59,6 +58,9 @@ const RUNTIME_MODULES = {
   // tool and browser install scripts.
   'playwright-core': null,
 };
+for (const name of EXTERNAL)
+  if (!(name in RUNTIME_MODULES))
+    throw new Error(`${name} is left out of the bundle but not shipped beside it`);
 const PRUNED = {
   'playwright-core': ['types', 'bin', 'cli.js', 'lib/vite', 'lib/xdg-open', 'index.d.ts'],
 };
@@ -113,27 +115,8 @@ const uiModules = [ui]
   .flatMap((result) => result.output)
   .flatMap((chunk) => (chunk.type === 'chunk' ? chunk.moduleIds : []));
 
-// The back end: one entry for the window and the command line. What a path loads later comes
-// from a chunk of its own, so the command line never reads the window's code, nor a command
-// another command's.
-const banner =
-  "import { createRequire as __veyraRequire } from 'node:module'; const require = __veyraRequire(import.meta.url);";
-const backEnd = await build({
-  entryPoints: { veyra: path.join(root, 'src', 'main.ts') },
-  outdir: lib,
-  outExtension: { '.js': '.mjs' },
-  chunkNames: 'chunks/[name]-[hash]',
-  bundle: true,
-  splitting: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  external: EXTERNAL,
-  banner: { js: banner },
-  legalComments: 'none',
-  metafile: true,
-  logLevel: 'warning',
-});
+// The back end: one bundle for the window and the command line, in chunks loaded as needed.
+const backEnd = await bundleBackEnd(lib);
 
 // What the bundle finds beside it: its version, the resources, the native modules, the runtime.
 write(
