@@ -160,6 +160,7 @@ Exec=veyra %u
 Icon=veyra
 Terminal=false
 Categories=Network;
+Keywords=X;Bluesky;Facebook;archive;tweets;delete;migrate;
 StartupWMClass=Veyra
 MimeType=x-scheme-handler/social.veyra.app;
 `,

@@ -34,6 +34,10 @@ describe('readCommandLine', () => {
     [['x-stats', '--json', 'me'], 'unknown option "--json" (see "veyra help x-stats")'],
     [['x-stats'], 'x-stats needs a <username> (see "veyra help x-stats")'],
     [
+      ['import-x-archive', ''],
+      'import-x-archive needs a <zip file or folder> (see "veyra help import-x-archive")',
+    ],
+    [
       ['import-x-archive', 'a.zip', 'b.zip'],
       'import-x-archive takes one <zip file or folder>, not 2 (see "veyra help import-x-archive")',
     ],

@@ -96,7 +96,8 @@ export function readCommandLine(
   }
   if (wantsHelp) return { kind: 'help', command };
   const { operand } = COMMANDS[command];
-  if (operands.length === 0) return refuse(`${command} needs a ${operand} (${seeHelp(command)})`);
+  if (operands.length === 0 || operands[0] === '')
+    return refuse(`${command} needs a ${operand} (${seeHelp(command)})`);
   if (operands.length > 1)
     return refuse(`${command} takes one ${operand}, not ${operands.length} (${seeHelp(command)})`);
   return { kind: 'run', command, operand: operands[0] };
