@@ -240,7 +240,6 @@ describe('the veyra command line', () => {
 
   it.each([
     ['help', () => ['help']],
-    ['x-stats', () => ['x-stats', 'cliperson']],
     [
       'import-x-archive',
       () => [
@@ -251,6 +250,8 @@ describe('the veyra command line', () => {
         ),
       ],
     ],
+    // The account the import made: its database is opened and read.
+    ['x-stats', () => ['x-stats', 'lazyperson']],
   ])('loads neither the browser driver, the proxy nor the Bluesky client for %s', async (_name, args) => {
     const list = path.join(fresh.root, 'loaded.txt');
     const hook = path.join(fresh.root, 'list-loaded.cjs');
@@ -259,7 +260,7 @@ describe('the veyra command line', () => {
       `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(list)}, Object.keys(require.cache).join('\\n')));`,
     );
     const run = await veyraIn(fresh, args(), ['--require', hook]);
-    expect(run.code).not.toBe(2);
+    expect(run).toMatchObject({ code: 0 });
     const loaded = fs.readFileSync(list, 'utf8').split('\n');
     expect(loaded.length).toBeGreaterThan(1);
     for (const library of ['playwright-core', 'mockttp', '@atproto/api'])

@@ -364,4 +364,14 @@ describe.skipIf(!hasDpkg)('the Debian package', { timeout: 180_000 }, () => {
     expect(tables(path.join(dataFolder(), 'X', 'packaged', 'data.sqlite3'))).toEqual(accountBefore);
     expect(dataFiles()).toEqual(filesBefore);
   });
+
+  it('removed, takes its files and leaves the person’s data and settings', () => {
+    const filesBefore = dataFiles();
+    const settingsBefore = tables(settingsDB());
+    dpkg('--remove', 'veyra');
+    expect(fs.existsSync(path.join(root, 'usr', 'lib', 'veyra'))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'usr', 'bin', 'veyra'))).toBe(false);
+    expect(dataFiles()).toEqual(filesBefore);
+    expect(tables(settingsDB())).toEqual(settingsBefore);
+  });
 });
