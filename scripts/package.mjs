@@ -2,9 +2,10 @@
 // Builds the Linux package: `npm run package` writes dist/veyra_{version}_{arch}.deb.
 // The back end is one bundle, split so that each command loads only what it needs; what cannot
 // be bundled (the SQLite and keyring native bindings, the browser driver that reads its own
-// files) travels beside it with the Node.js runtime this build ran on, so the package needs
-// nothing but Debian's chromium and the system's C and C++ libraries. Only the files the
-// runtime loads are shipped; the build fails when one of the package's checks does.
+// files) travels beside it with the Node.js runtime this build runs on (or the one named by
+// VEYRA_PACKAGE_NODE), so the package needs nothing but Debian's chromium and the system's C
+// and C++ libraries. Only the files the runtime loads are shipped; the build fails when one of
+// the package's checks does.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -40,14 +41,16 @@ const runtimeSource = process.env.VEYRA_PACKAGE_NODE || process.execPath;
 /** At most this much installed: the runtime, one bundle and the files the runtime loads. */
 const MAX_INSTALLED_KB = 140 * 1024;
 
-/**
- * The modules left out of the bundle, the packages their code loads at run time, and of each
- * what it loads (the SQLite binding's one compiled module, not its sources, objects or tests).
- */
+/** The keyring binding's compiled builds installed here (one per platform npm installed). */
 const keyringBuilds = fs
   .readdirSync(path.join(root, 'node_modules', '@napi-rs'))
   .filter((n) => n.startsWith('keyring-'))
   .map((n) => `@napi-rs/${n}`);
+/**
+ * The modules left out of the bundle, the packages their code loads at run time, and of each
+ * what it loads (the SQLite binding's one compiled module, not its sources, objects or tests);
+ * null for the whole package.
+ */
 const RUNTIME_MODULES = {
   'better-sqlite3': ['package.json', 'LICENSE', 'lib', 'build/Release/better_sqlite3.node'],
   bindings: ['package.json', 'LICENSE.md', 'bindings.js'],
@@ -199,9 +202,9 @@ copy(
   path.join(out, 'usr', 'share', 'lintian', 'overrides', 'veyra'),
 );
 
-// Binaries stripped, modes as policy has them: 0755 for the launcher and the runtime, 0644 for
+// Binaries stripped, and linking only the system's C and C++ libraries, which the package
+// depends on; modes as policy has them: 0755 for the launcher and the runtime, 0644 for
 // everything else (shared objects included), 0755 for folders.
-// Every binary may link only the system's C and C++ libraries; the package depends on those.
 const binaries = [];
 for (const file of filesUnder(path.join(out, 'usr'))) {
   const executable = file === runtime.path || file === path.join(out, 'usr', 'bin', 'veyra');
