@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The `veyra` command: runs the command line from its TypeScript sources through tsx.
+// The `veyra` command of a checkout: the window, or a command-line job, from the TypeScript sources through tsx.
 import { register } from 'tsx/esm/api';
 
 register();
-await import('../src/cli/veyra.ts');
+await import('../src/main.ts');

@@ -12,7 +12,10 @@ const FRAMES = 12;
 const DOTS = 12;
 const COLOUR = [61, 139, 253];
 // Index 0 is the transparent background; 1..8 are the colour at falling strength.
-const palette = [[0, 0, 0], ...Array.from({ length: 8 }, (_, i) => COLOUR.map((c) => Math.round(255 - (255 - c) * ((8 - i) / 8))))];
+const palette = [
+  [0, 0, 0],
+  ...Array.from({ length: 8 }, (_, i) => COLOUR.map((c) => Math.round(255 - (255 - c) * ((8 - i) / 8)))),
+];
 
 const gif = GIFEncoder();
 for (let frame = 0; frame < FRAMES; frame++) {
@@ -30,9 +33,21 @@ for (let frame = 0; frame < FRAMES; frame++) {
       }
     }
   }
-  gif.writeFrame(pixels, SIZE, SIZE, { palette, delay: 80, transparent: true, transparentIndex: 0, repeat: 0 });
+  gif.writeFrame(pixels, SIZE, SIZE, {
+    palette,
+    delay: 80,
+    transparent: true,
+    transparentIndex: 0,
+    repeat: 0,
+  });
 }
 gif.finish();
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'ui', 'assets', 'veyra-loading.gif');
+const out = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'ui',
+  'assets',
+  'veyra-loading.gif',
+);
 fs.writeFileSync(out, gif.bytes());
 console.log(`wrote ${out}`);

@@ -62,7 +62,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="open-dialog"] .list-group-item:has-text("archive.zip")');
     await page.click('[data-test="open-dialog-choose"]');
     await page.click('[data-test="next-button"]:has-text("Start Import")');
-    await page.locator('[data-test="import-finished"], [data-test="import-error"]').first().waitFor({ timeout: 60_000 });
+    await page
+      .locator('[data-test="import-finished"], [data-test="import-error"]')
+      .first()
+      .waitFor({ timeout: 60_000 });
     await shot('importing-finished');
     await page.click('[data-test="next-button"]:has-text("Go to Dashboard")');
     await page.locator('[data-test="x-dashboard"]').waitFor();

@@ -1,21 +1,13 @@
-import { startApplication } from './app/startup.ts';
-import { log } from './base/logger.ts';
-import { currentRuntime } from './app/runtime.ts';
-import { ChromiumNotFoundError } from './platform/chromium.ts';
+/**
+ * The `veyra` process: the window, or a job of the command line when a command is given. The
+ * command line is read first and only what the chosen path needs is loaded.
+ */
+import { readCommandLine } from './cli/command-line.ts';
 
-// Installed before anything starts, so a signal during start-up also ends the process cleanly.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    const runtime = currentRuntime();
-    if (runtime) void runtime.quit(0);
-    else process.exit(0);
-  });
-}
-
-try {
-  await startApplication();
-} catch (error) {
-  if (error instanceof ChromiumNotFoundError) process.stderr.write(`Veyra Error: ${error.message}\n`);
-  else log.error('Veyra failed to start:', error);
-  process.exit(1);
+const request = readCommandLine(process.argv.slice(2));
+if (request.kind === 'window') {
+  await (await import('./app/window-process.ts')).runWindow();
+} else {
+  const code = await (await import('./cli/veyra.ts')).runCommandLine(request);
+  process.exit(code);
 }

@@ -54,7 +54,7 @@ function xAccount(username: string, userID: string | null): number {
 /** Authorizes an X account end to end; answers the callback link the browser was sent to. */
 async function authorizeInBrowser(accountID: number, handle: string): Promise<string> {
   opened = [];
-  const outcome = await getXAccountController(accountID).bluesky().authorize(handle);
+  const outcome = await (await getXAccountController(accountID).bluesky()).authorize(handle);
   expect(outcome).toEqual({ status: 'browser' });
   return answerConsent(opened[0], blueskyOAuthCallbackScheme());
 }
@@ -129,7 +129,7 @@ describe('connecting an X account to Bluesky', () => {
     const [event, query] = pushed[0] as [string, string];
     expect(event).toBe(`blueskyOAuthCallback-X:${accountID}`);
 
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     await expect(service.callback(query)).resolves.toBe(true);
     const did = service.connectedDID();
     expect(did).toMatch(/^did:plc:/);
@@ -155,15 +155,15 @@ describe('connecting an X account to Bluesky', () => {
     const link = await authorizeInBrowser(dave, 'bob.test');
     const query = new URL(link).search;
 
-    await expect(getXAccountController(carol).bluesky().callback(query)).resolves.toBe(
+    await expect((await getXAccountController(carol).bluesky()).callback(query)).resolves.toBe(
       'This Bluesky sign-in link was started by another account.',
     );
-    await expect(getXAccountController(dave).bluesky().callback(query)).resolves.toBe(true);
-    expect(getXAccountController(carol).bluesky().connectedDID()).toBeNull();
+    await expect((await getXAccountController(dave).bluesky()).callback(query)).resolves.toBe(true);
+    expect((await getXAccountController(carol).bluesky()).connectedDID()).toBeNull();
 
     // Another account with the same identity needs no browser.
     opened = [];
-    const outcome = await getXAccountController(carol).bluesky().authorize('bob.test');
+    const outcome = await (await getXAccountController(carol).bluesky()).authorize('bob.test');
     expect(outcome).toMatchObject({ status: 'reused' });
     expect(opened).toEqual([]);
   });
@@ -180,7 +180,7 @@ describe('connecting an X account to Bluesky', () => {
       rkey: 'self',
       record: { $type: 'app.bsky.actor.profile', displayName: 'Pia', avatar: blob.data.blob },
     });
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     await expect(
       service.callback(new URL(await authorizeInBrowser(accountID, 'pia.test')).search),
     ).resolves.toBe(true);
@@ -201,7 +201,7 @@ describe('connecting an X account to Bluesky', () => {
     ['the Bluesky server', 'pds', (url: string) => url.startsWith(network.pdsURL)],
   ])('says which server could not be reached when it is %s', async (_, name, matches) => {
     resetBlueskyOAuthClient();
-    const service = getXAccountController(xAccount(`unreachable_${name}_x`, '700')).bluesky();
+    const service = await getXAccountController(xAccount(`unreachable_${name}_x`, '700')).bluesky();
     let host = '';
     fault = (url) => {
       if (!matches(url)) return null;
@@ -220,7 +220,7 @@ describe('connecting an X account to Bluesky', () => {
   });
 
   it('answers an OAuth error code and a description as the failure', async () => {
-    const service = getXAccountController(xAccount('erin_x', '500')).bluesky();
+    const service = await getXAccountController(xAccount('erin_x', '500')).bluesky();
     await expect(service.callback('?error=access_denied&state=x')).resolves.toBe(
       'The authorization failed with error: access_denied',
     );
@@ -280,7 +280,7 @@ describe('migrating tweets', () => {
   const cjk = '日本語のテキスト'.repeat(50);
 
   const migrateAll = async () => {
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     const answers: Record<string, true | string> = {};
     for (const item of service.getTweetCounts().toMigrateTweets) {
       answers[item.id] = await service.migrateTweet(item.id);
@@ -299,9 +299,9 @@ describe('migrating tweets', () => {
     accountID = xAccount('mira_x', '900');
     await network.createAccount('mira');
     const link = await authorizeInBrowser(accountID, 'mira.test');
-    await expect(getXAccountController(accountID).bluesky().callback(new URL(link).search)).resolves.toBe(
-      true,
-    );
+    await expect(
+      (await getXAccountController(accountID).bluesky()).callback(new URL(link).search),
+    ).resolves.toBe(true);
     agent = await network.agentFor('mira.test');
 
     seed(accountID, [
@@ -345,8 +345,8 @@ describe('migrating tweets', () => {
     }
   }, 60_000);
 
-  it('counts what can and cannot migrate', () => {
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+  it('counts what can and cannot migrate', async () => {
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['1', '2', '3', '4', '5', '6', '8', '9', '10']);
     expect(counts).toMatchObject({ totalTweetsCount: 11, totalRetweetsCount: 1, cannotMigrateCount: 1 });
     expect(counts.alreadyMigratedTweets).toEqual([]);
@@ -424,7 +424,7 @@ describe('migrating tweets', () => {
     // A reply cycle in the data ends the walk to the root.
     expect(only('cycle two').value.reply.root).toEqual(ref(only('cycle one')));
 
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets).toEqual([]);
     expect(counts.alreadyMigratedTweets).toHaveLength(9);
   });
@@ -451,29 +451,26 @@ describe('migrating tweets', () => {
     const controller = getXAccountController(accountID);
     controller.resetRateLimitInfo();
     try {
-      await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toMatch(answer);
+      await expect((await controller.bluesky()).migrateTweet(tweetID)).resolves.toMatch(answer);
     } finally {
       fault = null;
     }
     expect(rows(tweetID)).toHaveLength(1);
     // Unfinished, it is still to migrate (a run after a quit or a crash picks it up again).
-    const toMigrate = () =>
-      controller
-        .bluesky()
-        .getTweetCounts()
-        .toMigrateTweets.map((t) => t.id);
-    expect(toMigrate()).toContain(tweetID);
+    const toMigrate = async () =>
+      (await controller.bluesky()).getTweetCounts().toMigrateTweets.map((t) => t.id);
+    expect(await toMigrate()).toContain(tweetID);
     if (kind === 'a rate limit') {
       expect(controller.isRateLimited()).toEqual({ isRateLimited: true, rateLimitReset: 1772370000 });
     }
 
-    await expect(controller.bluesky().migrateTweet(tweetID)).resolves.toBe(true);
+    await expect((await controller.bluesky()).migrateTweet(tweetID)).resolves.toBe(true);
     const posts = (await listPosts(agent)).filter((p) => (p.value.text as string).startsWith(`${tweetID} `));
     expect(posts).toHaveLength(1);
     const chain = rows(tweetID);
     expect(chain).toHaveLength(3);
     expect(chain[0]).toBe(posts[0].uri);
-    expect(toMigrate()).not.toContain(tweetID);
+    expect(await toMigrate()).not.toContain(tweetID);
   });
 
   it('waits 900 seconds when a rate limit does not say until when', async () => {
@@ -487,7 +484,7 @@ describe('migrating tweets', () => {
         : null;
     const controller = getXAccountController(accountID);
     try {
-      await expect(controller.bluesky().migrateTweet('22')).resolves.toBe('RateLimitExceeded');
+      await expect((await controller.bluesky()).migrateTweet('22')).resolves.toBe('RateLimitExceeded');
     } finally {
       fault = null;
     }
@@ -496,7 +493,7 @@ describe('migrating tweets', () => {
   });
 
   it('deletes every migrated post, continuations included, and their rows', async () => {
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     for (const item of service.getTweetCounts().alreadyMigratedTweets) {
       await expect(service.deleteMigratedTweet(item.id)).resolves.toBe(true);
     }
@@ -506,7 +503,7 @@ describe('migrating tweets', () => {
   });
 
   it('revokes the session when the account is deleted and nobody else holds the identity', async () => {
-    const did = getXAccountController(accountID).bluesky().connectedDID()!;
+    const did = (await getXAccountController(accountID).bluesky()).connectedDID()!;
     expect(hasStoredBlueskyOAuthSession(did)).toBe(true);
     await deleteAccount(accountID, '');
     expect(hasStoredBlueskyOAuthSession(did)).toBe(false);
@@ -515,14 +512,14 @@ describe('migrating tweets', () => {
 });
 
 describe('accounts without an X user id (archive only)', () => {
-  it('recognise self-replies by their parent and count replies to others as not migratable', () => {
+  it('recognise self-replies by their parent and count replies to others as not migratable', async () => {
     const accountID = xAccount('arch_x', null);
     seed(accountID, [
       { tweetID: 'a1', text: 'root' },
       { tweetID: 'a2', text: 'self reply', isReply: 1, replyTweetID: 'a1', replyUserID: '555' },
       { tweetID: 'a3', text: 'to someone', isReply: 1, replyTweetID: 'zz', replyUserID: '777' },
     ]);
-    const counts = getXAccountController(accountID).bluesky().getTweetCounts();
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
     expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['a1', 'a2']);
     expect(counts.cannotMigrateCount).toBe(1);
   });
@@ -533,8 +530,8 @@ describe('the start-up sweep', () => {
     const gone = xAccount('gone_x', '1');
     const kept = xAccount('kept_x', '2');
     await network.createAccount('zoe');
-    await getXAccountController(gone).bluesky().authorize('zoe.test');
-    await getXAccountController(kept).bluesky().authorize('zoe.test');
+    await (await getXAccountController(gone).bluesky()).authorize('zoe.test');
+    await (await getXAccountController(kept).bluesky()).authorize('zoe.test');
     const before = storedBlueskyOAuthStateKeys();
     await deleteAccount(gone, '');
     const sessions = blueskyOAuthCredentials()
@@ -570,7 +567,7 @@ async function connectedAccount(name: string): Promise<{ accountID: number; agen
   const accountID = xAccount(`${name}_x`, SELF);
   await network.createAccount(name);
   const query = new URL(await authorizeInBrowser(accountID, `${name}.test`)).search;
-  await expect(getXAccountController(accountID).bluesky().callback(query)).resolves.toBe(true);
+  await expect((await getXAccountController(accountID).bluesky()).callback(query)).resolves.toBe(true);
   return { accountID, agent: await network.agentFor(`${name}.test`) };
 }
 
@@ -602,7 +599,7 @@ describe('migrating what people really write', () => {
   }, 60_000);
 
   it('posts every one as records the post lexicon accepts, links where the tweet had them, within both limits', async () => {
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     for (const [tweetID] of tweets) await expect(service.migrateTweet(tweetID), tweetID).resolves.toBe(true);
 
     const posts = await listPosts(agent);
@@ -682,7 +679,7 @@ describe('migrating what people really write', () => {
     const requests: string[] = [];
     fault = (url) => (requests.push(url), null);
     try {
-      await expect(getXAccountController(accountID).bluesky().migrateTweet('m7')).resolves.toMatch(
+      await expect((await getXAccountController(accountID).bluesky()).migrateTweet('m7')).resolves.toMatch(
         /^Invalid app\.bsky\.feed\.post record: .*createdAt/,
       );
     } finally {
@@ -695,7 +692,7 @@ describe('migrating what people really write', () => {
 describe('switching the X account to another Bluesky identity', () => {
   it('migrates everything again to the new one, deletes only its posts, and says which identity the old posts are on', async () => {
     const { accountID, agent: first } = await connectedAccount('sven');
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     seed(accountID, [
       { tweetID: 's1', text: 'first tweet' },
       { tweetID: 's2', text: 'a reply to it', isReply: 1, replyTweetID: 's1', replyUserID: SELF },
@@ -745,7 +742,7 @@ describe('switching the X account to another Bluesky identity', () => {
 describe('a self-reply whose thread top is not in the database', () => {
   it('is threaded under the root its parent was posted in', async () => {
     const { accountID, agent } = await connectedAccount('tova');
-    const service = getXAccountController(accountID).bluesky();
+    const service = await getXAccountController(accountID).bluesky();
     // The thread's first tweet was never saved (the timeline began below it).
     seed(accountID, [
       { tweetID: 't2', text: 'second', isReply: 1, replyTweetID: 't1', replyUserID: SELF },

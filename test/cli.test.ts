@@ -20,6 +20,8 @@ import {
 import { writeZip } from './support/zip-writer.ts';
 
 let box: Sandbox;
+/** A sandbox of its own for the conventions, where nothing else runs. */
+let fresh: Sandbox;
 let dataPath: string;
 
 interface Run {
@@ -28,22 +30,29 @@ interface Run {
   stderr: string;
 }
 
-function veyra(...args: string[]): Promise<Run> {
-  const child = spawn(process.execPath, [path.join(getInstallPath(), 'bin', 'veyra.mjs'), ...args], {
-    cwd: box.cwd,
-    env: sandboxEnvironment(box, {
-      TEST_MODE: '1',
-      TEST_DATA_PATH: dataPath,
-      TEST_SETTINGS_PATH: path.join(box.root, 'settings'),
-    }),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** Runs `veyra` in the sandbox; `nodeArgs` go to the runtime before the program. */
+function veyraIn(sandboxed: Sandbox, args: string[], nodeArgs: string[] = []): Promise<Run> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, path.join(getInstallPath(), 'bin', 'veyra.mjs'), ...args],
+    {
+      cwd: sandboxed.cwd,
+      env: sandboxEnvironment(sandboxed, {
+        TEST_MODE: '1',
+        TEST_DATA_PATH: path.join(sandboxed.root, 'data'),
+        TEST_SETTINGS_PATH: path.join(sandboxed.root, 'settings'),
+      }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
+
+const veyra = (...args: string[]) => veyraIn(box, args);
 
 const archive = xArchive('cliperson', {
   'tweets-part1.js': ytd('tweets', [
@@ -67,8 +76,13 @@ beforeAll(() => {
     path.join(box.cwd, 'build', 'x-archive.zip'),
   );
   dataPath = path.join(box.root, 'data');
+  fresh = sandbox();
+  fresh.writeConfig('dev');
 });
-afterAll(() => box.remove());
+afterAll(() => {
+  box.remove();
+  fresh.remove();
+});
 
 describe('veyra import-x-archive and x-stats', () => {
   it('creates the archive user’s account, imports the ZIP file and says what it did', async () => {
@@ -147,7 +161,12 @@ describe('veyra import-x-archive and x-stats', () => {
       /holds no data\/account\.js/,
     ],
     ['a file that is no ZIP file', () => writeText('not-a-zip.zip', 'hello'), 1, /^veyra: Cannot read /],
-    ['no argument', () => '', 2, /^veyra: Usage: veyra import-x-archive/],
+    [
+      'no argument',
+      () => '',
+      2,
+      /^veyra: import-x-archive needs a <zip file or folder> \(see "veyra help import-x-archive"\)$/m,
+    ],
   ])('answers %s with one line and a failing exit code', async (_label, input, code, message) => {
     const target = input();
     const run = await veyra('import-x-archive', ...(target ? [target] : []));
@@ -163,6 +182,89 @@ describe('veyra x-stats', () => {
   it('answers a username without an account with one line and a failing exit code', async () => {
     const run = await veyra('x-stats', 'nobody');
     expect(run).toMatchObject({ code: 1, stdout: '', stderr: 'veyra: There is no X account @nobody.\n' });
+  });
+});
+
+describe('the veyra command line', () => {
+  const version = (
+    JSON.parse(fs.readFileSync(path.join(getInstallPath(), 'package.json'), 'utf8')) as { version: string }
+  ).version;
+
+  it.each([
+    [
+      ['--help'],
+      /^Usage: veyra \[command\] \[arguments\]\n[^]*\n {2}import-x-archive <zip file or folder> [^]*\n {2}x-stats <username> /,
+    ],
+    [['-h'], /^Usage: veyra \[command\] \[arguments\]\n/],
+    [['help'], /^Usage: veyra \[command\] \[arguments\]\n/],
+    [
+      ['help', 'import-x-archive'],
+      /^Usage: veyra import-x-archive <zip file or folder>\n\nImports an official X data archive/,
+    ],
+    [['import-x-archive', '--help'], /^Usage: veyra import-x-archive <zip file or folder>\n/],
+    [['x-stats', '-h'], /^Usage: veyra x-stats <username>\n\nPrints the counts/],
+    [['--version'], new RegExp(`^veyra ${version.replace(/\./g, '\\.')}\n$`)],
+  ])('answers %j on standard output', async (args, answer) => {
+    const run = await veyraIn(fresh, args);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(answer);
+  });
+
+  it.each([
+    [['bogus'], 'unknown command "bogus" (see "veyra help")'],
+    [['--bogus'], 'unknown option "--bogus" (see "veyra help")'],
+    [['x-stats', '--json', 'me'], 'unknown option "--json" (see "veyra help x-stats")'],
+    [['x-stats'], 'x-stats needs a <username> (see "veyra help x-stats")'],
+    [['x-stats', 'one', 'two'], 'x-stats takes one <username>, not 2 (see "veyra help x-stats")'],
+    [['help', 'bogus'], 'unknown command "bogus" (see "veyra help")'],
+  ])('refuses %j with one line and exit code 2, starting nothing', async (args, message) => {
+    const run = await veyraIn(fresh, args);
+    expect(run).toMatchObject({ code: 2, stdout: '', stderr: `veyra: ${message}\n` });
+  });
+
+  it('has started nothing for help, the version or a refusal: no folder was made', () => {
+    expect(fs.readdirSync(fresh.home)).toEqual([]);
+    expect(fs.existsSync(path.join(fresh.root, 'settings'))).toBe(false);
+    expect(fs.existsSync(path.join(fresh.root, 'data'))).toBe(false);
+  });
+
+  it('takes what follows "--" as the argument, even when it looks like an option', async () => {
+    expect(await veyraIn(fresh, ['x-stats', '--', '--help'])).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'veyra: There is no X account @--help.\n',
+    });
+    const run = await veyraIn(fresh, ['import-x-archive', '--', '-h']);
+    expect(run).toMatchObject({ code: 1, stderr: 'veyra: No such file or folder: -h\n' });
+  });
+
+  it.each([
+    ['help', () => ['help']],
+    [
+      'import-x-archive',
+      () => [
+        'import-x-archive',
+        writeZip(
+          path.join(fresh.root, 'lazy.zip'),
+          archiveZipEntries(xArchive('lazyperson', { 'tweets.js': ytd('tweets', [archiveTweet('51')]) })),
+        ),
+      ],
+    ],
+    // The account the import made: its database is opened and read.
+    ['x-stats', () => ['x-stats', 'lazyperson']],
+  ])('loads neither the browser driver, the proxy nor the Bluesky client for %s', async (_name, args) => {
+    const list = path.join(fresh.root, 'loaded.txt');
+    const hook = path.join(fresh.root, 'list-loaded.cjs');
+    fs.writeFileSync(
+      hook,
+      `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(list)}, Object.keys(require.cache).join('\\n')));`,
+    );
+    const run = await veyraIn(fresh, args(), ['--require', hook]);
+    expect(run).toMatchObject({ code: 0 });
+    const loaded = fs.readFileSync(list, 'utf8').split('\n');
+    expect(loaded.length).toBeGreaterThan(1);
+    for (const library of ['playwright-core', 'mockttp', '@atproto/api'])
+      expect(loaded.filter((file) => file.includes(`/node_modules/${library}/`))).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { PlatformUpdater } from '../platform/updater.ts';
 import type { MainWindow } from '../platform/window.ts';
 import type { BuildConfig } from '../base/config.ts';
+import type { CentralDatabaseWatch } from '../store/central-changes.ts';
 import type { UIServer } from './ui-server.ts';
 
 /** What the back end holds for the life of the process. */
@@ -23,6 +24,8 @@ export interface Runtime {
   webviews: WebviewService;
   /** The platform updater on Windows and macOS; null where the package manager updates. */
   updater: PlatformUpdater | null;
+  /** Tells the window of accounts another process changed; null until the database is ready. */
+  accountChanges: CentralDatabaseWatch | null;
   /** The main window, or null before it exists and after it closed. */
   window: MainWindow | null;
   /** Ends the process: closes the window and partitions gracefully first. */

@@ -67,6 +67,7 @@ export async function startServices(
       await runtime.window?.close();
       await partitions.closeAll();
       powerSaveBlocker.stopAll();
+      runtime.accountChanges?.stop();
       closeCentralDatabase();
       bridge.close();
       await ui.close();
@@ -89,6 +90,7 @@ export async function startServices(
     network,
     webviews,
     updater: platformUpdater(),
+    accountChanges: null,
     window: null,
     quit: (code = 0) => shutDown(code),
     // Started again without a link it was opened with: that link was handled already.

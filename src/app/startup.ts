@@ -24,6 +24,7 @@ import { modeNotice } from './mode-notice.ts';
 import { getDataPath } from '../store/data-folder.ts';
 import type { Runtime } from './runtime.ts';
 import { startServices } from './services.ts';
+import { pushAccountChanges } from './account-changes.ts';
 import { wireUpdater } from './updater-wiring.ts';
 import { getVersion } from '../base/version.ts';
 import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
@@ -169,6 +170,9 @@ async function ready(
 
   // The data folder (stores the default on a first run).
   getDataPath();
+
+  // Accounts the command line adds while the window is open appear in it.
+  runtime.accountChanges = pushAccountChanges((event) => runtime.bridge.push(event));
 
   // The main window.
   await createMainWindow(runtime);

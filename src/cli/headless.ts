@@ -9,22 +9,12 @@ import { applicationName, readBuildConfig, type BuildConfig } from '../base/conf
 import { configureLogging } from '../base/logger.ts';
 import { PartitionNetworkService } from '../platform/partition-network.ts';
 import { PartitionService } from '../platform/partitions.ts';
-import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
+import { checkCentralDatabase, closeCentralDatabase, openCentralDatabase } from '../store/central.ts';
 import { centralMigrations } from '../store/central-migrations.ts';
 import { runMigrations } from '../store/migrations.ts';
 import { getConfig } from '../store/settings.ts';
-import { configureXEngine, DEFAULT_X_ORIGIN } from '../x_engine/registry.ts';
-
-/** A failure the command line reports as one line and a non-zero exit. */
-export class CommandError extends Error {
-  constructor(
-    message: string,
-    readonly exitCode = 1,
-  ) {
-    super(message);
-    this.name = 'CommandError';
-  }
-}
+import { configureXEngine, DEFAULT_X_ORIGIN, resetXEngine } from '../x_engine/registry.ts';
+import { CommandError } from './command-error.ts';
 
 /** `config.json` of the working directory's `build/` (a checkout), else of the installation. */
 function readConfiguration(): BuildConfig {
@@ -51,11 +41,17 @@ export function startHeadless(): BuildConfig {
   });
   if (!checkCentralDatabase()) throw new CommandError('The database is not initialized or accessible.');
   runMigrations(openCentralDatabase(), centralMigrations);
-  // Partitions are never opened here: nothing a command does needs a browser.
+  // Partitions are never opened here (nothing a command does needs a browser), so the driver never loads.
   configureXEngine({
     partitions: new PartitionNetworkService(new PartitionService()),
     xOrigin: () => getConfig('xOrigin') || DEFAULT_X_ORIGIN,
     probeURL: () => `${config.apiURL}/health`,
   });
   return config;
+}
+
+/** Checkpoints and closes the databases, so they are whole files when the process ends. */
+export async function stopHeadless(): Promise<void> {
+  await resetXEngine();
+  closeCentralDatabase();
 }

@@ -18,13 +18,9 @@ import {
 } from '../x_engine/import/archive-files.ts';
 import type { ImportProgress } from '../x_engine/import/archive-host.ts';
 import { readZipEntryText } from '../x_engine/import/zip-extract.ts';
-import { CommandError } from './headless.ts';
+import { CommandError } from './command-error.ts';
 import { findXAccount } from './x-accounts.ts';
-
-export interface CommandOutput {
-  out(line: string): void;
-  progress(line: string): void;
-}
+import type { CommandOutput } from './output.ts';
 
 /** `account.js` at the top of the ZIP file or in its one top folder. */
 const ACCOUNT_FILE = /^([^/]+\/)?data\/account\.js$/;
@@ -54,8 +50,7 @@ function counted(result: XImportArchiveResponse, missing: string): { imported: n
   return { imported: result.importCount, skipped: result.skipCount };
 }
 
-export async function importXArchiveCommand(input: string | undefined, output: CommandOutput): Promise<void> {
-  if (!input) throw new CommandError('Usage: veyra import-x-archive <zip file or folder>', 2);
+export async function importXArchiveCommand(input: string, output: CommandOutput): Promise<void> {
   const source = path.resolve(input);
   const stat = fs.statSync(source, { throwIfNoEntry: false });
   if (!stat) throw new CommandError(`No such file or folder: ${input}`);

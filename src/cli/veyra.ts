@@ -1,55 +1,56 @@
 /**
  * The command line: the back end's jobs without a window, for people who only want their
- * archive. `veyra <command> [arguments]`; from a checkout `npm run veyra -- <command> …`.
+ * archive. Each command's module, and the back end under it, loads only when that command runs.
  */
-import { asError } from '../base/errors.ts';
-import { log } from '../base/logger.ts';
-import { closeCentralDatabase } from '../store/central.ts';
-import { resetXEngine } from '../x_engine/registry.ts';
-import { CommandError, startHeadless } from './headless.ts';
-import { importXArchiveCommand, type CommandOutput } from './import-x-archive.ts';
-import { xStatsCommand } from './x-stats.ts';
-
-const USAGE = `Usage: veyra <command>
-
-Commands:
-  import-x-archive <zip file or folder>   import an X data archive into its X account
-  x-stats <username>                      print the X account's database statistics as JSON
-`;
+import { getVersion } from '../base/version.ts';
+import { CommandError } from './command-error.ts';
+import { helpText, type CommandLineRequest, type CommandName } from './command-line.ts';
+import type { CommandOutput } from './output.ts';
 
 const output: CommandOutput = {
   out: (line) => process.stdout.write(`${line}\n`),
   progress: (line) => process.stderr.write(`${line}\n`),
 };
 
-async function run(argv: string[]): Promise<void> {
-  const [command, ...args] = argv;
-  if (!command || command === '--help' || command === 'help') {
-    process.stdout.write(USAGE);
-    return;
-  }
-  const commands: Record<string, (args: string[]) => Promise<void>> = {
-    'import-x-archive': ([input]) => importXArchiveCommand(input, output),
-    'x-stats': async ([username]) => xStatsCommand(username, output),
-  };
-  const handler = commands[command];
-  if (!handler) throw new CommandError(`Unknown command: ${command}\n${USAGE}`, 2);
+const commands: Record<CommandName, (operand: string) => Promise<void>> = {
+  'import-x-archive': async (input) =>
+    (await import('./import-x-archive.ts')).importXArchiveCommand(input, output),
+  'x-stats': async (username) => (await import('./x-stats.ts')).xStatsCommand(username, output),
+};
+
+async function runCommand(command: CommandName, operand: string): Promise<void> {
+  const { startHeadless, stopHeadless } = await import('./headless.ts');
   startHeadless();
   try {
-    await handler(args);
+    await commands[command](operand);
   } finally {
-    // Checkpointed and closed, so the databases are whole files when the process ends.
-    await resetXEngine();
-    closeCentralDatabase();
+    await stopHeadless();
   }
 }
 
-try {
-  await run(process.argv.slice(2));
-  process.exit(0);
-} catch (error) {
-  const known = error instanceof CommandError;
-  if (!known) log.error('veyra: the command failed:', error);
-  process.stderr.write(`veyra: ${asError(error).message}\n`);
-  process.exit(known ? error.exitCode : 1);
+/** Answers a request of the command line (anything but the window); resolves to the exit code. */
+export async function runCommandLine(
+  request: Exclude<CommandLineRequest, { kind: 'window' }>,
+): Promise<number> {
+  switch (request.kind) {
+    case 'help':
+      process.stdout.write(helpText(request.command));
+      return 0;
+    case 'version':
+      process.stdout.write(`veyra ${getVersion()}\n`);
+      return 0;
+    case 'refuse':
+      process.stderr.write(`veyra: ${request.message}\n`);
+      return 2;
+    case 'run':
+      try {
+        await runCommand(request.command, request.operand);
+        return 0;
+      } catch (error) {
+        const known = error instanceof CommandError;
+        if (!known) (await import('../base/logger.ts')).log.error('veyra: the command failed:', error);
+        process.stderr.write(`veyra: ${error instanceof Error ? error.message : String(error)}\n`);
+        return known ? error.exitCode : 1;
+      }
+  }
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import type { BrowserContext, LaunchOptions } from 'playwright-core';
 
 export class ChromiumNotFoundError extends Error {
   constructor() {
@@ -207,6 +207,8 @@ function sandboxArgs(): string[] {
 export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const appArgs = options.appURL === undefined ? [] : [`--app=${options.appURL}`];
+  // Loaded on the first launch: the command line and other processes without a browser never load the driver.
+  const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: chromiumExecutable(),
     headless: options.headless ?? shouldRunHeadless(),

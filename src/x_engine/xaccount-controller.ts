@@ -26,7 +26,7 @@ import {
 } from './records.ts';
 import { RequestLog } from './capture/request-log.ts';
 import { rateLimitReset } from './capture/timeline-parser.ts';
-import { BlueskyService } from './bluesky/bluesky-service.ts';
+import type { BlueskyService } from './bluesky/bluesky-service.ts';
 import {
   isWebAppScript,
   isWebAppScriptURL,
@@ -137,12 +137,19 @@ export class XAccountController implements XAccountState {
     return this.db;
   }
 
-  /** The Bluesky migration, created on first use once the database and the account are there. */
-  bluesky(): BlueskyService {
+  /**
+   * The Bluesky migration, created on first use once the database and the account are there. Its
+   * module (and the AT Protocol client under it) loads then, not with the controller.
+   */
+  async bluesky(): Promise<BlueskyService> {
     if (!this.db) this.initDB();
     if (!this.db || !this.account) throw new Error('Database or account not initialized');
-    if (!this.options.bluesky) throw new Error('Bluesky is not available');
-    this.blueskyService ??= new BlueskyService(this, this.options.bluesky);
+    const identity = this.options.bluesky;
+    if (!identity) throw new Error('Bluesky is not available');
+    if (!this.blueskyService) {
+      const { BlueskyService } = await import('./bluesky/bluesky-service.ts');
+      this.blueskyService ??= new BlueskyService(this, identity);
+    }
     return this.blueskyService;
   }
 

@@ -39,8 +39,12 @@ export class AccountTabs {
     return this.state.accounts.find((a) => a.id === this.state.activeAccountID) ?? null;
   }
 
+  /** Reads the list again; when the account shown is gone (removed elsewhere), the first is shown. */
   async reload(): Promise<void> {
     this.state.accounts = await this.bridge.database.getAccounts();
+    const shown = this.state.activeAccountID;
+    if (shown !== null && !this.state.accounts.some((a) => a.id === shown))
+      this.state.activeAccountID = this.state.accounts[0]?.id ?? null;
   }
 
   /** First load: an empty list gets its first account, otherwise the first account is shown. */

@@ -75,6 +75,7 @@ export const pushedEvents = [
   'powerMonitor:suspend',
   'powerMonitor:resume',
   'veyraOpen',
+  'accountsChanged',
 ] as const;
 
 /** The pushed event that carries the callback query of a Bluesky authorization flow ("{platform}:{accountID}"). */

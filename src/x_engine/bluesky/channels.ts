@@ -11,7 +11,7 @@ export async function revokeXBlueskyConnection(accountID: number): Promise<void>
   if (!controller.account) return;
   if (!controller.db) controller.initDB();
   if (!controller.db || !controller.getConfig('blueskyDID')) return;
-  await controller.bluesky().disconnect();
+  await (await controller.bluesky()).disconnect();
 }
 
 /** The `X:` channels of the Bluesky migration, and its account-deletion step. */
@@ -22,13 +22,13 @@ export function registerBlueskyMigrationHandlers(): void {
     return s(id);
   };
   registerHandlers('X', {
-    blueskyGetProfile: (id) => s(id).getProfile(),
-    blueskyAuthorize: (id, handle) => s(id).authorize(handle),
-    blueskyCallback: (id, query) => s(id).callback(query),
-    blueskyDisconnect: (id) => s(id).disconnect(),
-    blueskyGetTweetCounts: (id) => withAccount(id).getTweetCounts(),
-    blueskyMigrateTweet: (id, tweetID) => withAccount(id).migrateTweet(tweetID),
-    blueskyDeleteMigratedTweet: (id, tweetID) => withAccount(id).deleteMigratedTweet(tweetID),
+    blueskyGetProfile: async (id) => (await s(id)).getProfile(),
+    blueskyAuthorize: async (id, handle) => (await s(id)).authorize(handle),
+    blueskyCallback: async (id, query) => (await s(id)).callback(query),
+    blueskyDisconnect: async (id) => (await s(id)).disconnect(),
+    blueskyGetTweetCounts: async (id) => (await withAccount(id)).getTweetCounts(),
+    blueskyMigrateTweet: async (id, tweetID) => (await withAccount(id)).migrateTweet(tweetID),
+    blueskyDeleteMigratedTweet: async (id, tweetID) => (await withAccount(id)).deleteMigratedTweet(tweetID),
   });
   registerAccountDeletionStep('revokeAccountConnections', revokeXBlueskyConnection);
 }

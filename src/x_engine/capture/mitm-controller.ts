@@ -6,12 +6,7 @@ import { getAccountSettingsPath } from '../../base/folders.ts';
 import { findFreePort } from '../../platform/net.ts';
 import type { PartitionNetworkService } from '../../platform/partition-network.ts';
 import { lookupAccount } from '../account-store.ts';
-import {
-  ensureCertificateAuthority,
-  startInterceptingProxy,
-  type InterceptedExchange,
-  type RunningProxy,
-} from './intercepting-proxy.ts';
+import type { InterceptedExchange, RunningProxy } from './intercepting-proxy.ts';
 import type { CapturedResponse } from '../records.ts';
 import { MAX_WEB_APP_SCRIPT_BYTES } from './graphql-query-ids.ts';
 
@@ -77,6 +72,8 @@ export class MITMController {
     } else {
       log.info(`${this.prefix} Certificates dir: ${certsDir}`);
     }
+    // The proxy library is loaded with the first proxy: an account that only imports or reads never needs it.
+    const { ensureCertificateAuthority, startInterceptingProxy } = await import('./intercepting-proxy.ts');
     const ca = await ensureCertificateAuthority(this.proxySSLCADir);
 
     this.proxyPort = await findFreePort();
