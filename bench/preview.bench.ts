@@ -10,7 +10,7 @@ import { createAccount, getAccount, saveAccount, selectAccountType } from '../sr
 import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
 import { execSQL } from '../src/store/database.ts';
 import { deletionPreview } from '../src/x_engine/deletion/preview.ts';
-import { deletionPreviewCSV } from '../src/x_engine/deletion/preview-export.ts';
+import { deletionPreviewCSV, exportRules } from '../src/x_engine/deletion/preview-export.ts';
 import { configureXEngine, getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
 import { tempCentralStore } from '../test/support/central-store.ts';
 import { insertTweet } from '../test/support/x-tweets.ts';
@@ -68,7 +68,7 @@ export async function run(): Promise<Record<string, number>> {
     const previewMs = performance.now() - t;
     const size = encode({ t: 'answer', id: 1, result: preview }).length;
     t = performance.now();
-    deletionPreviewCSV(preview);
+    deletionPreviewCSV(preview, exportRules(controller.account!));
     const csvMs = performance.now() - t;
     return {
       'preview.ms_100k': previewMs,

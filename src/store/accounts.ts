@@ -51,7 +51,7 @@ const X_NUMBERS = [
 ] as const satisfies readonly (keyof XAccount)[];
 
 /**
- * The numbers of the delete options. They reach SQL comparisons (`likeCount <= ?`), where a
+ * The numbers of the delete options. They reach SQL comparisons (`likeCount < ?`), where a
  * text would compare greater than every number and select every row, so only whole numbers
  * of 0 or more are saved.
  */

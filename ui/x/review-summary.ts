@@ -36,7 +36,11 @@ export interface ReviewInputs {
   notArchived: number;
 }
 
-/** "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less. */
+/**
+ * "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less. A
+ * tweet with at least as many likes (retweets) as a threshold is kept, so a threshold of 0
+ * keeps every tweet, and the text says so.
+ */
 export function tweetCriteriaText(x: XAccount): string {
   const parts: string[] = [];
   if (x.deleteTweetsDaysOldEnabled) parts.push(t('review.thatAreOlderThan', { days: x.deleteTweetsDaysOld }));
@@ -45,22 +49,25 @@ export function tweetCriteriaText(x: XAccount): string {
   if (retweets && likes) {
     parts.push(
       t('review.unlessTheyHaveAtLeastOr', {
-        retweets: x.deleteTweetsRetweetsThreshold,
-        likes: x.deleteTweetsLikesThreshold,
+        retweets: formatNumber(x.deleteTweetsRetweetsThreshold),
+        likes: formatNumber(x.deleteTweetsLikesThreshold),
       }),
     );
-  } else if (retweets) {
+  } else if (retweets || likes) {
     parts.push(
       t('review.unlessTheyHaveAtLeast', {
-        count: x.deleteTweetsRetweetsThreshold,
-        type: t('review.retweets'),
+        count: formatNumber(retweets ? x.deleteTweetsRetweetsThreshold : x.deleteTweetsLikesThreshold),
+        type: t(retweets ? 'review.retweets' : 'review.likes'),
       }),
     );
-  } else if (likes) {
-    parts.push(
-      t('review.unlessTheyHaveAtLeast', { count: x.deleteTweetsLikesThreshold, type: t('review.likes') }),
-    );
   }
+  const zero =
+    retweets && x.deleteTweetsRetweetsThreshold === 0
+      ? 'review.retweets'
+      : likes && x.deleteTweetsLikesThreshold === 0
+        ? 'review.likes'
+        : null;
+  if (zero) parts.push(t('review.zeroKeepsEveryTweet', { type: t(zero) }));
   return parts.join(' ');
 }
 

@@ -297,6 +297,10 @@ describe('delete options page', () => {
     expect(page.find('[data-test="retweets-options"]').exists()).toBe(false);
     const days = page.get('[data-test="tweets-options"] [aria-label="days"]');
     expect((days.element as HTMLInputElement).value).toBe('30');
+    // The section says which way the thresholds go: what reaches them is kept.
+    expect(page.get('[data-test="thresholds-keep"]').text()).toBe(
+      'A tweet with at least this many retweets or likes is kept. 0 keeps every tweet.',
+    );
     // Each field is labelled by its unit.
     expect(
       page.findAll('[data-test="tweets-options"] input[type=text]').map((i) => i.attributes('aria-label')),

@@ -207,6 +207,21 @@ describe('review summary', () => {
       lines: ['Delete my data', '1,234 tweets unless they have at least 20 retweets', '5 retweets'],
     },
     {
+      name: 'delete, keeping at least 0 likes: every tweet is kept',
+      i: inputs('delete', {
+        deleteTweetsLikesThresholdEnabled: true,
+        deleteTweetsLikesThreshold: 0,
+        deleteTweetsRetweetsThresholdEnabled: true,
+        deleteTweetsRetweetsThreshold: 1500,
+        deleteRetweets: false,
+        unfollowEveryone: false,
+      }),
+      lines: [
+        'Delete my data',
+        '1,234 tweets unless they have at least 1,500 retweets or 0 likes (every tweet has at least 0 likes, so every tweet is kept)',
+      ],
+    },
+    {
       name: 'delete without local data',
       i: inputs('delete', { deleteLikes: true, deleteBookmarks: true }, false),
       lines: ['Delete my data', 'Unfollow everyone'],
@@ -378,7 +393,7 @@ describe('review page', () => {
       'Will be deleted (2)',
       'Kept (2)',
       'Kept: not old enough',
-      'Kept: more than 20 likes',
+      'Kept: at least 20 likes',
     ]);
     await show.setValue('tooRecent');
     expect(rows()).toEqual(['3']);
@@ -389,7 +404,7 @@ describe('review page', () => {
     await show.setValue('keep');
     await page.get('[data-test="preview-row"][data-id="3"]').trigger('click');
     expect(page.get('[data-test="preview-selected"]').text()).toContain(
-      'newer than 30 days · more than 20 likes',
+      'newer than 30 days · at least 20 likes',
     );
     expect(page.get('[data-test="preview-selected"] [data-test="tweet-text"]').text()).toBe('text 3');
 

@@ -1,7 +1,7 @@
 /**
  * The user's deletion criteria, read from the X account record on every call. Numbers that
  * reach SQL are checked again here: the record may come from a database an older version
- * wrote, and a text there would make `likeCount <= ?` true for every row.
+ * wrote, and a text there would make `likeCount < ?` true for every row.
  */
 import { daysAgoISO } from '../../base/time.ts';
 import { toWholeNumber } from '../../store/row-values.ts';
@@ -17,9 +17,12 @@ export interface TweetCriteria {
   username: string;
   /** ISO time; tweets posted at or before it qualify. */
   createdBefore: string;
-  /** Most likes a deleted tweet may have, or null when any number will do. */
-  maxLikes: number | null;
-  maxRetweets: number | null;
+  /**
+   * The person keeps every tweet with at least this many likes (retweets): a deleted tweet has
+   * fewer. Null when the rule is off. With 0 every tweet is kept.
+   */
+  keepLikesAtLeast: number | null;
+  keepRetweetsAtLeast: number | null;
 }
 
 function wholeSetting(account: XAccount, name: NumberSetting): number {
@@ -37,10 +40,10 @@ export function tweetCriteria(account: XAccount, now: Date): TweetCriteria {
   return {
     username: account.username ?? '',
     createdBefore: createdBefore(account, account.deleteTweetsDaysOldEnabled, 'deleteTweetsDaysOld', now),
-    maxLikes: account.deleteTweetsLikesThresholdEnabled
+    keepLikesAtLeast: account.deleteTweetsLikesThresholdEnabled
       ? wholeSetting(account, 'deleteTweetsLikesThreshold')
       : null,
-    maxRetweets: account.deleteTweetsRetweetsThresholdEnabled
+    keepRetweetsAtLeast: account.deleteTweetsRetweetsThresholdEnabled
       ? wholeSetting(account, 'deleteTweetsRetweetsThreshold')
       : null,
   };

@@ -6,13 +6,60 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sideFileName } from '../../base/side-file.ts';
 import type { XAccountState } from '../account-state.ts';
+import type { XAccount } from '../account-store.ts';
 import type {
   XDeleteType,
   XDeletionExportFormat,
   XDeletionPreview,
   XDeletionPreviewItem,
+  XKeptReason,
 } from '../records.ts';
 import { deletionPreview } from './preview.ts';
+
+/**
+ * The rules the list was made with, as the options page sets them: tweets older than the days
+ * are deleted unless they have at least the likes or retweets; null where a rule is off.
+ */
+export interface ExportRules {
+  tweets: {
+    olderThanDays: number | null;
+    keepAtLeastLikes: number | null;
+    keepAtLeastRetweets: number | null;
+  };
+  retweets: { olderThanDays: number | null };
+}
+
+export function exportRules(x: XAccount): ExportRules {
+  const on = (enabled: boolean, value: number) => (enabled ? value : null);
+  return {
+    tweets: {
+      olderThanDays: on(x.deleteTweetsDaysOldEnabled, x.deleteTweetsDaysOld),
+      keepAtLeastLikes: on(x.deleteTweetsLikesThresholdEnabled, x.deleteTweetsLikesThreshold),
+      keepAtLeastRetweets: on(x.deleteTweetsRetweetsThresholdEnabled, x.deleteTweetsRetweetsThreshold),
+    },
+    retweets: { olderThanDays: on(x.deleteRetweetsDaysOldEnabled, x.deleteRetweetsDaysOld) },
+  };
+}
+
+/** Why an item is kept, in the words of the review page, for people who read the CSV. */
+function keptReasonWords(reason: XKeptReason, kind: XDeleteType, rules: ExportRules): string {
+  switch (reason) {
+    case 'tooRecent': {
+      const days = kind === 'retweet' ? rules.retweets.olderThanDays : rules.tweets.olderThanDays;
+      return days === null ? 'posted after the review began' : `newer than ${days} days`;
+    }
+    case 'dateUnknown':
+      return 'date unknown';
+    case 'tooManyLikes':
+      return `at least ${rules.tweets.keepAtLeastLikes ?? 0} likes`;
+    case 'likesUnknown':
+      return 'number of likes unknown';
+    case 'tooManyRetweets':
+      return `at least ${rules.tweets.keepAtLeastRetweets ?? 0} retweets`;
+    case 'retweetsUnknown':
+      return 'number of retweets unknown';
+  }
+}
 
 export interface SaveFileRequest {
   title: string;
@@ -39,11 +86,11 @@ interface ExportRow {
 /** The item's text as posted: the preview keeps line breaks as "<br>". */
 const plainText = (item: XDeletionPreviewItem) => item.t.replace(/<br>/g, '\n');
 
-function exportRow(item: XDeletionPreviewItem): ExportRow {
+function exportRow(item: XDeletionPreviewItem, rules: ExportRules): ExportRow {
   return {
     kind: item.kind,
     action: item.kept.length === 0 ? 'delete' : 'keep',
-    keptBecause: item.kept.join(' '),
+    keptBecause: item.kept.map((reason) => keptReasonWords(reason, item.kind, rules)).join('; '),
     id: item.id,
     createdAt: item.d,
     likes: item.l,
@@ -74,23 +121,24 @@ export function csvField(value: string | number): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export function deletionPreviewCSV(preview: XDeletionPreview): string {
+export function deletionPreviewCSV(preview: XDeletionPreview, rules: ExportRules): string {
   const lines = [CSV_COLUMNS.join(',')];
   for (const item of preview.items) {
-    const row = exportRow(item);
+    const row = exportRow(item, rules);
     lines.push(CSV_COLUMNS.map((column) => csvField(row[column])).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }
 
-export function deletionPreviewJSON(preview: XDeletionPreview, username: string): string {
+/** The JSON keeps the reasons' names, for programs; `rules` says what they stand for. */
+export function deletionPreviewJSON(preview: XDeletionPreview, username: string, rules: ExportRules): string {
   const items = preview.items.map((item) => ({
-    ...exportRow(item),
+    ...exportRow(item, rules),
     keptBecause: item.kept,
     photos: item.i,
     videos: item.v,
   }));
-  return `${JSON.stringify({ username, rulesAppliedAt: preview.at, items }, null, 2)}\n`;
+  return `${JSON.stringify({ username, rulesAppliedAt: preview.at, rules, items }, null, 2)}\n`;
 }
 
 const EXTENSIONS: Record<XDeletionExportFormat, string> = { csv: 'csv', json: 'json' };
@@ -143,7 +191,10 @@ export async function exportDeletionPreview(
 ): Promise<string | null> {
   if (!Object.hasOwn(EXTENSIONS, format)) throw new Error('Unknown export format');
   const preview = deletionPreview(state, kinds);
-  const username = state.account?.username ?? '';
+  // The preview has checked that the account exists.
+  const account = state.account as XAccount;
+  const rules = exportRules(account);
+  const username = account.username ?? '';
   const extension = EXTENSIONS[format];
   const accountFolder = state.getAccountDataPath();
   const chosen = await chooseFile({
@@ -154,6 +205,9 @@ export async function exportDeletionPreview(
   });
   if (chosen === null) return null;
   const file = confinedSavePath(chosen, extension);
-  replaceFile(file, format === 'csv' ? deletionPreviewCSV(preview) : deletionPreviewJSON(preview, username));
+  replaceFile(
+    file,
+    format === 'csv' ? deletionPreviewCSV(preview, rules) : deletionPreviewJSON(preview, username, rules),
+  );
   return file;
 }

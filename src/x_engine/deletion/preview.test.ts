@@ -145,7 +145,10 @@ describe('exporting the preview', () => {
     const lines = fs.readFileSync(written, 'utf8').split('\r\n');
     expect(lines[0]).toBe('kind,action,keptBecause,id,createdAt,likes,retweets,text');
     expect(lines).toContain(
-      'tweet,keep,tooManyLikes tooManyRetweets,popular,2026-01-02T00:00:00.000Z,50,40,tweet popular',
+      'tweet,keep,at least 20 likes; at least 20 retweets,popular,2026-01-02T00:00:00.000Z,50,40,tweet popular',
+    );
+    expect(lines).toContain(
+      'tweet,keep,newer than 7 days; at least 20 likes,recentPopular,2026-03-29T00:00:00.000Z,30,0,tweet recentPopular',
     );
     expect(lines).toContain('retweet,delete,,rtOld,2026-01-01T06:00:00.000Z,0,0,RT @a: hi');
     // The formula and its line break stay inside one quoted field.
@@ -158,7 +161,14 @@ describe('exporting the preview', () => {
     fs.writeFileSync(chosen, 'earlier');
     const written = await call<string>('exportDeletionPreview', ALL_KINDS, 'json');
     const json = JSON.parse(fs.readFileSync(written, 'utf8'));
-    expect(json).toMatchObject({ username: 'me', rulesAppliedAt: NOW.toISOString() });
+    expect(json).toMatchObject({
+      username: 'me',
+      rulesAppliedAt: NOW.toISOString(),
+      rules: {
+        tweets: { olderThanDays: 7, keepAtLeastLikes: 20, keepAtLeastRetweets: 20 },
+        retweets: { olderThanDays: 1 },
+      },
+    });
     const preview = await call<XDeletionPreview>('deletionPreview', ALL_KINDS);
     expect(json.items.map((i: { id: string }) => i.id)).toEqual(preview.items.map((i) => i.id));
     expect(json.items[0]).toMatchObject({ kind: 'tweet', action: 'delete', keptBecause: [], photos: [] });

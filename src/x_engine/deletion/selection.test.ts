@@ -11,7 +11,7 @@ import type { XAccount } from '../../store/records.ts';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { insertTweet, type TweetRow } from '../../../test/support/x-tweets.ts';
 import { registerXHandlers } from '../handlers.ts';
-import type { XDeleteStartResponse, XTweetItem } from '../records.ts';
+import type { XDeleteReviewStats, XDeleteStartResponse, XDeletionPreview, XTweetItem } from '../records.ts';
 import { getXAccountController, resetXEngine } from '../registry.ts';
 
 // Berlin moved its clocks forward on 2026-03-29; "now" is 10:00 local on the 30th.
@@ -116,12 +116,12 @@ describe('the candidates of each kind', () => {
       tweets: ['old', 'popular', 'shared', 'nullCounts', 'likedOwn'],
     },
     {
-      name: 'at most 0 likes',
+      name: 'keeping at least 0 likes keeps every tweet',
       settings: { deleteTweetsLikesThresholdEnabled: true, deleteTweetsLikesThreshold: 0 },
-      tweets: ['justNow'],
+      tweets: [],
     },
     {
-      name: 'at most 20 likes and 20 retweets',
+      name: 'keeping at least 20 likes or 20 retweets',
       settings: { deleteTweetsLikesThresholdEnabled: true, deleteTweetsRetweetsThresholdEnabled: true },
       tweets: ['old', 'likedOwn', 'acrossDST', 'justNow'],
     },
@@ -169,6 +169,48 @@ describe('the candidates of each kind', () => {
     execSQL(store.db, 'UPDATE xAccount SET deleteTweetsLikesThresholdEnabled = 0');
     expect(await ids('deleteTweetsStart')).toEqual(ALL_OWN);
   });
+});
+
+describe('the keep-at-least thresholds at their boundary', () => {
+  // Each row is named by what it has: likes (l) or retweets (r), and how many.
+  const BOUNDARY = [19, 20, 21].flatMap((n) => [
+    { tweetID: `l${n}`, likeCount: n, retweetCount: 0 },
+    { tweetID: `r${n}`, likeCount: 0, retweetCount: n },
+  ]);
+  it.each([
+    { likes: 20, retweets: null, deleted: ['l19', 'r19', 'r20', 'r21'] },
+    { likes: null, retweets: 20, deleted: ['l19', 'l20', 'l21', 'r19'] },
+    { likes: 20, retweets: 20, deleted: ['l19', 'r19'] },
+    { likes: 0, retweets: null, deleted: [] },
+    { likes: null, retweets: 0, deleted: [] },
+    { likes: 0, retweets: 20, deleted: [] },
+  ])(
+    'keeping at least $likes likes / $retweets retweets deletes $deleted',
+    async ({ likes, retweets, deleted }) => {
+      const db = getXAccountController(accountID).database();
+      for (const row of BOUNDARY) insertTweet(db, { ...row, createdAt: '2025-06-01T00:00:00.000Z' });
+      try {
+        saveSettings({
+          deleteTweetsLikesThresholdEnabled: likes !== null,
+          deleteTweetsLikesThreshold: likes ?? 0,
+          deleteTweetsRetweetsThresholdEnabled: retweets !== null,
+          deleteTweetsRetweetsThreshold: retweets ?? 0,
+        });
+        const boundary = new Set(BOUNDARY.map((r) => r.tweetID));
+        expect((await ids('deleteTweetsStart')).filter((id) => boundary.has(id)).sort()).toEqual(deleted);
+        // The preview keeps the others, and the review counts what the job deletes.
+        const preview = await call<XDeletionPreview>('deletionPreview', ['tweet']);
+        const doomed = preview.items.filter((i) => boundary.has(i.id) && i.kept.length === 0);
+        expect(doomed.map((i) => i.id).sort()).toEqual(deleted);
+        const stats = await call<XDeleteReviewStats>('getDeleteReviewStats');
+        expect(stats.tweetsToDelete).toBe((await ids('deleteTweetsStart')).length);
+      } finally {
+        execSQL(db, `DELETE FROM tweet WHERE tweetID IN (${BOUNDARY.map(() => '?').join(', ')})`, [
+          ...BOUNDARY.map((r) => r.tweetID),
+        ]);
+      }
+    },
+  );
 });
 
 describe('compact tweets', () => {

@@ -66,18 +66,18 @@ function pendingOwnTweets(account: XAccount): Selection {
 function ownTweets(account: XAccount, now: Date): KindSelection {
   const criteria = tweetCriteria(account, now);
   const rules = [olderThan(criteria.createdBefore)];
-  if (criteria.maxLikes !== null) {
+  if (criteria.keepLikesAtLeast !== null) {
     rules.push({
-      clause: 't.likeCount <= ?',
-      param: criteria.maxLikes,
+      clause: 't.likeCount < ?',
+      param: criteria.keepLikesAtLeast,
       failed: 'tooManyLikes',
       unknown: 'likesUnknown',
     });
   }
-  if (criteria.maxRetweets !== null) {
+  if (criteria.keepRetweetsAtLeast !== null) {
     rules.push({
-      clause: 't.retweetCount <= ?',
-      param: criteria.maxRetweets,
+      clause: 't.retweetCount < ?',
+      param: criteria.keepRetweetsAtLeast,
       failed: 'tooManyRetweets',
       unknown: 'retweetsUnknown',
     });
