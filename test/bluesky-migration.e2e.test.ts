@@ -525,6 +525,42 @@ describe('accounts without an X user id (archive only)', () => {
   });
 });
 
+describe('own tweets that the person liked', () => {
+  it('are own tweets to migrate, to count, and to delete from Bluesky once migrated', async () => {
+    const accountID = xAccount('fond_x', '901');
+    seed(accountID, [
+      { tweetID: 'f1', text: 'liked by me', isLiked: 1 },
+      {
+        tweetID: 'f2',
+        text: 'a liked self reply',
+        isLiked: 1,
+        isReply: 1,
+        replyTweetID: 'f1',
+        replyUserID: '901',
+      },
+      {
+        tweetID: 'f3',
+        text: 'a liked reply to someone',
+        isLiked: 1,
+        isReply: 1,
+        replyTweetID: 'q',
+        replyUserID: '7',
+      },
+      { tweetID: 'f4', text: 'liked and migrated', isLiked: 1 },
+      { tweetID: 'f5', text: 'someone else, liked', username: 'other', isLiked: 1 },
+    ]);
+    execSQL(
+      getXAccountController(accountID).database(),
+      "INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt) VALUES ('f4', 'at://x/f4', 'c', ?)",
+      [NOW],
+    );
+    const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
+    expect(counts.toMigrateTweets.map((t) => t.id)).toEqual(['f1', 'f2']);
+    expect(counts.alreadyMigratedTweets.map((t) => t.id)).toEqual(['f4']);
+    expect(counts).toMatchObject({ totalTweetsCount: 4, totalRetweetsCount: 0, cannotMigrateCount: 1 });
+  });
+});
+
 describe('the start-up sweep', () => {
   it('removes pending authorizations of deleted accounts and keeps sessions that are held', async () => {
     const gone = xAccount('gone_x', '1');

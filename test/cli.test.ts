@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getInstallPath } from '../src/base/app-paths.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
@@ -106,11 +107,11 @@ describe('veyra import-x-archive and x-stats', () => {
     expect(fs.existsSync(path.join(folder, 'tmp'))).toBe(false);
     expect(fs.readFileSync(path.join(folder, 'Tweet Media', '1101.jpg'), 'utf8')).toBe('picture');
 
-    // Tweet 12 is liked as well, so it counts among the likes, not the own tweets.
+    // Tweet 12 is liked as well: an own tweet and a like, in the counts and in the archive's lists.
     const stats = await veyra('x-stats', 'cliperson');
     expect(stats).toMatchObject({ code: 0, stderr: '' });
     expect(JSON.parse(stats.stdout)).toEqual({
-      tweetsSaved: 2,
+      tweetsSaved: 3,
       tweetsDeleted: 0,
       retweetsSaved: 1,
       retweetsDeleted: 0,
@@ -121,6 +122,11 @@ describe('veyra import-x-archive and x-stats', () => {
       accountsUnfollowed: 0,
       tweetsMigratedToBluesky: 0,
     });
+    const context = { window: {} as { archiveData?: Record<string, { tweetID: string }[]> } };
+    vm.runInNewContext(fs.readFileSync(path.join(folder, 'assets', 'archive.js'), 'utf8'), context);
+    const listed = (list: string) => context.window.archiveData![list].map((t) => t.tweetID).sort();
+    expect(listed('tweets')).toEqual(['11', '12', '13']);
+    expect(listed('likes')).toEqual(['12', '77', '78']);
   });
 
   it('reuses that account for the same archive as a folder: every like is known', async () => {

@@ -84,9 +84,12 @@ export interface ArchiveCollections {
   messages: ArchiveMessage[];
 }
 
-/** Which rows each tweet list holds, in the order of the file. */
+/**
+ * Which rows each tweet list holds, in the order of the file. A row can be in several: an own
+ * tweet that the person liked is in both `tweets` and `likes`.
+ */
 const LIST_ROWS = {
-  tweets: "text NOT LIKE 'RT @%' AND isLiked = 0 AND username = :username",
+  tweets: "text NOT LIKE 'RT @%' AND username = :username",
   retweets: "text LIKE 'RT @%'",
   likes: 'isLiked = 1',
   bookmarks: 'isBookmarked = 1',

@@ -198,7 +198,15 @@ describe('archive.js', () => {
       createdAt: '2024-08-01T00:00:00.000Z',
       text: 'x',
     };
-    for (const t of [older, newer, retweet, like, bookmark, someoneElses]) insertTweet(db, t);
+    // Her own tweet that she liked: in both lists.
+    const likedOwn: TweetSeed = {
+      tweetID: '8',
+      username: 'alice',
+      createdAt: '2024-09-01T00:00:00.000Z',
+      text: 'mine, and I like it',
+      isLiked: 1,
+    };
+    for (const t of [older, newer, retweet, like, bookmark, someoneElses, likedOwn]) insertTweet(db, t);
     execSQL(
       db,
       `INSERT INTO tweet_media (mediaID, mediaType, tweetID, url, filename, startIndex, endIndex)
@@ -240,6 +248,7 @@ describe('archive.js', () => {
       const text = readArchiveJS(controller);
       const tweets = [
         tweetObject(newer),
+        tweetObject(likedOwn),
         tweetObject(older, {
           media: [
             { mediaType: 'photo', url: 'https://t.co/m1', filename: 'm1.jpg' },
@@ -298,9 +307,9 @@ describe('archive.js', () => {
           '  "appVersion": "9.8.7",\n' +
           '  "username": "alice",\n' +
           `  "createdAt": "${NOW.toISOString()}",\n` +
-          `  "tweets": [\n    ${j(tweets[0])},\n    ${j(tweets[1])}\n  ],\n` +
+          `  "tweets": [\n    ${j(tweets[0])},\n    ${j(tweets[1])},\n    ${j(tweets[2])}\n  ],\n` +
           `  "retweets": [\n    ${j(tweetObject(retweet))}\n  ],\n` +
-          `  "likes": [\n    ${j(tweetObject(like))}\n  ],\n` +
+          `  "likes": [\n    ${j(tweetObject(likedOwn))},\n    ${j(tweetObject(like))}\n  ],\n` +
           `  "bookmarks": [\n    ${j(tweetObject(bookmark))}\n  ],\n` +
           `  "users": {\n    "u1": ${j(users.u1)},\n    "u2": ${j(users.u2)}\n  },\n` +
           `  "conversations": [\n    ${j(conversations[0])},\n    ${j(conversations[1])}\n  ],\n` +
@@ -315,7 +324,7 @@ describe('archive.js', () => {
         createdAt: NOW.toISOString(),
         tweets,
         retweets: [tweetObject(retweet)],
-        likes: [tweetObject(like)],
+        likes: [tweetObject(likedOwn), tweetObject(like)],
         bookmarks: [tweetObject(bookmark)],
         users,
         conversations,
@@ -346,7 +355,7 @@ describe('archive.js', () => {
           username: i % 3 === 0 ? 'other' : 'many',
           createdAt: dates[(i * 7) % 11 < 6 ? 0 : i % dates.length] as string,
           text: i % 5 === 0 ? `RT @x: ${i}` : `tweet ${i}`,
-          isLiked: i % 3 === 0 ? 1 : 0,
+          isLiked: i % 4 === 0 ? 1 : 0,
           isBookmarked: i % 7 === 0 ? 1 : 0,
         };
         insertTweet(db, seed);
@@ -367,7 +376,7 @@ describe('archive.js', () => {
       const data = evaluate(readArchiveJS(controller)) as Record<string, ArchiveTweet[]>;
       const listed = (name: string) => data[name].map((t) => t.tweetID);
       expect(listed('tweets')).toEqual(
-        ids((t) => !t.text!.startsWith('RT @') && t.isLiked === 0 && t.username === 'many'),
+        ids((t) => !t.text!.startsWith('RT @') && t.username === 'many'),
       );
       expect(listed('retweets')).toEqual(ids((t) => t.text!.startsWith('RT @')));
       expect(listed('likes')).toEqual(ids((t) => t.isLiked === 1));

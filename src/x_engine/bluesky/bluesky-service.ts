@@ -45,7 +45,8 @@ function isClientFailure(error: unknown): error is ClientFailure {
 /** The tweet answers the account itself: by user id or, for archive-only accounts without one, by its parent's author. */
 const SELF_REPLY = `(t.isReply = 1 AND (COALESCE(t.replyUserID = ?, 0)
   OR EXISTS (SELECT 1 FROM tweet p WHERE p.tweetID = t.replyTweetID AND p.username = ?)))`;
-const OWN_TWEET = "t.text NOT LIKE 'RT @%' AND t.isLiked = 0 AND t.username = ?";
+/** The account's own tweets, liked by the person or not; retweets are not theirs to post. */
+const OWN_TWEET = "t.text NOT LIKE 'RT @%' AND t.username = ?";
 /**
  * A tweet whose continuations are still being posted: the key is written before its first post
  * and removed once every part has its row, so a crash or quit in between leaves it to migrate.
@@ -137,7 +138,7 @@ export class BlueskyService {
     const count = (condition: string, params: (string | null)[]) =>
       execSQL<{ n: number }>(db, `SELECT COUNT(*) AS n FROM tweet t WHERE ${condition}`, params, 'get')?.n ??
       0;
-    const own = 't.isLiked = 0 AND t.username = ? AND t.deletedTweetAt IS NULL';
+    const own = 't.username = ? AND t.deletedTweetAt IS NULL';
     const result: XMigrateTweetCounts = {
       totalTweetsCount: count(own, [username]),
       totalRetweetsCount: count(`${own} AND t.text LIKE 'RT @%'`, [username]),

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('statistics', () => {
-  it('counts each kind by its SQL test, liked own tweets as likes and bookmark-only rows as unknown', async () => {
+  it('counts each kind by its SQL test, a liked own tweet as a tweet and a like, bookmark-only rows as unknown', async () => {
     const id = xAccount('me');
     const controller = getXAccountController(id);
     const db = controller.database();
@@ -57,7 +57,7 @@ describe('statistics', () => {
     );
 
     expect(await call('getDatabaseStats', id)).toEqual({
-      tweetsSaved: 2,
+      tweetsSaved: 3,
       tweetsDeleted: 1,
       retweetsSaved: 2,
       retweetsDeleted: 1,
@@ -70,7 +70,7 @@ describe('statistics', () => {
     });
     expect(await call('getProgressInfo', id)).toEqual({
       accountUUID: controller.accountUUID,
-      totalTweetsIndexed: 2,
+      totalTweetsIndexed: 3,
       totalTweetsArchived: 1,
       totalRetweetsIndexed: 2,
       totalLikesIndexed: 2,

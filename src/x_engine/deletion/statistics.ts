@@ -20,7 +20,8 @@ import {
   accountDatabase,
 } from './selection.ts';
 
-const OWN_TWEETS = "username = ? AND text NOT LIKE 'RT @%' AND isLiked = 0";
+/** The person's own tweets, whether or not they also liked them. */
+const OWN_TWEETS = "username = ? AND text NOT LIKE 'RT @%'";
 const RETWEETS = "text LIKE 'RT @%'";
 const LIKES = 'isLiked = 1';
 const BOOKMARKS = 'isBookmarked = 1';
