@@ -375,9 +375,7 @@ describe('archive.js', () => {
       await archive.archiveBuild();
       const data = evaluate(readArchiveJS(controller)) as Record<string, ArchiveTweet[]>;
       const listed = (name: string) => data[name].map((t) => t.tweetID);
-      expect(listed('tweets')).toEqual(
-        ids((t) => !t.text!.startsWith('RT @') && t.username === 'many'),
-      );
+      expect(listed('tweets')).toEqual(ids((t) => !t.text!.startsWith('RT @') && t.username === 'many'));
       expect(listed('retweets')).toEqual(ids((t) => t.text!.startsWith('RT @')));
       expect(listed('likes')).toEqual(ids((t) => t.isLiked === 1));
       expect(listed('bookmarks')).toEqual(ids((t) => t.isBookmarked === 1));
