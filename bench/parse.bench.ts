@@ -14,7 +14,11 @@ import { closeDatabase, openDatabase, type DB } from '../src/store/database.ts';
 import { runMigrations } from '../src/store/migrations.ts';
 import { xMigrations } from '../src/x_engine/migrations.ts';
 import { emptyXProgress, emptyXTimelineStats, type CapturedResponse } from '../src/x_engine/records.ts';
-import { indexParseTweets, type IndexTarget } from '../src/x_engine/capture/timeline-indexer.ts';
+import {
+  emptyCountedTweets,
+  indexParseTweets,
+  type IndexTarget,
+} from '../src/x_engine/capture/timeline-indexer.ts';
 import { timelinePage } from '../test/fixtures/x/timelines.ts';
 
 const ROUNDS = 200;
@@ -75,8 +79,10 @@ export async function run(): Promise<Record<string, number>> {
     database: () => db,
     username: () => 'alice',
     progress: emptyXProgress(),
+    counted: emptyCountedTweets(),
     timelineStats: emptyXTimelineStats(),
     thereIsMore: true,
+    bottomCursor: null,
     markRateLimited: () => undefined,
     startMediaDownload: () => undefined,
     nowSeconds: () => Math.floor(Date.now() / 1000),

@@ -15,7 +15,8 @@ import { ensureArchiveSite } from './support/archive-site.ts';
 import { openVeyraWindow, signInToX, type VeyraWindow } from './support/veyra-window.ts';
 
 /** Tweets with more likes than this are kept. */
-const LIKES_KEPT_ABOVE = 30;
+/** Tweets with at least this many likes are kept. */
+const KEEP_LIKES_AT_LEAST = 30;
 const RUN_TIMEOUT = 240_000;
 
 let app: VeyraWindow;
@@ -95,6 +96,9 @@ describe('the whole X flow', () => {
         bookmarksSaved: account.bookmarks.length,
       });
       const lines = await finishedLines();
+      // Each tweet once, however many timelines and pages showed it.
+      expect(lines).toContain(`${own.length} tweets`);
+      expect(lines).toContain(`${retweets.length} retweets`);
       expect(lines).toContain(`${account.likes.length} likes`);
       expect(lines).toContain(`${account.bookmarks.length} bookmarks`);
       expect(lines.find((l) => l.endsWith('tweets saved as HTML archives'))).toBe(
@@ -133,8 +137,8 @@ describe('the whole X flow', () => {
       const account = standIn.account;
       const own = account.posts.filter((p) => !p.retweetOf);
       const retweets = account.posts.filter((p) => p.retweetOf);
-      const doomedTweets = own.filter((p) => p.likes <= LIKES_KEPT_ABOVE).map((p) => p.id);
-      const keptTweets = own.filter((p) => p.likes > LIKES_KEPT_ABOVE).map((p) => p.id);
+      const doomedTweets = own.filter((p) => p.likes < KEEP_LIKES_AT_LEAST).map((p) => p.id);
+      const keptTweets = own.filter((p) => p.likes >= KEEP_LIKES_AT_LEAST).map((p) => p.id);
       expect(doomedTweets.length).toBeGreaterThan(0);
       expect(keptTweets.length).toBeGreaterThan(0);
       const bookmarks = account.bookmarks.map((b) => b.id);
@@ -145,7 +149,7 @@ describe('the whole X flow', () => {
       await page.locator('[data-test="delete-tweets"]').waitFor();
       await page.click('[data-test="toggle-tweets"]');
       await setBox('or at least', true);
-      await page.fill('[data-test="tweets-options"] [aria-label="likes"]', String(LIKES_KEPT_ABOVE));
+      await page.fill('[data-test="tweets-options"] [aria-label="likes"]', String(KEEP_LIKES_AT_LEAST));
       await setBox('Delete my bookmarks', true);
       await setBox('Delete my likes', true);
       await setBox('Unfollow everyone', false);
@@ -153,7 +157,7 @@ describe('the whole X flow', () => {
 
       await page.locator('[data-test="deletion-preview"] [data-test="preview-row"]').first().waitFor();
       expect(await reviewItems()).toEqual([
-        `${doomedTweets.length} tweets unless they have at least ${LIKES_KEPT_ABOVE} likes`,
+        `${doomedTweets.length} tweets unless they have at least ${KEEP_LIKES_AT_LEAST} likes`,
         `${retweets.length} retweets`,
         `${likes.length} likes`,
         `${bookmarks.length} bookmarks`,
@@ -229,7 +233,7 @@ describe('the whole X flow', () => {
       await page.click('[data-test="next-button"]');
       await page.locator('[data-test="review-summary"]').waitFor();
       expect(await reviewItems()).toEqual([
-        `0 tweets unless they have at least ${LIKES_KEPT_ABOVE} likes`,
+        `0 tweets unless they have at least ${KEEP_LIKES_AT_LEAST} likes`,
         '0 retweets',
         '0 likes',
         '0 bookmarks',

@@ -1,6 +1,7 @@
 import type { DB } from '../store/database.ts';
 import type { XAccount } from './account-store.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
+import type { CountedTweets } from './capture/timeline-indexer.ts';
 import type { Fetcher, MediaDownloader } from './capture/media-download.ts';
 import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { WebviewService } from '../platform/webviews/webview-service.ts';
@@ -35,6 +36,8 @@ export interface XAccountState {
   readonly options: XControllerOptions;
   readonly mitmController: MITMController;
   progress: XProgress;
+  /** The tweets the run's indexing counters counted, emptied with the progress. */
+  readonly countedTweets: CountedTweets;
   /** The open account database, opened and migrated on first use. */
   database(): DB;
   now(): Date;

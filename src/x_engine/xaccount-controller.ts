@@ -27,6 +27,7 @@ import {
 import { RequestLog } from './capture/request-log.ts';
 import { rateLimitReset } from './capture/timeline-parser.ts';
 import type { BlueskyService } from './bluesky/bluesky-service.ts';
+import { emptyCountedTweets, type CountedTweets } from './capture/timeline-indexer.ts';
 import {
   isWebAppScript,
   isWebAppScriptURL,
@@ -58,6 +59,7 @@ export class XAccountController implements XAccountState {
   accountDataPath = '';
   db: DB | null = null;
   progress: XProgress = emptyXProgress();
+  countedTweets: CountedTweets = emptyCountedTweets();
   rateLimitInfo: XRateLimitInfo = emptyXRateLimitInfo();
   observedGraphqlQueryIDs = new Map<string, string>();
   readonly requestLog: RequestLog;
@@ -174,6 +176,7 @@ export class XAccountController implements XAccountState {
 
   resetProgress(): XProgress {
     this.progress = emptyXProgress();
+    this.countedTweets = emptyCountedTweets();
     return this.progress;
   }
 

@@ -14,6 +14,8 @@ import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
  */
 export class XIndexSession {
   thereIsMore = false;
+  /** The bottom cursor of the last page parsed on the current timeline. */
+  private bottomCursor: string | null = null;
   timelineStats: XTimelineStats = emptyXTimelineStats();
   /** Why the last `indexStart` failed, reported by the next parse. */
   private startError: Error | null = null;
@@ -53,6 +55,7 @@ export class XIndexSession {
       const host = new URL(options.xOrigin()).host;
       await this.mitm.startMITM(partition, [`${host}/i/api/graphql`]);
       this.thereIsMore = true;
+      this.bottomCursor = null;
     } catch (error) {
       this.startError = error instanceof Error ? error : new Error(String(error));
       throw error;
@@ -71,8 +74,10 @@ export class XIndexSession {
       database: () => controller.database(),
       username: () => controller.account?.username ?? '',
       progress: controller.progress,
+      counted: controller.countedTweets,
       timelineStats: this.timelineStats,
       thereIsMore: this.thereIsMore,
+      bottomCursor: this.bottomCursor,
       markRateLimited: (info) => controller.markRateLimited(info),
       startMediaDownload: (url, filename) => {
         // Nobody waits for the download, so its failure ("Account not found") must end here.
@@ -96,6 +101,7 @@ export class XIndexSession {
       return indexParseTweets(target, this.mitm.responseData);
     } finally {
       this.thereIsMore = target.thereIsMore;
+      this.bottomCursor = target.bottomCursor;
     }
   }
 

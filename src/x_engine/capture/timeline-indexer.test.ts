@@ -7,6 +7,7 @@ import { tempFolder } from '../../../test/support/temp.ts';
 import {
   cursorEntry,
   moduleEntry,
+  promotedEntry,
   timelineBody,
   tweetEntry,
   type FixtureTweet,
@@ -20,7 +21,7 @@ import {
   type CapturedResponse,
   type XRateLimitInfo,
 } from '../records.ts';
-import { indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
+import { emptyCountedTweets, indexParseTweets, type IndexTarget } from './timeline-indexer.ts';
 
 const NOW = 1_800_000_000;
 const ME = 'alice';
@@ -39,8 +40,10 @@ beforeEach(() => {
     database: () => db,
     username: () => ME,
     progress: emptyXProgress(),
+    counted: emptyCountedTweets(),
     timelineStats: emptyXTimelineStats(),
     thereIsMore: true,
+    bottomCursor: null,
     markRateLimited: (info) => limits.push(info),
     startMediaDownload: (url, filename) => downloads.push([url, filename]),
     nowSeconds: () => NOW,
@@ -76,6 +79,7 @@ const mine = (id: string, extra: Partial<FixtureTweet> = {}): FixtureTweet => ({
   screenName: ME,
   ...extra,
 });
+const ad: FixtureTweet = { id: '99', screenName: 'brand' };
 
 describe('recognised timeline responses', () => {
   it.each<[Shape, string]>([
@@ -113,6 +117,59 @@ describe('recognised timeline responses', () => {
     expect(target.timelineStats.recognizedResponses).toBe(1);
     expect(captured.processed).toBe(true);
     expect(tweetIDs()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a page of only promoted entries and cursors goes on to the next page',
+      pages: [[promotedEntry(ad), cursorEntry('top', 't'), cursorEntry('bottom', 'b1')]],
+      more: true,
+    },
+    {
+      name: 'a promoted page with the bottom cursor of the page before ends it',
+      pages: [
+        [tweetEntry(mine('41')), cursorEntry('bottom', 'b1')],
+        [promotedEntry(ad), cursorEntry('bottom', 'b1')],
+      ],
+      more: false,
+    },
+    { name: 'a promoted page without a bottom cursor ends it', pages: [[promotedEntry(ad)]], more: false },
+    { name: 'a page without any entry ends it', pages: [[]], more: false },
+  ])('$name', ({ pages, more }) => {
+    indexParseTweets(
+      target,
+      pages.map((entries) => capture(timelineBody(entries))),
+    );
+    expect(target.thereIsMore).toBe(more);
+    // The advertiser's tweet is no data of the account.
+    expect(tweetIDs()).not.toContain(ad.id);
+  });
+
+  it('reads the bottom cursor that replaces the old one', () => {
+    const body = {
+      data: {
+        user: {
+          result: {
+            timeline_v2: {
+              timeline: {
+                instructions: [
+                  { type: 'TimelineAddEntries', entries: [tweetEntry(mine('42'))] },
+                  {
+                    type: 'TimelineReplaceEntry',
+                    entry_id_to_replace: 'c',
+                    entry: cursorEntry('bottom', 'b9'),
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+    };
+    indexParseTweets(target, [capture(body)]);
+    expect(target.bottomCursor).toBe('b9');
+    indexParseTweets(target, [capture(timelineBody([promotedEntry(ad), cursorEntry('bottom', 'b9')]))]);
+    expect(target.thereIsMore).toBe(false);
   });
 
   it('marks other operations processed without rows, and fails on bodies it cannot read', () => {
@@ -194,14 +251,18 @@ describe('tweets, media and links', () => {
       tweetEntry({ id: '63', screenName: 'carol' }),
       tweetEntry({ id: '64', screenName: 'dave', bookmarked: true }),
     ]);
-    indexParseTweets(target, [capture(body)]);
-    expect(target.progress).toMatchObject({
+    const counts = {
       likesIndexed: 2,
       retweetsIndexed: 1,
       tweetsIndexed: 1,
       unknownIndexed: 1,
       bookmarksIndexed: 1,
-    });
+    };
+    indexParseTweets(target, [capture(body)]);
+    expect(target.progress).toMatchObject(counts);
+    // Seen again on a later page and on another timeline of the run, each tweet still counts once.
+    indexParseTweets(target, [capture(body), capture(body, { operation: 'Likes' })]);
+    expect(target.progress).toMatchObject(counts);
     expect(execSQL(db, "SELECT * FROM tweet WHERE tweetID = '61'", [], 'get')).toMatchObject({
       username: ME,
       isLiked: 1,
@@ -211,7 +272,7 @@ describe('tweets, media and links', () => {
     });
   });
 
-  it('keeps replies, quotes and links, and clears archivedAt on re-indexing', () => {
+  it('keeps replies, quotes and links, and on re-indexing updates the counts and keeps every mark', () => {
     const tweet = mine('71', {
       replyTo: { tweetID: '70', userID: '9' },
       quoteURL: 'https://x.test/bob/status/5',
@@ -220,16 +281,42 @@ describe('tweets, media and links', () => {
       ],
     });
     indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
-    execSQL(db, "UPDATE tweet SET archivedAt = '2025-01-01T00:00:00.000Z' WHERE tweetID = '71'");
-    indexParseTweets(target, [capture(timelineBody([tweetEntry(tweet)]))]);
+    const before = execSQL<{ id: number }>(db, "SELECT id FROM tweet WHERE tweetID = '71'", [], 'get')!;
+    const MARKS = {
+      archivedAt: '2025-01-01T00:00:00.000Z',
+      deletedTweetAt: '2025-01-02T00:00:00.000Z',
+      deletedRetweetAt: '2025-01-03T00:00:00.000Z',
+      deletedLikeAt: '2025-01-04T00:00:00.000Z',
+      deletedBookmarkAt: '2025-01-05T00:00:00.000Z',
+      isBookmarked: 1,
+      isLiked: 1,
+    };
+    execSQL(
+      db,
+      `UPDATE tweet SET ${Object.keys(MARKS)
+        .map((k) => `${k} = ?`)
+        .join(', ')} WHERE tweetID = '71'`,
+      Object.values(MARKS),
+    );
+    execSQL(
+      db,
+      "INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt) VALUES ('71', 'at://p/71', 'c', 't')",
+    );
+    // The timeline shows it again, neither liked nor bookmarked now, with more likes.
+    indexParseTweets(target, [capture(timelineBody([tweetEntry({ ...tweet, likes: 99 })]))]);
     expect(execSQL(db, "SELECT * FROM tweet WHERE tweetID = '71'", [], 'get')).toMatchObject({
+      ...MARKS,
+      id: before.id,
+      likeCount: 99,
       isReply: 1,
       replyTweetID: '70',
       replyUserID: '9',
       isQuote: 1,
       quotedTweet: 'https://x.test/bob/status/5',
-      archivedAt: null,
     });
+    expect(rows("SELECT atprotoURI FROM tweet_bsky_migration WHERE tweetID = '71'")).toEqual([
+      { atprotoURI: 'at://p/71' },
+    ]);
     expect(rows('SELECT url, displayURL, expandedURL, startIndex, endIndex, tweetID FROM tweet_url')).toEqual(
       [
         {

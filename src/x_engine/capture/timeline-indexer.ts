@@ -19,10 +19,26 @@ import {
   isTimelineResponse,
   rateLimitReset,
   responseErrors,
-  tweetEntries,
+  endsTimeline,
+  timelinePage,
   type Json,
 } from './timeline-parser.ts';
 import { MalformedTweetError, readTweet, type IndexedTweet } from './tweet-fields.ts';
+
+/** The counters of a run that count tweets, each with the ids of the tweets it counted. */
+type TweetCounter =
+  'likesIndexed' | 'bookmarksIndexed' | 'retweetsIndexed' | 'tweetsIndexed' | 'unknownIndexed';
+export type CountedTweets = Record<TweetCounter, Set<string>>;
+
+export function emptyCountedTweets(): CountedTweets {
+  return {
+    likesIndexed: new Set(),
+    bookmarksIndexed: new Set(),
+    retweetsIndexed: new Set(),
+    tweetsIndexed: new Set(),
+    unknownIndexed: new Set(),
+  };
+}
 
 /** The controller state a pass reads and changes. */
 export interface IndexTarget {
@@ -31,8 +47,12 @@ export interface IndexTarget {
   /** The account's own screen name. */
   username(): string;
   progress: XProgress;
+  /** What the progress counters counted since the run began. */
+  counted: CountedTweets;
   timelineStats: XTimelineStats;
   thereIsMore: boolean;
+  /** The bottom cursor of the last page read on this timeline; null before the first. */
+  bottomCursor: string | null;
   markRateLimited(info: XRateLimitInfo): void;
   /** Starts a media download without waiting for it. */
   startMediaDownload(url: string, filename: string): void;
@@ -83,7 +103,8 @@ export function indexParseTweetsResponseData(
     log.error('XAccountController.indexParseTweetsResponseData: Invalid response data', body);
     throw new Error('Invalid response data');
   }
-  const entries = tweetEntries(timeline);
+  const page = timelinePage(timeline);
+  const entries = page.tweets;
   const tweets = readTweets(entries);
   if (tweets.length > 0) {
     const db = target.database();
@@ -96,9 +117,10 @@ export function indexParseTweetsResponseData(
   target.timelineStats.recognizedResponses += 1;
   target.timelineStats.tweetEntries += entries.length;
   target.timelineStats.tweetsSaved += tweets.length;
-  if (entries.length === 0) target.thereIsMore = false;
+  if (endsTimeline(page, target.bottomCursor)) target.thereIsMore = false;
+  target.bottomCursor = page.bottomCursor ?? target.bottomCursor;
   for (const tweet of tweets) {
-    countTweet(target.progress, target.username(), tweet);
+    countTweet(target, tweet);
     for (const media of tweet.media) {
       if (media.filename) target.startMediaDownload(media.downloadURL, media.filename);
     }
@@ -127,53 +149,86 @@ function readTweets(entries: Json[]): IndexedTweet[] {
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-/** Writes the tweet row (replacing an earlier one), then its media and links. */
+/**
+ * The row of an indexed tweet. A tweet already saved gets the fields a timeline gives; what
+ * Veyra knows beyond them stays: the archive time, the deletion marks, and a like, bookmark,
+ * retweet or media seen earlier (on another timeline, or in an imported archive).
+ */
+const UPSERT_TWEET = `
+  INSERT INTO tweet (
+    username, tweetID, conversationID, createdAt, likeCount, quoteCount, replyCount, retweetCount,
+    isLiked, isRetweeted, isBookmarked, text, path, hasMedia, isReply, replyTweetID, replyUserID,
+    isQuote, quotedTweet, retweetedTweetID, addedToDatabaseAt
+  ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (tweetID) DO UPDATE SET
+    username = excluded.username,
+    conversationID = excluded.conversationID,
+    createdAt = COALESCE(excluded.createdAt, tweet.createdAt),
+    likeCount = excluded.likeCount,
+    quoteCount = excluded.quoteCount,
+    replyCount = excluded.replyCount,
+    retweetCount = excluded.retweetCount,
+    isLiked = MAX(COALESCE(tweet.isLiked, 0), excluded.isLiked),
+    isRetweeted = MAX(COALESCE(tweet.isRetweeted, 0), excluded.isRetweeted),
+    isBookmarked = MAX(COALESCE(tweet.isBookmarked, 0), excluded.isBookmarked),
+    text = COALESCE(excluded.text, tweet.text),
+    path = excluded.path,
+    hasMedia = MAX(COALESCE(tweet.hasMedia, 0), excluded.hasMedia),
+    isReply = excluded.isReply,
+    replyTweetID = excluded.replyTweetID,
+    replyUserID = excluded.replyUserID,
+    isQuote = excluded.isQuote,
+    quotedTweet = excluded.quotedTweet,
+    retweetedTweetID = excluded.retweetedTweetID,
+    addedToDatabaseAt = excluded.addedToDatabaseAt`;
+
+/** Writes the tweet row, then its media and links. */
 function indexTweet(db: DB, accountUsername: string, tweet: IndexedTweet): void {
   if (tweet.media.length > 0) indexTweetMedia(db, tweet);
   if (tweet.urls.length > 0) indexTweetURLs(db, tweet);
-  execSQL(
-    db,
-    `INSERT OR REPLACE INTO tweet (
-      username, tweetID, conversationID, createdAt, likeCount, quoteCount, replyCount, retweetCount,
-      isLiked, isRetweeted, isBookmarked, text, path, hasMedia, isReply, replyTweetID, replyUserID,
-      isQuote, quotedTweet, retweetedTweetID, addedToDatabaseAt
-    ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      tweet.username,
-      tweet.tweetID,
-      tweet.conversationID,
-      tweet.createdAt,
-      tweet.likeCount,
-      tweet.quoteCount,
-      tweet.replyCount,
-      tweet.retweetCount,
-      flag(tweet.isLiked),
-      flag(tweet.isRetweeted),
-      flag(tweet.isBookmarked),
-      tweet.text,
-      `${tweet.username}/status/${tweet.tweetID}`,
-      flag(tweet.media.length > 0),
-      flag(Boolean(tweet.replyTweetID)),
-      tweet.replyTweetID,
-      tweet.replyUserID,
-      flag(tweet.isQuote),
-      tweet.quotedTweet,
-      tweet.retweetedTweetID,
-      new Date(),
-    ],
-  );
+  execSQL(db, UPSERT_TWEET, [
+    tweet.username,
+    tweet.tweetID,
+    tweet.conversationID,
+    tweet.createdAt,
+    tweet.likeCount,
+    tweet.quoteCount,
+    tweet.replyCount,
+    tweet.retweetCount,
+    flag(tweet.isLiked),
+    flag(tweet.isRetweeted),
+    flag(tweet.isBookmarked),
+    tweet.text,
+    `${tweet.username}/status/${tweet.tweetID}`,
+    flag(tweet.media.length > 0),
+    flag(Boolean(tweet.replyTweetID)),
+    tweet.replyTweetID,
+    tweet.replyUserID,
+    flag(tweet.isQuote),
+    tweet.quotedTweet,
+    tweet.retweetedTweetID,
+    new Date(),
+  ]);
   log.debug('XAccountController.indexTweet: indexed tweet', accountUsername, tweet.username, tweet.tweetID);
 }
 
-/** Adds one indexed tweet to the progress counters; each test on its own. */
-function countTweet(progress: XProgress, accountUsername: string, tweet: IndexedTweet): void {
+/**
+ * Adds one indexed tweet to the progress counters, each test on its own. A tweet counts once
+ * per counter in a run, however many timelines and pages show it.
+ */
+function countTweet({ progress, counted, username }: IndexTarget, tweet: IndexedTweet): void {
   const isRetweet = (tweet.text ?? '').startsWith('RT @');
-  const isMine = tweet.username === accountUsername;
-  if (tweet.isLiked) progress.likesIndexed++;
-  if (tweet.isBookmarked) progress.bookmarksIndexed++;
-  if (isRetweet) progress.retweetsIndexed++;
-  if (isMine && !isRetweet) progress.tweetsIndexed++;
-  if (!tweet.isLiked && !tweet.isBookmarked && !isRetweet && !isMine) progress.unknownIndexed++;
+  const isMine = tweet.username === username();
+  const count = (counter: TweetCounter) => {
+    if (counted[counter].has(tweet.tweetID)) return;
+    counted[counter].add(tweet.tweetID);
+    progress[counter]++;
+  };
+  if (tweet.isLiked) count('likesIndexed');
+  if (tweet.isBookmarked) count('bookmarksIndexed');
+  if (isRetweet) count('retweetsIndexed');
+  if (isMine && !isRetweet) count('tweetsIndexed');
+  if (!tweet.isLiked && !tweet.isBookmarked && !isRetweet && !isMine) count('unknownIndexed');
 }
 
 function indexTweetMedia(db: DB, tweet: IndexedTweet): void {

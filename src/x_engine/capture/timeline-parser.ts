@@ -61,16 +61,42 @@ export function rateLimitReset(
   return rateLimitResetTime(firstHeader(headers, 'x-rate-limit-reset'), errors, nowSeconds);
 }
 
-/** The item contents of a timeline's `TimelineAddEntries` instructions, modules opened, in order. */
-export function tweetEntries(timeline: Json): Json[] {
+/** What one page of a timeline holds. */
+export interface TimelinePage {
+  /** The item contents of the account's tweets, modules opened, in order. */
+  tweets: Json[];
+  /** Advertisers' tweets placed in the page: not the account's data, but entries all the same. */
+  promoted: number;
+  /** Where the next page starts, when the page says. */
+  bottomCursor: string | null;
+}
+
+/** The entries a `TimelineAddEntries` instruction adds, or the one a `TimelineReplaceEntry` puts in place. */
+function instructionEntries(instruction: Json | undefined): unknown[] {
+  if (instruction?.type === 'TimelineAddEntries') return list(instruction.entries);
+  if (instruction?.type === 'TimelineReplaceEntry') return [instruction.entry];
+  return [];
+}
+
+/**
+ * Reads a timeline page: the tweet entries of its `TimelineAddEntries` instructions (pinned
+ * entries, cache clears and the like are not the timeline's flow) and its bottom cursor.
+ */
+export function timelinePage(timeline: Json): TimelinePage {
   const contents: Json[] = [];
+  let bottomCursor: string | null = null;
   for (const instruction of list(obj(timeline.timeline)?.instructions)) {
     const ins = obj(instruction);
-    if (ins?.type !== 'TimelineAddEntries') continue;
-    for (const entry of list(ins.entries)) {
+    const adds = ins?.type === 'TimelineAddEntries';
+    for (const entry of instructionEntries(ins)) {
       const content = obj(obj(entry)?.content);
       if (!content) continue;
-      if (content.entryType === 'TimelineTimelineModule') {
+      if (content.entryType === 'TimelineTimelineCursor') {
+        if (content.cursorType === 'Bottom' && typeof content.value === 'string')
+          bottomCursor = content.value;
+      } else if (!adds) {
+        continue;
+      } else if (content.entryType === 'TimelineTimelineModule') {
         for (const item of list(content.items)) {
           const itemContent = obj(obj(obj(item)?.item)?.itemContent);
           if (itemContent) contents.push(itemContent);
@@ -81,6 +107,17 @@ export function tweetEntries(timeline: Json): Json[] {
       }
     }
   }
-  // An advertiser's tweet placed in the timeline carries `promotedMetadata`: not the account's data.
-  return contents.filter((c) => c.itemType === 'TimelineTweet' && c.promotedMetadata === undefined);
+  const tweets = contents.filter((c) => c.itemType === 'TimelineTweet');
+  // An advertiser's tweet placed in the timeline carries `promotedMetadata`.
+  const own = tweets.filter((c) => c.promotedMetadata === undefined);
+  return { tweets: own, promoted: tweets.length - own.length, bottomCursor };
+}
+
+/**
+ * Whether a page is the end of its timeline: it holds no tweet entries at all, or only
+ * advertisers' ones and no bottom cursor beyond the one of the page before.
+ */
+export function endsTimeline(page: TimelinePage, previousBottomCursor: string | null): boolean {
+  if (page.tweets.length > 0) return false;
+  return page.promoted === 0 || page.bottomCursor === null || page.bottomCursor === previousBottomCursor;
 }

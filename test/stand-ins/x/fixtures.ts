@@ -111,6 +111,22 @@ export function tweetEntry(t: FixtureTweet): Record<string, unknown> {
   };
 }
 
+/** An advertiser's tweet placed in the timeline. */
+export function promotedEntry(t: FixtureTweet): Record<string, unknown> {
+  return {
+    entryId: `promoted-tweet-${t.id}-0`,
+    sortIndex: t.id,
+    content: {
+      entryType: 'TimelineTimelineItem',
+      itemContent: {
+        itemType: 'TimelineTweet',
+        tweet_results: tweetResult(t),
+        promotedMetadata: { disclosureType: 'NoDisclosure', impressionId: '1a2b' },
+      },
+    },
+  };
+}
+
 /** A conversation module holding several tweets. */
 export function moduleEntry(id: string, tweets: FixtureTweet[]): Record<string, unknown> {
   return {
