@@ -275,6 +275,11 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
         steps: [passThroughStep(connection, options.onError)],
       },
     );
+    // The web app's WebSockets (plain and over TLS) go through untouched too; none is captured.
+    await server.addWebSocketRules({
+      matchers: [new mockttp.matchers.WildcardMatcher()],
+      steps: [new mockttp.webSocketSteps.PassThroughWebSocketStep(connection)],
+    });
   } catch (error) {
     await server.stop();
     throw error;

@@ -10,6 +10,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import { createAccount, saveAccount, selectAccountType } from '../../store/accounts.ts';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
@@ -62,6 +63,43 @@ function getThroughProxy(
         },
       );
       request.on('error', reject);
+    });
+    connect.on('error', reject);
+    connect.end();
+  });
+}
+
+/**
+ * Opens a WebSocket to {host}:{port} through the proxy's tunnel, over TLS when `secure`
+ * (trusting only the proxy's authority), sends one message and answers the reply.
+ */
+function echoThroughProxy(
+  proxyPort: number,
+  proxyCA: string,
+  host: string,
+  port: number,
+  secure: boolean,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const connect = http.request({
+      host: '127.0.0.1',
+      port: proxyPort,
+      method: 'CONNECT',
+      path: `${host}:${port}`,
+    });
+    connect.on('connect', (_res, socket) => {
+      const ws = new WebSocket(`${secure ? 'wss' : 'ws'}://${host}:${port}/live`, {
+        createConnection: () => (secure ? tls.connect({ socket, servername: host, ca: proxyCA }) : socket),
+      });
+      ws.on('open', () => ws.send('hello'));
+      ws.on('message', (data) => {
+        resolve(String(data));
+        ws.close();
+      });
+      ws.on('unexpected-response', (_req, res) =>
+        reject(new Error(`${res.statusCode} ${res.statusMessage}`)),
+      );
+      ws.on('error', reject);
     });
     connect.on('error', reject);
     connect.end();
@@ -205,6 +243,35 @@ describe('the intercepting proxy', () => {
     } finally {
       mitm.scriptReader = null;
       mitm.stopMonitoring();
+    }
+  });
+
+  it('passes WebSockets through untouched, plain and over TLS, and keeps none', async () => {
+    const plain = http.createServer();
+    const echo = new WebSocketServer({ noServer: true });
+    echo.on('connection', (ws) => ws.on('message', (data) => ws.send(`echo: ${String(data)}`)));
+    for (const server of [plain, upstream]) {
+      server.on('upgrade', (req, socket, head) =>
+        echo.handleUpgrade(req, socket, head, (ws) => echo.emit('connection', ws)),
+      );
+    }
+    const plainPort = await new Promise<number>((resolve) =>
+      plain.listen(0, '127.0.0.1', () => resolve((plain.address() as { port: number }).port)),
+    );
+    try {
+      await mitm.startMITM('persist:account-1', ['x.test']);
+      mitm.startMonitoring();
+      await expect(echoThroughProxy(mitm.proxyPort, proxyCA, 'x.test', upstreamPort, true)).resolves.toBe(
+        'echo: hello',
+      );
+      await expect(echoThroughProxy(mitm.proxyPort, proxyCA, 'x.test', plainPort, false)).resolves.toBe(
+        'echo: hello',
+      );
+      expect(mitm.responseData).toEqual([]);
+    } finally {
+      mitm.stopMonitoring();
+      echo.close();
+      plain.close();
     }
   });
 
