@@ -24,6 +24,8 @@ let box: Sandbox;
 /** A sandbox of its own for the conventions, where nothing else runs. */
 let fresh: Sandbox;
 let dataPath: string;
+/** The account folders the imports below leave. */
+const FOLDERS = ['cliperson', 'leftfolder', 'leftover'];
 
 interface Run {
   code: number | null;
@@ -151,6 +153,18 @@ describe('veyra import-x-archive and x-stats', () => {
     expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(['cliperson', 'leftover']);
     expect(fs.readFileSync(kept, 'utf8')).toBe('kept');
     expect(fs.existsSync(path.join(dataPath, 'X', 'leftover', 'tmp'))).toBe(false);
+
+    // An unpacked folder is read where it is: no copy of it stays behind either.
+    fs.mkdirSync(path.join(dataPath, 'X', 'leftfolder'));
+    const unpacked = writeArchiveFolder(
+      fs.mkdtempSync(path.join(box.root, 'unpacked-')),
+      xArchive('leftfolder', { 'tweets.js': ytd('tweets', [archiveTweet('22')]) }),
+    );
+    const fromFolder = await veyra('import-x-archive', unpacked);
+    expect(fromFolder.code).toBe(0);
+    expect(fromFolder.stdout).toContain('Tweets: 1 imported, 0 skipped');
+    expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(FOLDERS);
+    expect(fs.existsSync(path.join(dataPath, 'X', 'leftfolder', 'tmp'))).toBe(false);
   });
 
   it.each([
@@ -180,7 +194,7 @@ describe('veyra import-x-archive and x-stats', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(message);
-    expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(['cliperson', 'leftover']);
+    expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(FOLDERS);
   });
 });
 

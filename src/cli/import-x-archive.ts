@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createAccount, selectAccountType } from '../store/accounts.ts';
 import { deleteAccountRecords } from '../store/account-deletion.ts';
 import type { XImportArchiveResponse } from '../x_engine/records.ts';
+import { awaitsArchiveUsername } from '../x_engine/account-store.ts';
 import { getXAccountController } from '../x_engine/registry.ts';
 import {
   AccountFileError,
@@ -92,7 +93,7 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
     await controller.archive.archiveBuild();
     output.out(`Browsable archive: ${path.join(controller.getAccountDataPath(), 'index.html')}`);
   } catch (error) {
-    if (!existing && controller.account?.username?.startsWith('deleted_account_')) {
+    if (!existing && controller.account && awaitsArchiveUsername(controller.account)) {
       // The account made for this archive never got the archive's name: it goes again.
       const folder = controller.getAccountDataPath();
       controller.cleanup();

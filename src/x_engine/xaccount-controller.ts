@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 import { migrateAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepLegacyOAuthCredentials } from '../credentials/legacy-sweep.ts';
@@ -10,7 +9,7 @@ import { closeDatabase, openDatabase, type DB } from '../store/database.ts';
 import { createPendingJobs, lastFinishedJob, writeJobUpdate, type JobRow } from '../store/job-table.ts';
 import { runMigrations } from '../store/migrations.ts';
 import * as settings from '../store/settings.ts';
-import { lookupAccount, saveXAccountFields, type XAccount } from './account-store.ts';
+import { lookupAccount, saveXAccountFields, temporaryUsername, type XAccount } from './account-store.ts';
 import { XIndexSession } from './capture/index-session.ts';
 import { XArchiveImport } from './import/x-archive-import.ts';
 import { XTweetArchive } from './archive/tweet-archive.ts';
@@ -312,7 +311,7 @@ export class XAccountController implements XAccountState {
     }
     let username = this.account.username;
     if (!username) {
-      username = `deleted_account_${crypto.randomUUID().slice(0, 8)}`;
+      username = temporaryUsername();
       log.info('XAccountController.initArchiveOnlyMode: temporary username: ', username);
     }
     this.account = saveXAccountFields(this.accountID, { username, archiveOnly: true });

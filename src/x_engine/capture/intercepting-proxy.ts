@@ -221,7 +221,8 @@ export async function startInterceptingProxy(options: InterceptingProxyOptions):
 
   const server = mockttp.getLocal({ https, http2: 'fallback', recordTraffic: false, suggestChanges: false });
   listenOnLoopbackOnly(server);
-  const connection: mockttp.requestSteps.PassThroughStepOptions = {
+  const connection: mockttp.webSocketSteps.PassThroughWebSocketStepOptions &
+    mockttp.requestSteps.PassThroughStepOptions = {
     additionalTrustedCAs: upstreamTrust(options.upstreamCAs),
     lookupOptions: lookupOptionsFor(options.lookup),
   };

@@ -1,7 +1,7 @@
 /**
  * An account in archive-only mode takes the archive's username on its first verification,
  * and its folder follows: renamed when no folder of that name exists, otherwise the archive
- * is copied into the existing folder's `tmp`. A failure puts folder, database and username
+ * it unpacked moves into the existing folder's `tmp`. A failure puts folder, database and username
  * back as they were and is answered, never reported as success.
  */
 import fs from 'node:fs';
@@ -15,15 +15,6 @@ function isWithin(child: string, parent: string): boolean {
   const c = path.resolve(child);
   const p = path.resolve(parent);
   return c === p || c.startsWith(p + path.sep);
-}
-
-/** Copies a folder recursively (folders created, files replaced), leaving links out. */
-function copyFolder(from: string, to: string): void {
-  fs.cpSync(from, to, {
-    recursive: true,
-    force: true,
-    filter: (source) => !fs.lstatSync(source).isSymbolicLink(),
-  });
 }
 
 export type FolderSwitch = { archivePath: string } | { error: string };
@@ -84,12 +75,14 @@ export function switchToArchiveUsername(
       log.info(
         `verifyXArchive: archivePath === oldTmpPath: ${path.resolve(archivePath) === path.resolve(oldTmp)}`,
       );
-      fs.mkdirSync(newTmp, { recursive: true });
-      // An archive already in that `tmp` (a second import of the same account) is not copied onto itself.
-      if (!isWithin(archivePath, newTmp)) {
-        copyFolder(archivePath, newTmp);
-        log.info(`verifyXArchive: Copied archive contents to tmp directory: ${newTmp}`);
-        result = newTmp;
+      // What the import unpacked into the old folder moves along, so that the import removes
+      // it once done; a folder the person chose is read where it is, and nothing is copied.
+      if (isWithin(archivePath, oldTmp) && !isWithin(archivePath, newTmp)) {
+        // The folder's own unpack folder holds only what an earlier import left: replaced.
+        fs.rmSync(newTmp, { recursive: true, force: true });
+        fs.renameSync(oldTmp, newTmp);
+        log.info(`verifyXArchive: Moved the unpacked archive to the tmp directory: ${newTmp}`);
+        result = path.join(newTmp, path.relative(oldTmp, archivePath));
       }
     } else {
       fs.mkdirSync(path.dirname(newPath), { recursive: true });

@@ -474,7 +474,7 @@ describe('archive-only accounts', () => {
     });
   });
 
-  it('copy the archive into the tmp of an existing folder of that name and leave the temporary folder', async () => {
+  it('read a chosen folder in place for an existing folder of that name, copying nothing', async () => {
     const c = archiveOnlyAccount();
     const tempPath = c.getAccountDataPath();
     const existing = path.join(store.dataPath, 'X', 'copiedname');
@@ -486,14 +486,53 @@ describe('archive-only accounts', () => {
 
     expect(fs.existsSync(path.join(tempPath, 'data.sqlite3'))).toBe(true);
     expect(fs.readFileSync(path.join(existing, 'keep.txt'), 'utf8')).toBe('mine');
-    expect(fs.existsSync(path.join(existing, 'tmp', 'data', 'account.js'))).toBe(true);
+    expect(fs.existsSync(path.join(existing, 'tmp'))).toBe(false);
     expect(c.getAccountDataPath()).toBe(existing);
     expect(c.getConfig('lastFinishedJob_indexTweets')).toBeNull();
-    // A second verification of the copy in place copies nothing onto itself.
-    expect(c.archiveImport.verifyXArchive(path.join(existing, 'tmp'))).toBeNull();
-    expect(await c.archiveImport.importXArchive(path.join(existing, 'tmp'), 'tweets')).toMatchObject({
+    expect(await c.archiveImport.importXArchive(chosen, 'tweets')).toMatchObject({ importCount: 1 });
+  });
+
+  it('move what they unpacked into the tmp of an existing folder of that name, for the import to remove', async () => {
+    const c = archiveOnlyAccount();
+    const tempPath = c.getAccountDataPath();
+    const existing = path.join(store.dataPath, 'X', 'unpackedname');
+    fs.mkdirSync(path.join(existing, 'tmp', 'data'), { recursive: true });
+    fs.writeFileSync(path.join(existing, 'tmp', 'data', 'tweets-part9.js'), 'left by an earlier import');
+    const unpacked = (await c.archiveImport.unzipXArchive(
+      zipOf(xArchive('unpackedname', { 'tweets.js': ytd('tweets', [archiveTweet('905')]) }), 'top'),
+    ))!;
+
+    expect(c.archiveImport.verifyXArchive(unpacked)).toBeNull();
+
+    // Nothing of the archive stays in the temporary folder, nor of the earlier import in the new one.
+    expect(fs.existsSync(path.join(tempPath, 'tmp'))).toBe(false);
+    expect(fs.readdirSync(path.join(existing, 'tmp'))).toEqual(['top']);
+    const tmp = path.join(existing, 'tmp');
+    expect(await c.archiveImport.importXArchive(tmp, 'tweets')).toMatchObject({
       importCount: 1,
+      updatedArchivePath: path.join(tmp, 'top'),
     });
+    await c.archiveImport.deleteUnzippedXArchive(tmp);
+    expect(fs.existsSync(tmp)).toBe(false);
+  });
+
+  it("refuse another user's archive once they have their username, and change nothing", async () => {
+    const c = archiveOnlyAccount();
+    const first = folderOf(xArchive('jane_doe', { 'tweets.js': ytd('tweets', [archiveTweet('906')]) }));
+    expect(c.archiveImport.verifyXArchive(first)).toBeNull();
+    await c.archiveImport.importXArchive(first, 'tweets');
+    const janePath = c.getAccountDataPath();
+    const before = snapshot(store.dataPath);
+
+    const other = folderOf(xArchive('big_user', { 'tweets.js': ytd('tweets', [archiveTweet('907')]) }));
+    expect(c.archiveImport.verifyXArchive(other)).toBe('This archive is for @big_user, not @jane_doe.');
+
+    expect(getAccount(c.accountID)!.xAccount).toMatchObject({ username: 'jane_doe', archiveOnly: true });
+    expect(c.getAccountDataPath()).toBe(janePath);
+    expect(snapshot(store.dataPath)).toEqual(before);
+    expect(rows(c, 'SELECT tweetID FROM tweet')).toEqual([{ tweetID: '906' }]);
+    // Its own archive is still welcome.
+    expect(c.archiveImport.verifyXArchive(first)).toBeNull();
   });
 
   it('answer a username that cannot be a folder name and keep their temporary folder', () => {

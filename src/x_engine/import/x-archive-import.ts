@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
+import { awaitsArchiveUsername } from '../account-store.ts';
 import type { XImportArchiveResponse } from '../records.ts';
 import {
   ACCOUNT_JSON_ERROR,
@@ -80,13 +81,16 @@ export function verifyXArchive(host: XArchiveHost, folder: string): string | nul
   }
   const account = host.account;
   if (!account) throw new Error('Account not found');
-  if (archiveUsername !== account.username && !account.archiveOnly) {
+  // An archive-only account takes the username of its first archive; once it has one, it
+  // takes only that user's archives, as every other account does.
+  const takesArchiveUsername = awaitsArchiveUsername(account);
+  if (archiveUsername !== account.username && !takesArchiveUsername) {
     log.info(`verifyXArchive: username: ${account.username}`);
     log.error('verifyXArchive: account.js does not belong to the right account');
     return `This archive is for @${archiveUsername}, not @${account.username}.`;
   }
   log.info(`verifyXArchive: archiveOnly: ${account.archiveOnly}`);
-  if (!account.archiveOnly) return null;
+  if (!takesArchiveUsername) return null;
 
   const switched = switchToArchiveUsername(host, root, archiveUsername);
   return 'error' in switched ? switched.error : null;
