@@ -20,6 +20,7 @@ import {
 } from './support/archive-site.ts';
 
 const COUNT = 100_000;
+const WORDLESS_LIKE = '1234567890123456789';
 const HOSTILE = '<img src=x onerror=alert(1)> &lt;script&gt;alert(2)&lt;/script&gt;';
 
 let archive: GeneratedArchive;
@@ -46,6 +47,25 @@ beforeAll(async () => {
   const likes = tweets
     .slice(0, 3)
     .map((t) => ({ ...t, username: 'friend', isLiked: true, deletedLikeAt: t.createdAt }));
+  // A like that the X data archive gave without its words, author or date.
+  likes.push({
+    ...generatedTweet(COUNT),
+    tweetID: WORDLESS_LIKE,
+    username: null,
+    createdAt: null,
+    likeCount: null,
+    quoteCount: null,
+    replyCount: null,
+    retweetCount: null,
+    isLiked: true,
+    text: '<null>',
+    path: `i/web/status/${WORDLESS_LIKE}`,
+    urls: [],
+    media: [],
+    archivedAt: null,
+    deletedTweetAt: null,
+    blueskyMigrationURIs: [],
+  });
   archive = await generatedArchive(tweets, { likes });
   browser = await chromium.launch({
     executablePath: chromiumExecutable(),
@@ -96,7 +116,7 @@ describe('the archive site', () => {
     expect(await page.$$eval('.tab-count', (counts) => counts.map((c) => c.textContent))).toEqual([
       '100,000',
       '0',
-      '3',
+      '4',
       '0',
     ]);
     const ids = await cardIDs();
@@ -208,9 +228,18 @@ describe('the archive site', () => {
 
   it('shows each collection on its own tab with its own removal mark', async () => {
     await page.click('.tab[data-collection="likes"]');
-    expect(await page.textContent('#summary')).toBe('3 likes');
+    expect(await page.textContent('#summary')).toBe('4 likes');
     expect(await page.locator('.tweet').first().locator('.mark-removed').textContent()).toBe('Like removed');
     expect(await page.locator('.tweet').first().getByText('Saved page').count()).toBe(0);
+    // The like without words is a link to it on X, and nothing made up.
+    const wordless = page.locator(`[data-tweet-id="${WORDLESS_LIKE}"]`);
+    expect(await wordless.textContent()).toBe(`x.com/i/web/status/${WORDLESS_LIKE}Saved without its text`);
+    expect(await wordless.locator('a').getAttribute('href')).toBe(
+      `https://x.com/i/web/status/${WORDLESS_LIKE}`,
+    );
+    await search('null');
+    expect(await page.textContent('#summary')).toBe('0 likes of 4');
+    await search('');
     await page.click('.tab[data-collection="bookmarks"]');
     expect(await page.textContent('#empty')).toBe('No bookmarks in this archive.');
     expect(new URL(page.url()).hash).toBe('#bookmarks');

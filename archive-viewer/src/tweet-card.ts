@@ -2,7 +2,7 @@ import { removedAt, type ArchiveTweet, type Collection } from './archive-data.ts
 import { el } from './dom.ts';
 import { formatCount, formatDateTime } from './format.ts';
 import { followSavedPage } from './saved-page.ts';
-import { safeHref, tweetSegments } from './tweet-text.ts';
+import { hasText, safeHref, tweetSegments } from './tweet-text.ts';
 
 /**
  * One tweet as a timeline card. Every text from the archive goes into the page as text
@@ -96,16 +96,34 @@ function counts(tweet: ArchiveTweet): HTMLElement {
   return row;
 }
 
+/**
+ * A tweet the archive holds no words of (a like imported without them): a card with the link
+ * to it on X, and whatever else is known.
+ */
+function linkOnlyCard(card: HTMLElement, header: HTMLElement, tweet: ArchiveTweet): HTMLElement {
+  card.classList.add('tweet-link-only');
+  card.append(header);
+  const onX = safeHref(`${X_ORIGIN}/${tweet.path}`);
+  const body = el('p', 'tweet-text');
+  if (onX) body.append(link(onX.replace(/^https:\/\//, ''), onX, 'tweet-only-link'));
+  body.append(el('span', 'tweet-no-text', 'Saved without its text'));
+  card.append(body);
+  return card;
+}
+
 export function renderTweet(tweet: ArchiveTweet, collection: Collection): HTMLElement {
   const card = el('article', 'tweet');
   card.dataset.tweetId = tweet.tweetID;
+  const withText = hasText(tweet);
 
   const header = el('header', 'tweet-header');
   const author = tweet.username ?? '';
-  header.append(el('span', 'tweet-author', author ? `@${author}` : 'Unknown author'));
-  const when = el('time', 'tweet-date', formatDateTime(tweet.createdAt));
-  if (tweet.createdAt) when.dateTime = tweet.createdAt;
-  header.append(when);
+  if (author || withText) header.append(el('span', 'tweet-author', author ? `@${author}` : 'Unknown author'));
+  if (tweet.createdAt || withText) {
+    const when = el('time', 'tweet-date', formatDateTime(tweet.createdAt));
+    if (tweet.createdAt) when.dateTime = tweet.createdAt;
+    header.append(when);
+  }
   const marks = el('span', 'tweet-marks');
   const removed = removedAt(tweet, collection);
   if (removed) {
@@ -120,6 +138,7 @@ export function renderTweet(tweet: ArchiveTweet, collection: Collection): HTMLEl
   }
   if (tweet.blueskyMigrationURIs.length > 0) marks.append(el('span', 'mark mark-bluesky', 'On Bluesky'));
   header.append(marks);
+  if (!withText) return linkOnlyCard(card, header, tweet);
   card.append(header);
 
   card.append(textBlock(tweet));

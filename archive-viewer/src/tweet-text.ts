@@ -17,6 +17,15 @@ export function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
 }
 
+/**
+ * Whether the archive holds the tweet's words. A like imported from an X data archive may come
+ * without them; `archive.js` then says "<null>", which no tweet can say itself (X delivers `<`
+ * and `>` as entities).
+ */
+export function hasText(tweet: Pick<ArchiveTweet, 'text'>): boolean {
+  return typeof tweet.text === 'string' && tweet.text !== '' && tweet.text !== '<null>';
+}
+
 /** The address as a link target when it is a web address, or null (no `javascript:` and the like). */
 export function safeHref(address: string): string | null {
   try {
@@ -64,7 +73,7 @@ export function tweetSegments(tweet: Pick<ArchiveTweet, 'text' | 'urls' | 'media
 
 /** Lower-case text a search looks through: the text, the addresses of its links, and the author. */
 export function searchableText(tweet: Pick<ArchiveTweet, 'text' | 'urls' | 'username'>): string {
-  let text = decodeEntities(tweet.text);
+  let text = hasText(tweet) ? decodeEntities(tweet.text) : '';
   for (const u of tweet.urls) text += ` ${u.displayURL} ${u.expandedURL}`;
   return `${text} @${tweet.username ?? ''}`.toLowerCase();
 }
