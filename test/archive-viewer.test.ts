@@ -44,7 +44,7 @@ beforeAll(async () => {
     ],
   };
   tweets[77_777] = { ...tweets[77_777], text: 'The one about the zeppelin' };
-  const likes = tweets
+  const likes: ArchiveTweet[] = tweets
     .slice(0, 3)
     .map((t) => ({ ...t, username: 'friend', isLiked: true, deletedLikeAt: t.createdAt }));
   // A like that the X data archive gave without its words, author or date.
