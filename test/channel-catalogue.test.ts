@@ -18,16 +18,16 @@ import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /**
- * Request channels per family; 118 in all (114, the two that keep and read unsent error reports,
- * the one that reads the X web app's current query ids from the account's page, and Facebook's
- * fetch of the account's picture).
+ * Request channels per family; 119 in all (114, the two that keep and read unsent error reports,
+ * the one that reads the X web app's current query ids from the account's page, Facebook's
+ * fetch of the account's picture, and the read of a running archive import's progress).
  */
 const FAMILY_SIZES: Record<string, number> = {
   application: 20,
   database: 19,
   credentials: 1,
   Bluesky: 8,
-  X: 54,
+  X: 55,
   Facebook: 14,
   archive: 4,
 };

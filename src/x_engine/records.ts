@@ -146,6 +146,21 @@ export interface XImportArchiveResponse {
   updatedArchivePath: string;
 }
 
+/** How far the running archive import has come, for the importing page to show. */
+export interface XImportProgress {
+  step: 'unzip' | 'tweets' | 'likes';
+  /** The name of the file being read (the ZIP file while unpacking), and its place among the step's. */
+  file: string;
+  fileIndex: number;
+  fileCount: number;
+  /** What the step has done so far across its files: ZIP entries unpacked, tweets or likes read. */
+  items: number;
+  /** The ZIP file's entries in all while unpacking; 0 where the step cannot know. */
+  total: number;
+  /** Media files the tweets step has copied so far. */
+  media: number;
+}
+
 export interface XMigrateTweetCounts {
   totalTweetsCount: number;
   totalRetweetsCount: number;

@@ -248,6 +248,7 @@ export const en = {
   },
   importing: {
     importing: 'Importing',
+    chooseArchive: 'Choose Archive',
     importXArchive: 'Import your X archive',
     browseForArchive:
       'Browse for the ZIP file of the X archive you downloaded, or the folder where you have already extracted it.',
@@ -275,6 +276,9 @@ export const en = {
     imported: '{count} imported',
     alreadyImported: '{count} already imported',
     nothingImported: 'nothing imported',
+    counts: { tweets: 'Tweets', likes: 'Likes', media: 'Media files' },
+    unpacking: 'Unpacking {file}: {done} of {total} files',
+    reading: 'Reading {file} ({index} of {count})',
   },
   review: {
     deleteOptions: 'Delete Options',

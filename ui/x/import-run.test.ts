@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { XImportArchiveResponse } from '../../src/x_engine/records.ts';
+import type { XImportArchiveResponse, XImportProgress } from '../../src/x_engine/records.ts';
 import { createEmitter } from '../frame/app-emitter.ts';
 import {
   importResultText,
@@ -20,6 +20,9 @@ interface BackEnd {
   likes?: () => Promise<XImportArchiveResponse>;
   build?: () => Promise<void>;
   dataPath?: () => Promise<string | null>;
+  progress?: () => XImportProgress | null;
+  /** The pause between two readings of the progress. */
+  wait?: () => Promise<void>;
 }
 
 const answer = (importCount: number, skipCount = 0, root = ''): XImportArchiveResponse => ({
@@ -40,7 +43,12 @@ const failure = (errorMessage: string): XImportArchiveResponse => ({
 const channelFailure = (message: string) =>
   Promise.reject(new Error(JSON.stringify({ message, name: 'Error', stack: 'at x' })));
 
-async function importWith(archivePath: string, backEnd: BackEnd, archiveOnly = false) {
+async function importWith(
+  archivePath: string,
+  backEnd: BackEnd,
+  archiveOnly = false,
+  state = newImportRunState(),
+) {
   const calls: string[] = [];
   const config = new Map<string, string>();
   const bridge: ImportRunBridge = {
@@ -63,6 +71,7 @@ async function importWith(archivePath: string, backEnd: BackEnd, archiveOnly = f
         if (backEnd.build) await backEnd.build();
       },
       deleteUnzippedXArchive: async (_id, folder) => void calls.push(`delete ${folder}`),
+      importXArchiveProgress: async () => backEnd.progress?.() ?? null,
       setConfig: async (_id, key, value) => void config.set(key, value),
     },
     getAccountDataPath: async (_id, sub) => {
@@ -75,7 +84,6 @@ async function importWith(archivePath: string, backEnd: BackEnd, archiveOnly = f
   for (const name of ['x-update-database-stats-1', 'x-update-archive-info-1', 'account-updated'])
     emitter.on(name, () => messages.push(name));
   let reloaded = 0;
-  const state = newImportRunState();
   await runImport(state, {
     accountID: 1,
     archivePath,
@@ -84,6 +92,7 @@ async function importWith(archivePath: string, backEnd: BackEnd, archiveOnly = f
     emitter,
     reloadAccount: async () => void reloaded++,
     now: () => new Date('2025-03-01T12:00:00.000Z'),
+    ...(backEnd.wait ? { wait: backEnd.wait } : {}),
   });
   return { state, calls, config, messages, reloaded };
 }
@@ -321,6 +330,68 @@ describe('importing an X archive', () => {
       'account-updated',
     ]);
     expect([run.state.tweetsResult, run.state.likesResult]).toEqual(['3 imported', '2 imported']);
+  });
+
+  it('shows the counts and the file of each long step as they grow, and the final ones after it', async () => {
+    const state = newImportRunState();
+    const ticks: (() => void)[] = [];
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const tick = async () => {
+      await settle();
+      for (const resolve of ticks.splice(0)) resolve();
+      await settle();
+    };
+    const at = (step: XImportProgress['step'], items: number, media = 0, fileIndex = 0): XImportProgress => ({
+      step,
+      file: `${step}.js`,
+      fileIndex,
+      fileCount: 2,
+      items,
+      total: step === 'unzip' ? 900 : 0,
+      media,
+    });
+    let reported: XImportProgress | null = null;
+    const seen: unknown[] = [];
+    const look = () => seen.push({ progress: state.progress, counts: { ...state.counts } });
+    await importWith(
+      '/home/ada/archive.zip',
+      {
+        wait: () => new Promise<void>((resolve) => ticks.push(resolve)),
+        progress: () => reported,
+        unzip: async () => {
+          reported = at('unzip', 300);
+          await tick();
+          look();
+          reported = at('unzip', 900);
+          return UNPACKED;
+        },
+        tweets: async () => {
+          reported = at('tweets', 1000, 5);
+          await tick();
+          look();
+          reported = at('tweets', 2500, 9, 1);
+          return answer(2500);
+        },
+        likes: async () => {
+          look();
+          reported = at('likes', 40);
+          await tick();
+          look();
+          return answer(40);
+        },
+      },
+      false,
+      state,
+    );
+    expect(seen).toEqual([
+      { progress: at('unzip', 300), counts: { tweets: 0, likes: 0, media: 0 } },
+      { progress: at('tweets', 1000, 5), counts: { tweets: 1000, likes: 0, media: 5 } },
+      // Between two steps: the final counts of the first, and no step's file.
+      { progress: null, counts: { tweets: 2500, likes: 0, media: 9 } },
+      { progress: at('likes', 40), counts: { tweets: 2500, likes: 40, media: 9 } },
+    ]);
+    expect(state.progress).toBeNull();
+    expect(state.counts).toEqual({ tweets: 2500, likes: 40, media: 9 });
   });
 
   it('shows a second import of the same archive as already imported', async () => {

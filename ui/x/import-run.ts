@@ -5,7 +5,7 @@
  * failed verification or archive build stops it.
  */
 import type { VeyraBridge } from '../../src/bridge/client.ts';
-import type { XImportArchiveResponse } from '../../src/x_engine/records.ts';
+import type { XImportArchiveResponse, XImportProgress } from '../../src/x_engine/records.ts';
 import type { AppEmitter } from '../automation/automation-bridge.ts';
 import { formatNumber } from '../catalogue/format.ts';
 import { t } from '../catalogue/i18n.ts';
@@ -23,6 +23,10 @@ export interface ImportRunState {
   steps: Record<ImportStep, ImportStepStatus>;
   tweetsResult: string;
   likesResult: string;
+  /** What the running unpack or import step reports; null between them. */
+  progress: XImportProgress | null;
+  /** Tweets and likes read so far, and media files copied. */
+  counts: { tweets: number; likes: number; media: number };
 }
 
 export function newImportRunState(): ImportRunState {
@@ -34,6 +38,8 @@ export function newImportRunState(): ImportRunState {
     steps: { validating: 'notStarted', tweets: 'notStarted', likes: 'notStarted', building: 'notStarted' },
     tweetsResult: '',
     likesResult: '',
+    progress: null,
+    counts: { tweets: 0, likes: 0, media: 0 },
   };
 }
 
@@ -45,6 +51,7 @@ export interface ImportRunBridge {
     | 'importXArchive'
     | 'archiveBuild'
     | 'deleteUnzippedXArchive'
+    | 'importXArchiveProgress'
     | 'setConfig'
   >;
   getAccountDataPath: VeyraBridge['getAccountDataPath'];
@@ -59,6 +66,48 @@ export interface ImportRunOptions {
   /** Has the view model read its account record again. */
   reloadAccount: () => Promise<void>;
   now?: () => Date;
+  /** Waits between two readings of the progress of a long step. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** How often the page reads the progress of a long step. */
+const PROGRESS_EVERY_MS = 500;
+
+function showProgress(state: ImportRunState, progress: XImportProgress): void {
+  state.progress = progress;
+  if (progress.step === 'tweets') {
+    state.counts.tweets = progress.items;
+    state.counts.media = progress.media;
+  } else if (progress.step === 'likes') {
+    state.counts.likes = progress.items;
+  }
+}
+
+/**
+ * Runs a long step (unpacking, importing tweets or likes) while reading its progress every
+ * half second, and once more at its end for the final counts.
+ */
+async function watched<T>(state: ImportRunState, options: ImportRunOptions, step: Promise<T>): Promise<T> {
+  const { bridge, accountID } = options;
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const read = async () => {
+    const progress = await bridge.X.importXArchiveProgress(accountID).catch(() => null);
+    if (progress) showProgress(state, progress);
+  };
+  let running = true;
+  void (async () => {
+    while (running) {
+      await wait(PROGRESS_EVERY_MS);
+      if (running) await read();
+    }
+  })();
+  try {
+    return await step;
+  } finally {
+    running = false;
+    await read();
+    state.progress = null;
+  }
 }
 
 /** The result text of an import step: what was imported and what was already there. */
@@ -112,7 +161,7 @@ export async function runImport(state: ImportRunState, options: ImportRunOptions
     state.steps.validating = 'running';
     let result: string | null;
     try {
-      result = await bridge.X.unzipXArchive(accountID, folder);
+      result = await watched(state, options, bridge.X.unzipXArchive(accountID, folder));
     } catch (error) {
       return fail('validating', failureText(error));
     }
@@ -148,7 +197,7 @@ export async function runImport(state: ImportRunState, options: ImportRunOptions
     state.steps[kind] = 'running';
     let response: XImportArchiveResponse;
     try {
-      response = await bridge.X.importXArchive(accountID, folder, kind);
+      response = await watched(state, options, bridge.X.importXArchive(accountID, folder, kind));
     } catch (error) {
       response = {
         status: 'error',

@@ -18,6 +18,9 @@ const backEnd = vi.hoisted(() => ({
   dialogs: [] as unknown[][],
   opened: [] as string[],
   verify: null as string | null,
+  /** Holds the tweets step until the test lets it end; null: it ends at once. */
+  tweetsDone: null as Promise<void> | null,
+  progress: null as unknown,
 }));
 vi.mock('../bridge.ts', () => ({
   veyra: () => ({
@@ -26,13 +29,11 @@ vi.mock('../bridge.ts', () => ({
       setConfig: async (_id: number, key: string, value: string) => void backEnd.config.set(key, value),
       unzipXArchive: async () => '/data/X/ada/tmp',
       verifyXArchive: async () => backEnd.verify,
-      importXArchive: async () => ({
-        status: 'success',
-        errorMessage: '',
-        importCount: 3,
-        skipCount: 0,
-        updatedArchivePath: '',
-      }),
+      importXArchive: async (_id: number, _folder: string, kind: string) => {
+        if (kind === 'tweets' && backEnd.tweetsDone) await backEnd.tweetsDone;
+        return { status: 'success', errorMessage: '', importCount: 3, skipCount: 0, updatedArchivePath: '' };
+      },
+      importXArchiveProgress: async () => backEnd.progress,
       archiveBuild: async () => {},
       deleteUnzippedXArchive: async () => {},
     },
@@ -87,6 +88,8 @@ beforeEach(() => {
   backEnd.dialogs = [];
   backEnd.opened = [];
   backEnd.verify = null;
+  backEnd.tweetsDone = null;
+  backEnd.progress = null;
   configureRunHelpers({
     bridge: {
       X: { getConfig: async (_id, key) => backEnd.config.get(key) ?? null },
@@ -256,6 +259,8 @@ describe('importing page', () => {
   it('browses for a ZIP or a folder, keeps the path when the dialog is cancelled, and starts once there is one', async () => {
     const page = await mountPage();
     expect(breadcrumbs(page)).toEqual(['Dashboard', 'Local Database', 'Import X Archive']);
+    // Nothing is being imported yet.
+    expect(page.get('[aria-current="step"]').text()).toBe('Choose Archive');
     expect(buttons(page)).toEqual(['Back to Import X Archive', 'Start Import (disabled)']);
     backEnd.dialogAnswers = ['/home/ada/archive.zip', null];
     await page.get('[data-test="browse-zip"]').trigger('click');
@@ -322,7 +327,9 @@ describe('importing page', () => {
   ])('$name', async ({ fields, verify, buttons: shown, box }) => {
     backEnd.verify = verify;
     const page = await importArchive(fields);
-    expect(page.text()).toContain('Importing your archive...');
+    // Done, one way or the other: nothing says it is still importing.
+    expect(page.find('[data-test="import-subtitle"]').exists()).toBe(false);
+    expect(page.get('[aria-current="step"]').text()).toBe('Importing');
     expect(page.find('[data-test="archive-path"]').exists()).toBe(false);
     expect(buttons(page)).toEqual(shown);
     expect(page.text()).toContain(box);
@@ -341,6 +348,47 @@ describe('importing page', () => {
       'Build Veyra archive',
     ]);
     expect(backEnd.config.has('lastFinishedJob_importArchive')).toBe(true);
+  });
+
+  it('shows the counts as they grow and the file it is reading while a step runs', async () => {
+    vi.useFakeTimers();
+    try {
+      let finish!: () => void;
+      backEnd.tweetsDone = new Promise((resolve) => (finish = resolve));
+      backEnd.progress = {
+        step: 'tweets',
+        file: 'tweets-part1.js',
+        fileIndex: 0,
+        fileCount: 2,
+        items: 12_000,
+        total: 0,
+        media: 340,
+      };
+      const page = await mountPage();
+      backEnd.dialogAnswers = ['/home/ada/archive.zip'];
+      await page.get('[data-test="browse-zip"]').trigger('click');
+      await flushPromises();
+      await page.findAll('[data-test="next-button"]')[0].trigger('click');
+      await vi.advanceTimersByTimeAsync(600);
+      await flushPromises();
+      expect(page.get('[data-test="import-subtitle"]').text()).toBe('Importing your archive...');
+      expect(texts(page, '[data-test="import-counts"] > div')).toEqual([
+        'Tweets12,000',
+        'Likes0',
+        'Media files340',
+      ]);
+      expect(page.get('[data-test="import-step-tweets"] [data-test="import-step-detail"]').text()).toBe(
+        'Reading tweets-part1.js (1 of 2)',
+      );
+      expect(buttons(page)).toEqual([]);
+      finish();
+      await vi.advanceTimersByTimeAsync(600);
+      await flushPromises();
+      expect(page.find('[data-test="import-step-detail"]').exists()).toBe(false);
+      expect(page.find('[data-test="import-subtitle"]').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves out the database step of the breadcrumbs for an archive-only account', async () => {

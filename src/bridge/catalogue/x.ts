@@ -10,6 +10,7 @@ import type {
   XDeletionExportFormat,
   XDeletionPreview,
   XImportArchiveResponse,
+  XImportProgress,
   XJob,
   XMigrateTweetCounts,
   XProgress,
@@ -69,6 +70,8 @@ export const xChannels = {
     [accountID: Id, archivePath: string, dataType: 'tweets' | 'likes'],
     XImportArchiveResponse
   >(),
+  /** Where the account's running (or last) unpack or import step got to; null before the first. */
+  importXArchiveProgress: answer<[accountID: Id], XImportProgress | null>(),
   getCookie: answer<[accountID: Id, hostname: string, name: string], string | null>(),
   getConfig: answer<[accountID: Id, key: string], string | null>(),
   setConfig: answer<[accountID: Id, key: string, value: string], void>(),

@@ -24,6 +24,12 @@ export interface ImportProgress {
   fileCount: number;
   /** Items (entries, tweets, likes) done in this file so far. */
   items: number;
+  /** Items done in the whole step so far, over all its files. */
+  stepItems: number;
+  /** The step's items in all when known (the ZIP file's entries), else 0. */
+  total: number;
+  /** Media files copied in the step so far. */
+  media: number;
 }
 
 export type ProgressListener = (progress: ImportProgress) => void;

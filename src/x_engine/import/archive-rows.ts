@@ -158,8 +158,11 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
   return rows.filter((row): row is MediaRow => row !== undefined);
 }
 
-/** Imports one batch of tweet list elements: media files first, then every row in one transaction. */
-export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<void> {
+/**
+ * Imports one batch of tweet list elements: media files first, then every row in one
+ * transaction. Answers how many media files it copied.
+ */
+export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<number> {
   const tweets: ArchiveTweet[] = [];
   for (const element of elements) {
     const tweet = unwrap<ArchiveTweet>(element, 'tweet');
@@ -207,6 +210,7 @@ export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown
       ctx.counts.importCount++;
     }
   })();
+  return mediaRows.length;
 }
 
 interface ArchiveLike {

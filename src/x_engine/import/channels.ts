@@ -8,6 +8,7 @@ export function registerImportHandlers(): void {
     unzipXArchive: (id, zipPath) => i(id).unzipXArchive(zipPath),
     verifyXArchive: (id, folder) => i(id).verifyXArchive(folder),
     importXArchive: (id, folder, dataType) => i(id).importXArchive(folder, dataType),
+    importXArchiveProgress: (id) => i(id).progress(),
     // Answered at once; the removal goes on in the background.
     deleteUnzippedXArchive: (id, folder) => {
       void i(id).deleteUnzippedXArchive(folder);

@@ -170,6 +170,16 @@ describe('unpacking, verifying and importing tweets', () => {
       '202',
       '203',
     ]);
+    // The importing page reads how far the step got, over both files.
+    expect(c.archiveImport.progress()).toEqual({
+      step: 'tweets',
+      file: 'tweets-part2.js',
+      fileIndex: 1,
+      fileCount: 2,
+      items: 5,
+      total: 0,
+      media: 0,
+    });
     expect(await c.archiveImport.importXArchive(folder, 'likes')).toMatchObject({
       status: 'error',
       errorMessage: 'No likes files found',
@@ -221,6 +231,7 @@ describe('unpacking, verifying and importing tweets', () => {
     expect(fs.readdirSync(c.getMediaPath())).toEqual(['9301.mp4']);
     expect(fs.readFileSync(path.join(c.getMediaPath(), '9301.mp4'), 'utf8')).toBe('high');
     expect(rows(c, "SELECT hasMedia FROM tweet WHERE tweetID = '302'")).toEqual([{ hasMedia: 1 }]);
+    expect(c.archiveImport.progress()).toMatchObject({ items: 2, media: 1 });
   });
 
   it('copies no media whose ids or names would leave their folders', async () => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
 import { awaitsArchiveUsername } from '../account-store.ts';
-import type { XImportArchiveResponse } from '../records.ts';
+import type { XImportArchiveResponse, XImportProgress } from '../records.ts';
 import {
   ACCOUNT_JSON_ERROR,
   AccountFileError,
@@ -49,7 +49,16 @@ export async function unzipXArchive(
   }
   const result = await extractZip(zipPath, folder, (p) => {
     log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
-    onProgress?.({ step: 'unzip', file: zipPath, fileIndex: 0, fileCount: 1, items: p.entries });
+    onProgress?.({
+      step: 'unzip',
+      file: zipPath,
+      fileIndex: 0,
+      fileCount: 1,
+      items: p.entries,
+      stepItems: p.entries,
+      total: p.totalEntries,
+      media: 0,
+    });
   });
   if (result.refused.length > 0) {
     log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
@@ -140,10 +149,22 @@ export async function importXArchive(
   const notes = kind === 'tweets' ? await readNoteTexts(dataFolder) : new Map<string, string[]>();
   if (kind === 'tweets' && !host.account) return answer('error', 'Account not found', counts, root);
 
+  // Items of the files read before this one, and media copied so far.
+  let earlier = 0;
+  let media = 0;
   for (const [fileIndex, file] of files.entries()) {
     log.info(`importXArchive: importing ${kind} from ${file} (${fileIndex + 1} of ${files.length})`);
     const progress = (items: number) =>
-      onProgress?.({ step: kind, file, fileIndex, fileCount: files.length, items });
+      onProgress?.({
+        step: kind,
+        file,
+        fileIndex,
+        fileCount: files.length,
+        items,
+        stepItems: earlier + items,
+        total: 0,
+        media,
+      });
     progress(0);
     const batches = readJSONArray(file, BATCH_SIZE);
     let items = 0;
@@ -158,7 +179,7 @@ export async function importXArchive(
       if (next.done) break;
       try {
         if (kind === 'tweets') {
-          await importTweetBatch(
+          media += await importTweetBatch(
             { db, username, archiveRoot: root, mediaFolder, counts, now: new Date(), notes },
             next.value,
           );
@@ -175,6 +196,7 @@ export async function importXArchive(
       log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);
       progress(items);
     }
+    earlier += items;
   }
   return answer('success', '', counts, root);
 }
@@ -199,10 +221,37 @@ export async function deleteUnzippedXArchive(host: XArchiveHost, folder: string)
 
 /** The import operations of one account, as its controller holds them. */
 export class XArchiveImport {
+  /** Where the last unpack or import step got to: the running one, or the last one until the next begins. */
+  private latest: XImportProgress | null = null;
+
   constructor(private readonly host: XArchiveHost) {}
 
+  /** Runs a step, keeping its progress for `progress`. */
+  private tracked<T>(
+    run: (onProgress: ProgressListener) => Promise<T>,
+    onProgress?: ProgressListener,
+  ): Promise<T> {
+    this.latest = null;
+    return run((p) => {
+      this.latest = {
+        step: p.step,
+        file: path.basename(p.file),
+        fileIndex: p.fileIndex,
+        fileCount: p.fileCount,
+        items: p.stepItems,
+        total: p.total,
+        media: p.media,
+      };
+      onProgress?.(p);
+    });
+  }
+
+  progress(): XImportProgress | null {
+    return this.latest;
+  }
+
   unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
-    return unzipXArchive(this.host, zipPath, onProgress);
+    return this.tracked((listener) => unzipXArchive(this.host, zipPath, listener), onProgress);
   }
 
   verifyXArchive(folder: string): string | null {
@@ -210,7 +259,7 @@ export class XArchiveImport {
   }
 
   importXArchive(folder: string, dataType: string, onProgress?: ProgressListener) {
-    return importXArchive(this.host, folder, dataType, onProgress);
+    return this.tracked((listener) => importXArchive(this.host, folder, dataType, listener), onProgress);
   }
 
   deleteUnzippedXArchive(folder: string): Promise<void> {
