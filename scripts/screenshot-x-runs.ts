@@ -66,6 +66,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot('review-delete');
     await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
     await shot('review-delete-list');
+    // The list filtered by the rule the options page set: the same words.
+    await page.selectOption('[data-test="preview-show"]', 'tooManyLikes');
+    await shot('review-delete-filter');
     await page.selectOption('[data-test="preview-show"]', 'keep');
     await page.click('[data-test="preview-row"] >> nth=0');
     await page.evaluate(() => document.querySelector('[data-test="preview-selected"]')?.scrollIntoView());

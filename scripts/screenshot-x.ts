@@ -7,6 +7,7 @@ import path from 'node:path';
 import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
 import {
   archiveLike,
+  archivePhoto,
   archiveTweet,
   archiveZipEntries,
   xArchive,
@@ -44,11 +45,20 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('[data-test="archive-path"]').waitFor();
     await shot('importing');
     // The person's downloaded archive, imported through the application's open dialog.
-    const tweets = Array.from({ length: 40 }, (_, i) => archiveTweet(String(9000 + i)));
-    const likes = Array.from({ length: 25 }, (_, i) => archiveLike(String(5000 + i)));
+    // Large enough for the import to take a while, with a photo in every tenth tweet, so the
+    // page shows its counts growing.
+    const photos: Record<string, string> = {};
+    const tweets = Array.from({ length: 60_000 }, (_, i) => {
+      const id = String(900_000 + i);
+      if (i % 10 !== 0) return archiveTweet(id);
+      photos[`tweets_media/${id}-p${i}.jpg`] = `photo ${i}`;
+      return archiveTweet(id, { media: [archivePhoto(String(700_000 + i), `p${i}.jpg`)] });
+    });
+    const likes = Array.from({ length: 25_000 }, (_, i) => archiveLike(String(500_000 + i)));
     const files = xArchive(app.standIn!.screenName, {
       'tweets.js': ytd('tweets', tweets),
       'like.js': ytd('like', likes),
+      ...photos,
     });
     fs.mkdirSync(path.join(app.box.home, 'Downloads'));
     const zip = writeZip(
@@ -62,10 +72,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="open-dialog"] .list-group-item:has-text("archive.zip")');
     await page.click('[data-test="open-dialog-choose"]');
     await page.click('[data-test="next-button"]:has-text("Start Import")');
-    await page
-      .locator('[data-test="import-finished"], [data-test="import-error"]')
-      .first()
-      .waitFor({ timeout: 60_000 });
+    // While the tweets are read: their count growing and the file under the running step.
+    const reading = page.locator('[data-test="import-step-tweets"] [data-test="import-step-detail"]');
+    const over = page.locator('[data-test="import-finished"], [data-test="import-error"]').first();
+    await Promise.race([reading.waitFor({ timeout: 60_000 }), over.waitFor({ timeout: 60_000 })]);
+    if (await reading.isVisible())
+      await page.screenshot({ path: path.join(out, `importing-running-${scheme}.png`) });
+    await over.waitFor({ timeout: 120_000 });
     await shot('importing-finished');
     await page.click('[data-test="next-button"]:has-text("Go to Dashboard")');
     await page.locator('[data-test="x-dashboard"]').waitFor();

@@ -332,6 +332,8 @@ describe('importing page', () => {
     expect(page.get('[aria-current="step"]').text()).toBe('Importing');
     expect(page.find('[data-test="archive-path"]').exists()).toBe(false);
     expect(buttons(page)).toEqual(shown);
+    // No hidden button holds a gap between them.
+    expect(page.findAll('.wizard-buttons .invisible')).toHaveLength(0);
     expect(page.text()).toContain(box);
     const statuses = page.findAll('[data-test^="import-step-"]').map((s) => s.attributes('data-status'));
     expect(statuses).toEqual(
