@@ -549,9 +549,12 @@ describe('own tweets that the person liked', () => {
       { tweetID: 'f4', text: 'liked and migrated', isLiked: 1 },
       { tweetID: 'f5', text: 'someone else, liked', username: 'other', isLiked: 1 },
     ]);
+    // Migrated to the identity the account is connected to.
+    const controller = getXAccountController(accountID);
+    controller.setConfig('blueskyDID', 'did:plc:fond');
     execSQL(
-      getXAccountController(accountID).database(),
-      "INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt) VALUES ('f4', 'at://x/f4', 'c', ?)",
+      controller.database(),
+      "INSERT INTO tweet_bsky_migration (tweetID, atprotoURI, atprotoCID, migratedAt, blueskyDID) VALUES ('f4', 'at://x/f4', 'c', ?, 'did:plc:fond')",
       [NOW],
     );
     const counts = (await getXAccountController(accountID).bluesky()).getTweetCounts();
