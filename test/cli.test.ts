@@ -5,9 +5,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getInstallPath } from '../src/base/app-paths.ts';
+import { chromiumExecutable } from '../src/platform/chromium.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
 import {
   archiveLike,
@@ -129,6 +132,21 @@ describe('veyra import-x-archive and x-stats', () => {
     const listed = (list: string) => context.window.archiveData![list].map((t) => t.tweetID).sort();
     expect(listed('tweets')).toEqual(['11', '12', '13']);
     expect(listed('likes')).toEqual(['12', '77', '78']);
+    // The archive's Tweets tab shows every own tweet, the liked one included.
+    const browser = await chromium.launch({
+      executablePath: chromiumExecutable(),
+      headless: true,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(pathToFileURL(path.join(folder, 'index.html')).href);
+      await page.waitForSelector('body[data-ready] .tweet');
+      const cards = await page.$$eval('.tweet', (all) => all.map((c) => (c as HTMLElement).dataset.tweetId));
+      expect(cards.sort()).toEqual(['11', '12', '13']);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('reuses that account for the same archive as a folder: every like is known', async () => {
