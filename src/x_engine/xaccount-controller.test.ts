@@ -227,6 +227,32 @@ describe('XAccountController', () => {
     expect(execSQL(c.database(), 'SELECT mediaID FROM tweet_media', [], 'all')).toEqual([{ mediaID: '3_5' }]);
   });
 
+  it('counts each tweet once per counter, afresh once a job sets its counter back to zero', () => {
+    const captures: CapturedResponse[] = [];
+    const mitm = {
+      responseData: captures,
+      clearProcessed: () => captures.splice(0, captures.length, ...captures.filter((c) => !c.processed)),
+    } as unknown as MITMController;
+    const c = controllerFor('carol', mitm);
+    const ownLiked = tweetEntry({ id: '71', screenName: 'carol', favorited: true });
+    const page = (operation: string): CapturedResponse => ({
+      host: 'x.test',
+      url: `/i/api/graphql/q/${operation}?v=1`,
+      status: 200,
+      requestBody: '',
+      responseHeaders: {},
+      responseBody: JSON.stringify(timelineBody([ownLiked])),
+      processed: false,
+    });
+    c.resetProgress();
+    captures.push(page('UserTweetsAndReplies'), page('UserTweetsAndReplies'));
+    expect(c.capture.indexParseTweets()).toMatchObject({ tweetsIndexed: 1, likesIndexed: 1 });
+    // The likes job starts its count anew and meets the same tweet on its timeline.
+    c.syncProgress(JSON.stringify({ ...c.getProgress(), likesIndexed: 0 }));
+    captures.push(page('Likes'));
+    expect(c.capture.indexParseTweets()).toMatchObject({ tweetsIndexed: 1, likesIndexed: 1 });
+  });
+
   it('switches to archive-only mode, naming a nameless account', () => {
     const named = controllerFor('dave');
     named.initArchiveOnlyMode();

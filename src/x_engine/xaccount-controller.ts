@@ -181,6 +181,10 @@ export class XAccountController implements XAccountState {
 
   syncProgress(progressJSON: string): void {
     this.progress = JSON.parse(progressJSON) as XProgress;
+    // A counter the interface sets back to zero (an indexing job starting) counts afresh.
+    for (const counter of Object.keys(this.countedTweets) as (keyof CountedTweets)[]) {
+      if (this.progress[counter] === 0) this.countedTweets[counter].clear();
+    }
   }
 
   getProgress(): XProgress {
