@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { getAccount } from '../src/store/accounts.ts';
 import { execSQL } from '../src/store/database.ts';
 import { getNewErrorReports } from '../src/store/error-reports.ts';
+import { getDatabaseStats } from '../src/x_engine/deletion/statistics.ts';
 import { getXAccountController } from '../src/x_engine/registry.ts';
 import { scaledClock } from '../ui/automation/clock.ts';
 import { readIndexFailureStates, resetIndexFailureStates } from '../ui/x/jobs/index-failure-states.ts';
@@ -21,7 +22,8 @@ let standIn: XStandIn;
 let accountID: number;
 
 beforeAll(async () => {
-  rig = await startXIndexingRig(clock, { pageSize: 5, bottomBar: true });
+  // Two of the account's own tweets are among its likes, as people like their own tweets.
+  rig = await startXIndexingRig(clock, { pageSize: 5, bottomBar: true, seed: { ownLiked: 2 } });
   ({ standIn, accountID } = rig);
 }, 120_000);
 
@@ -129,7 +131,20 @@ describe('signing in and saving the account', { timeout: 120_000 }, () => {
       isIndexLikesFinished: true,
       isIndexBookmarksFinished: true,
     });
-    expect(vm.progress.likesIndexed).toBeGreaterThanOrEqual(standIn.account.likes.length);
+    // Each tweet once, however many pages and timelines showed it; the liked own ones are
+    // tweets and likes both, in the run's counts and in the database's.
+    const own = standIn.account.posts.filter((p) => !p.retweetOf);
+    expect(own.filter((p) => standIn.account.likes.includes(p))).toHaveLength(2);
+    expect(vm.progress).toMatchObject({
+      tweetsIndexed: own.length,
+      retweetsIndexed: retweets.length,
+      likesIndexed: standIn.account.likes.length,
+      bookmarksIndexed: standIn.account.bookmarks.length,
+    });
+    expect(getDatabaseStats(getXAccountController(accountID))).toMatchObject({
+      tweetsSaved: own.length,
+      likesSaved: standIn.account.likes.length,
+    });
     for (const job of ['indexTweets', 'indexLikes', 'indexBookmarks']) {
       expect(config(`lastFinishedJob_${job}`)).not.toBeNull();
       expect(config(`${job}_FailedToRetryAfterRateLimit`)).toBe('false');

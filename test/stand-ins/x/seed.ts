@@ -54,6 +54,8 @@ export interface SeedCounts {
   retweets?: number;
   likes?: number;
   bookmarks?: number;
+  /** How many of the account's own tweets it liked too (people often like their own). */
+  ownLiked?: number;
   /** Where pictures are served ("media.x.test:1234"). */
   mediaHost: string;
 }
@@ -68,6 +70,7 @@ export function seedAccount(counts: SeedCounts): StandInAccount {
     retweets = 3,
     likes = 6,
     bookmarks = 4,
+    ownLiked = 0,
     mediaHost,
   } = counts;
   const me: StandInAccount['user'] = {
@@ -125,7 +128,11 @@ export function seedAccount(counts: SeedCounts): StandInAccount {
       );
     }
   }
-  const liked = Array.from({ length: likes }, (_, i) => tweet(other(i + 2)));
+  const ownOriginals = posts.filter((p) => !p.replyTo && !p.retweetOf);
+  const liked = [
+    ...ownOriginals.slice(0, ownLiked),
+    ...Array.from({ length: likes }, (_, i) => tweet(other(i + 2))),
+  ];
   const bookmarked = Array.from({ length: bookmarks }, (_, i) =>
     tweet(other(i + 3), i === 0 ? { media: [picture(`b${i}`)] } : {}),
   );

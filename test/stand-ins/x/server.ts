@@ -503,8 +503,16 @@ export class XStandIn {
     const me = this.account.user;
     const pageSize = this.options.pageSize ?? 20;
     const posts = this.account.posts;
+    // The viewer's like and bookmark show on a tweet in every timeline, as X shows them.
+    const liked = new Set(this.account.likes.map((t) => t.id));
+    const bookmarked = new Set(this.account.bookmarks.map((t) => t.id));
     const build = (flags: ViewerFlags) => (t: StandInTweet) =>
-      t.replyTo ? conversationEntry(t, me) : tweetEntry(t, me, flags);
+      t.replyTo
+        ? conversationEntry(t, me)
+        : tweetEntry(t, me, {
+            favorited: flags.favorited || liked.has(t.id),
+            bookmarked: flags.bookmarked || bookmarked.has(t.id),
+          });
     let items: StandInTweet[];
     let flags: ViewerFlags = {};
     let shape: TimelineShape = 'user';
