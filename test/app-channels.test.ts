@@ -116,16 +116,31 @@ describe('application channels in the running application', () => {
     expect(await call('getVersion')).toBeTruthy();
   });
 
-  it('show the open dialog in the data folder', async () => {
-    const picked = page.evaluate(() =>
-      (window as unknown as { veyra: Veyra }).veyra.showOpenDialog(true, false),
-    );
+  it('start the open dialog in Downloads, then where the last file of the same kind was chosen', async () => {
+    const downloads = path.join(box.home, 'Downloads');
+    const archives = path.join(box.home, 'archives');
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.mkdirSync(archives, { recursive: true });
+    fs.writeFileSync(path.join(archives, 'x.zip'), 'zip');
+    const zip = [{ name: 'ZIP', extensions: ['zip'] }];
+    const pick = () =>
+      page.evaluate(
+        (filters) => (window as unknown as { veyra: Veyra }).veyra.showOpenDialog(false, true, filters),
+        zip,
+      );
+
+    const first = pick();
     await page.locator('[data-test="open-dialog"]').waitFor();
-    expect(await page.inputValue('[data-test="open-dialog-path"]')).toBe(
-      path.join(box.home, 'Documents', 'Veyra'),
-    );
+    expect(await page.inputValue('[data-test="open-dialog-path"]')).toBe(downloads);
+    await page.fill('[data-test="open-dialog-path"]', path.join(archives, 'x.zip'));
+    await page.press('[data-test="open-dialog-path"]', 'Enter');
+    expect(await first).toBe(path.join(archives, 'x.zip'));
+
+    const second = pick();
+    await page.locator('[data-test="open-dialog"]').waitFor();
+    expect(await page.inputValue('[data-test="open-dialog-path"]')).toBe(archives);
     await page.click('[data-test="open-dialog-cancel"]');
-    expect(await picked).toBeNull();
+    expect(await second).toBeNull();
   });
 
   it('delete the settings and the partitions, then start again', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
+import type { FileFilter } from '../bridge/catalogue/app.ts';
 import type { BridgeGroups } from '../bridge/catalogue/index.ts';
 import type { GroupHandlers } from '../bridge/channel.ts';
 import { registerHandlers } from '../bridge/registry.ts';
@@ -12,6 +13,7 @@ import { getAccount } from '../store/accounts.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
 import { accountDataFolder, withinFolder } from './account-folders.ts';
+import { openDialogPurpose, openDialogStartFolder, rememberOpenDialogFolder } from './dialog-folders.ts';
 import { getSettingsPath } from '../base/folders.ts';
 import { isFeatureEnabled } from '../base/features.ts';
 import { log } from '../base/logger.ts';
@@ -59,6 +61,8 @@ export function powerSaveHandlers(
   };
 }
 
+const extensionsOf = (filters: FileFilter[] | undefined) => (filters ?? []).flatMap((f) => f.extensions);
+
 /** The application-level channels: window services, boxes, version and mode. */
 export function registerAppHandlers(runtime: Runtime): void {
   const { config, dialogs } = runtime;
@@ -74,15 +78,20 @@ export function registerAppHandlers(runtime: Runtime): void {
     showError: (message) => dialogs.showError('Veyra Error', message),
     showQuestion: (message, confirmLabel, cancelLabel) =>
       dialogs.showQuestion('Veyra', message, confirmLabel, cancelLabel),
-    showOpenDialog: (selectFolders, selectFiles, filters) => {
+    showOpenDialog: async (selectFolders, selectFiles, filters, purpose) => {
       if (!runtime.window) throw new Error('Window not initialized');
+      const use = purpose ?? openDialogPurpose(selectFolders, selectFiles, extensionsOf(filters));
+      // The data folder is chosen from beside the current one, every other file from Downloads.
       const dataPath = getConfig('dataPath');
-      return dialogs.showOpenDialog(selectFolders ? 'Choose a folder' : 'Choose a file', {
+      const fallback = use === 'dataFolder' && dataPath ? path.dirname(dataPath) : undefined;
+      const chosen = await dialogs.showOpenDialog(selectFolders ? 'Choose a folder' : 'Choose a file', {
         selectFolders,
         selectFiles,
         filters,
-        ...(dataPath ? { startPath: dataPath } : {}),
+        startPath: openDialogStartFolder(use, fallback),
       });
+      if (chosen) rememberOpenDialogFolder(use, chosen);
+      return chosen;
     },
     getImageDataURIFromFile: (file) => imageDataURIFromFile(path.resolve(file)),
     openURL: async (url) => {

@@ -41,21 +41,38 @@ export function getDocumentsPath(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
 ): string {
+  return userFolder('DOCUMENTS', 'Documents', env, platform);
+}
+
+/** The user's Downloads folder (on Linux the XDG user directory when one is configured). */
+export function getDownloadsPath(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  return userFolder('DOWNLOAD', 'Downloads', env, platform);
+}
+
+function userFolder(
+  xdgName: string,
+  usualName: string,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   if (platform === 'linux') {
     try {
-      const dir = execFileSync('xdg-user-dir', ['DOCUMENTS'], {
+      const dir = execFileSync('xdg-user-dir', [xdgName], {
         encoding: 'utf8',
         env,
         timeout: 2000,
       }).trim();
-      // xdg-user-dir answers the home folder itself when no Documents folder is configured.
+      // xdg-user-dir answers the home folder itself when no such folder is configured.
       if (dir && dir !== home) return dir;
     } catch {
       // No xdg-user-dirs on this machine: fall through to the common default.
     }
   }
-  return path.join(home, 'Documents');
+  return path.join(home, usualName);
 }
 
 /**

@@ -33,11 +33,24 @@ export interface DialogRequest {
   };
 }
 
+export interface DirectoryEntry {
+  name: string;
+  folder: boolean;
+  /** Bytes; files only. */
+  size?: number;
+  /** Last modification, milliseconds since the epoch. */
+  modified?: number;
+}
+
 export interface DirectoryListing {
   path: string;
   parent: string | null;
-  entries: { name: string; folder: boolean }[];
+  entries: DirectoryEntry[];
+  /** Set when the path asked for was a file: the listing is its folder and this its name. */
+  file?: string;
+  /** Set when the folder could not be read; `missing` when it does not exist. */
   error?: string;
+  missing?: boolean;
 }
 
 export type ClientMessage =

@@ -11,6 +11,7 @@ import {
   encode,
   type ClientMessage,
   type DialogRequest,
+  type DirectoryEntry,
   type DirectoryListing,
   type ServerMessage,
 } from './protocol.ts';
@@ -263,16 +264,43 @@ function guard(what: string, work: () => void): void {
 
 function listDirectory(folder: string, create?: boolean): DirectoryListing {
   const resolved = path.resolve(folder || '/');
-  const parent = path.dirname(resolved) === resolved ? null : path.dirname(resolved);
+  const parentOf = (p: string) => (path.dirname(p) === p ? null : path.dirname(p));
   try {
     if (create) fs.mkdirSync(resolved, { recursive: true });
+    // A typed path to a file lists its folder with the file picked out.
+    const isFile = fs.statSync(resolved, { throwIfNoEntry: false })?.isFile() ?? false;
+    const shown = isFile ? path.dirname(resolved) : resolved;
     const entries = fs
-      .readdirSync(resolved, { withFileTypes: true })
+      .readdirSync(shown, { withFileTypes: true })
       .filter((e) => !e.name.startsWith('.'))
-      .map((e) => ({ name: e.name, folder: e.isDirectory() }))
+      .map((e) => describeEntry(shown, e))
       .sort((a, b) => Number(b.folder) - Number(a.folder) || a.name.localeCompare(b.name));
-    return { path: resolved, parent, entries };
+    return {
+      path: shown,
+      parent: parentOf(shown),
+      entries,
+      ...(isFile ? { file: path.basename(resolved) } : {}),
+    };
   } catch (error) {
-    return { path: resolved, parent, entries: [], error: (error as Error).message };
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    return {
+      path: resolved,
+      parent: parentOf(resolved),
+      entries: [],
+      error: (error as Error).message,
+      missing,
+    };
   }
+}
+
+/** A folder entry with its size and date; a link counts as what it points to. */
+function describeEntry(folder: string, entry: fs.Dirent): DirectoryEntry {
+  const stats = fs.statSync(path.join(folder, entry.name), { throwIfNoEntry: false });
+  const isFolder = stats ? stats.isDirectory() : entry.isDirectory();
+  return {
+    name: entry.name,
+    folder: isFolder,
+    ...(stats && !isFolder ? { size: stats.size } : {}),
+    ...(stats ? { modified: stats.mtimeMs } : {}),
+  };
 }

@@ -50,3 +50,17 @@ export function timeAgo(when: Date | string, now: Date = new Date()): string {
   const words = distanceInWords(seconds);
   return seconds >= 0 ? `${words} ago` : `in ${words}`;
 }
+
+const BYTE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/** A file size as a file manager shows it: "532 bytes", "1.2 MB" (units of 1,000). */
+export function formatBytes(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < BYTE_UNITS.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  const shown = unit === 0 || value >= 100 ? Math.round(value) : Math.round(value * 10) / 10;
+  return `${shown.toLocaleString('en-US')} ${bytes === 1 ? 'byte' : BYTE_UNITS[unit]}`;
+}

@@ -20,8 +20,9 @@ export const appChannels = {
   showMessage: notify<[message: string, detail?: string]>(),
   showError: notify<[message: string]>(),
   showQuestion: answer<[message: string, confirmLabel: string, cancelLabel: string], boolean>(),
+  /** `purpose` names what the file is for: the dialog starts where the last one of it was chosen. */
   showOpenDialog: answer<
-    [selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[]],
+    [selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[], purpose?: string],
     string | null
   >(),
   openURL: notify<[url: string]>(),
