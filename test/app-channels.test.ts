@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistent } from '../src/platform/chromium.ts';
-import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './support/veyra-process.ts';
+import {
+  endSandboxProcesses,
+  sandbox,
+  sandboxProcesses,
+  startVeyra,
+  type Sandbox,
+  type VeyraProcess,
+} from './support/veyra-process.ts';
 import { tempFolder } from './support/temp.ts';
 
 let box: Sandbox;
@@ -29,21 +36,6 @@ function call(fn: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
-/** Processes whose working directory is inside the sandbox (a relaunched instance among them). */
-function sandboxProcesses(): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((p) => /^\d+$/.test(p))
-    .filter((pid) => {
-      try {
-        return fs.readlinkSync(`/proc/${pid}/cwd`).startsWith(box.root);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 beforeAll(async () => {
   box = sandbox();
   box.writeConfig('prod');
@@ -57,15 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await veyra?.stop();
-  for (const pid of sandboxProcesses()) {
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      // It ended between the listing and now.
-    }
-  }
-  const deadline = Date.now() + 15_000;
-  while (sandboxProcesses().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (box) await endSandboxProcesses(box);
   profile.remove();
   box?.remove();
 });
@@ -158,6 +142,6 @@ describe('application channels in the running application', () => {
     const deadline = Date.now() + 20_000;
     while (!fs.existsSync(db) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(fs.existsSync(db)).toBe(true);
-    expect(sandboxProcesses().length).toBeGreaterThan(0);
+    expect(sandboxProcesses(box).length).toBeGreaterThan(0);
   });
 });

@@ -13,6 +13,7 @@ import { getAccount } from '../store/accounts.ts';
 import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
 import { accountDataFolder, withinFolder } from './account-folders.ts';
+import { changeDataFolder, describeDataFolderChange } from './data-folder-change.ts';
 import { openDialogPurpose, openDialogStartFolder, rememberOpenDialogFolder } from './dialog-folders.ts';
 import { getSettingsPath } from '../base/folders.ts';
 import { isFeatureEnabled } from '../base/features.ts';
@@ -94,6 +95,8 @@ export function registerAppHandlers(runtime: Runtime): void {
       return chosen;
     },
     getImageDataURIFromFile: (file) => imageDataURIFromFile(path.resolve(file)),
+    describeDataFolderChange: (folder) => describeDataFolderChange(folder),
+    changeDataFolder: (folder, move) => changeDataFolder(runtime, folder, move),
     openURL: async (url) => {
       await openURL(url);
     },

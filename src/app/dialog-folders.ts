@@ -22,7 +22,11 @@ export function rememberOpenDialogFolder(purpose: string, chosen: string): void 
 }
 
 /** The purpose of a dialog the caller did not name: what it picks and which types it lets through. */
-export function openDialogPurpose(selectFolders: boolean, selectFiles: boolean, extensions: string[]): string {
+export function openDialogPurpose(
+  selectFolders: boolean,
+  selectFiles: boolean,
+  extensions: string[],
+): string {
   const picks = [selectFolders ? 'folder' : '', selectFiles ? 'file' : ''].filter(Boolean).join('+');
   return extensions.length > 0 ? `${picks}:${extensions.join(',')}` : picks;
 }

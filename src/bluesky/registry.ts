@@ -28,8 +28,13 @@ export function dropBlueskyAccountController(accountID: number): void {
   controllers.delete(accountID);
 }
 
+/** Closes every Bluesky account database and forgets its controller; the next use opens them again. */
+export function closeBlueskyAccountControllers(): void {
+  for (const accountID of [...controllers.keys()]) dropBlueskyAccountController(accountID);
+}
+
 /** Forgets every controller (tests that build more than one back end in a process). */
 export function resetBlueskyAccounts(): void {
-  for (const accountID of [...controllers.keys()]) dropBlueskyAccountController(accountID);
+  closeBlueskyAccountControllers();
   options = {};
 }

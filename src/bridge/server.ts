@@ -54,6 +54,8 @@ export class BridgeServer {
   private readonly requestingPage = new AsyncLocalStorage<Page>();
   private readonly held: HeldRequest[] = [];
   private openDialogs = 0;
+  /** Pieces of work that must finish before the next request runs (see holdRequestsDuring). */
+  private holds = 0;
   private nextDialogID = 1;
   private readonly waitingDialogs = new Map<number, PendingDialog>();
   /** Boxes asked for before any page connected; shown when the first one does. */
@@ -164,7 +166,7 @@ export class BridgeServer {
     switch (message.t) {
       case 'request':
       case 'notify':
-        if (this.openDialogs > 0) this.held.push({ message, page });
+        if (this.openDialogs > 0 || this.holds > 0) this.held.push({ message, page });
         else this.dispatch({ message, page });
         break;
       case 'dialogResult':
@@ -244,7 +246,26 @@ export class BridgeServer {
     this.waitingDialogs.delete(id);
     this.openDialogs--;
     pending.resolve(result);
-    while (this.openDialogs === 0 && this.held.length > 0) this.dispatch(this.held.shift()!);
+    this.dispatchHeld();
+  }
+
+  /**
+   * Runs work that nothing else may interleave with (moving the data folder): requests that
+   * arrive meanwhile wait until it is done. Pushed events still go out.
+   */
+  async holdRequestsDuring<T>(work: () => Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      return await work();
+    } finally {
+      this.holds--;
+      this.dispatchHeld();
+    }
+  }
+
+  private dispatchHeld(): void {
+    while (this.openDialogs === 0 && this.holds === 0 && this.held.length > 0)
+      this.dispatch(this.held.shift()!);
   }
 
   close(): void {

@@ -34,9 +34,14 @@ export function getFacebookAccountController(accountID: number): FacebookAccount
   return controller;
 }
 
-/** Forgets every controller (tests that build more than one back end in a process). */
-export function resetFacebookEngine(): void {
+/** Closes every Facebook account database and forgets its controller; the next use opens them again. */
+export function closeFacebookAccountControllers(): void {
   for (const controller of controllers.values()) controller.cleanup();
   controllers.clear();
+}
+
+/** Forgets every controller (tests that build more than one back end in a process). */
+export function resetFacebookEngine(): void {
+  closeFacebookAccountControllers();
   services = null;
 }

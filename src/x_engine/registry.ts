@@ -103,6 +103,12 @@ export function getXAccountController(accountID: number): XAccountController {
   return controller;
 }
 
+/** Closes every X account database and forgets its controller; the next use opens them again. */
+export function closeXAccountControllers(): void {
+  for (const controller of xControllers.values()) controller.cleanup();
+  xControllers.clear();
+}
+
 /** Forgets every controller (tests that build more than one back end in a process). */
 export async function resetXEngine(): Promise<void> {
   for (const controller of xControllers.values()) controller.cleanup();

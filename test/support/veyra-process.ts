@@ -47,6 +47,35 @@ export async function stopSandboxProcesses(box: Sandbox): Promise<void> {
   );
 }
 
+/** Processes whose working directory is inside the sandbox (a relaunched instance among them). */
+export function sandboxProcesses(box: Sandbox): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((pid) => {
+      try {
+        return fs.readlinkSync(`/proc/${pid}/cwd`).startsWith(box.root);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** Ends what still runs in the sandbox, relaunched instances included, and waits for it to go. */
+export async function endSandboxProcesses(box: Sandbox): Promise<void> {
+  for (const pid of sandboxProcesses(box)) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // It ended between the listing and now.
+    }
+  }
+  const deadline = Date.now() + 15_000;
+  while (sandboxProcesses(box).length > 0 && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 100));
+}
+
 /** A home folder and a working directory of their own, so a real start touches nothing else. */
 export function sandbox(): Sandbox {
   const root = tempFolder('veyra-start-');

@@ -35,3 +35,15 @@ export function t(key: string, values: Record<string, unknown> = {}): string {
 export function hasMessage(key: string): boolean {
   return i18n.global.te(key, 'en');
 }
+
+const pluralRules = new Intl.PluralRules('en');
+
+/**
+ * A count in words: the catalogue holds one text per plural form under `key` (`one`, `other`),
+ * and `{count}` is the number with digit grouping.
+ */
+export function tn(key: string, count: number, values: Record<string, unknown> = {}): string {
+  const form = pluralRules.select(count);
+  const chosen = hasMessage(`${key}.${form}`) ? `${key}.${form}` : `${key}.other`;
+  return t(chosen, { ...values, count: count.toLocaleString('en-US') });
+}

@@ -6,6 +6,22 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** What changing the data folder would carry: the files of the current one, and why it cannot go, if so. */
+export interface DataFolderChangeSummary {
+  current: string;
+  files: number;
+  bytes: number;
+  /** Why the data cannot be moved to the chosen folder; the folder can still be used empty. */
+  problem: string | null;
+}
+
+/** Pushed as `dataFolderMoveProgress` while the data folder moves. */
+export interface DataFolderMoveProgressEvent {
+  phase: 'copying' | 'verifying' | 'removing';
+  done: number;
+  total: number;
+}
+
 /** Application-level channels: no family prefix. */
 export const appChannels = {
   checkForUpdates: notify<[]>(),
@@ -25,6 +41,10 @@ export const appChannels = {
     [selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[], purpose?: string],
     string | null
   >(),
+  /** What moving the data to the folder would carry, and why it cannot, if it cannot. */
+  describeDataFolderChange: answer<[folder: string], DataFolderChangeSummary>(),
+  /** Moves the data to the folder (or uses it empty), then starts Veyra again there. */
+  changeDataFolder: answer<[folder: string, move: boolean], void>(),
   openURL: notify<[url: string]>(),
   loadFileInWebview: notify<[webContentsID: number, filePath: string]>(),
   getAccountDataPath: answer<[accountID: number, subPath: string], string | null>(),

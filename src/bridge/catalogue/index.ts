@@ -76,6 +76,7 @@ export const pushedEvents = [
   'powerMonitor:resume',
   'veyraOpen',
   'accountsChanged',
+  'dataFolderMoveProgress',
 ] as const;
 
 /** The pushed event that carries the callback query of a Bluesky authorization flow ("{platform}:{accountID}"). */
