@@ -11,6 +11,7 @@ export const en = {
     loadingAlt: 'Loading',
     loading: 'Loading...',
     cancel: 'Cancel',
+    close: 'Close',
     seconds: '{count} seconds',
     minutes: '{minutes} minutes, {seconds} seconds',
     veyra: 'Veyra',
@@ -535,6 +536,7 @@ export const en = {
   },
   bluesky: {
     connect: {
+      enterHandle: 'Enter your Bluesky handle, such as yourname.bsky.social.',
       finishInBrowser: 'Finish connecting in your browser.',
       title: 'Connect to Bluesky',
       dashboard: 'Dashboard',
@@ -603,7 +605,11 @@ export const en = {
       failedToGetDeviceInfo: 'Failed to get device info. Please try again later.',
       failedToRegisterDevice: 'Failed to register device. Please try again later.',
       failedToRegisterNewDevice: 'Failed to register new device. Please try again later.',
+      enterEmail: 'Enter your email address.',
+      notAnEmail: 'Enter an email address such as name@example.com.',
+      enterCode: 'Enter the 6-digit code from the email.',
     },
+    codeLabel: 'Verification code',
     openSourceMode: "You're using Veyra in open source developer mode, which does not use a server.",
     emailPlaceholder: 'Email address',
     emailLabel: 'Enter your email address',

@@ -44,7 +44,10 @@ const choose = (dialog: Awaited<ReturnType<typeof saveDialog>>) =>
 describe('save dialog', () => {
   it('lists the folders and the files of the format, and asks before replacing a file', async () => {
     const dialog = await saveDialog();
-    expect(dialog.findAll('[data-test="open-dialog-name"]').map((e) => e.text())).toEqual(['exports', 'list.csv']);
+    expect(dialog.findAll('[data-test="open-dialog-name"]').map((e) => e.text())).toEqual([
+      'exports',
+      'list.csv',
+    ]);
     expect((dialog.get('[data-test="save-dialog-name"]').element as HTMLInputElement).value).toBe('list.csv');
     await choose(dialog).trigger('click');
     expect(dialog.emitted('answer')).toBeUndefined();

@@ -157,7 +157,6 @@ describe('signing in', () => {
   it.each([
     ['eve@example.org', null, 'At the moment, sign-ins are restricted to specific people. Sorry!'],
     ['ada@example.org', 500, 'Failed to authenticate with the server.'],
-    ['', null, 'Please enter your email address.'],
   ])('stays at the start for %s (status %s)', async (email, status, message) => {
     const f = frame();
     await startSession(f.session);
@@ -167,6 +166,43 @@ describe('signing in', () => {
     expect(f.errors).toEqual([message]);
     expect(f.flow.state).toMatchObject({ phase: 'start', emailDisabled: false });
     expect(getConfig('userEmail')).toBeNull();
+  });
+
+  it.each([
+    ['', 'Enter your email address.'],
+    ['ada.example.org', 'Enter an email address such as name@example.com.'],
+  ])('says under the field what is wrong with %j, asking the service nothing', async (email, problem) => {
+    const f = frame();
+    await startSession(f.session);
+    f.flow.state.email = email;
+    await f.flow.submit();
+    expect(f.flow.state.problem).toBe(problem);
+    expect(f.errors).toEqual([]);
+    expect(service.codes.size).toBe(0);
+    expect(f.flow.state).toMatchObject({ phase: 'start', emailDisabled: false });
+    expect(getConfig('userEmail')).toBeNull();
+  });
+
+  it('takes Enter in each phase for that phase: the address sends it, a short code asks for the rest', async () => {
+    const f = frame();
+    await startSession(f.session);
+    f.flow.state.email = 'ada@example.org';
+    await f.flow.submit();
+    expect(f.flow.state.phase).toBe('registerDevice');
+    const code = service.codes.get('ada@example.org')!;
+
+    await f.flow.setCode(code.slice(0, 4));
+    await f.flow.submit();
+    // No second mail: the code being typed stays the one that counts.
+    expect(service.codes.get('ada@example.org')).toBe(code);
+    expect(f.flow.state).toMatchObject({
+      phase: 'registerDevice',
+      problem: 'Enter the 6-digit code from the email.',
+    });
+    await f.flow.setCode(code);
+    expect(f.flow.state.problem).toBe('');
+    expect(f.messages()).toEqual(['signed-in']);
+    expect(f.errors).toEqual([]);
   });
 
   it('finishes a sign-in whose first ping fails, after saying so', async () => {

@@ -39,6 +39,8 @@ export class SignInFlow {
     emailDisabled: false,
     subscribe: true,
     code: '',
+    /** What is wrong with what was typed, shown under the field. */
+    problem: '',
   });
 
   constructor(private readonly options: SignInFlowOptions) {}
@@ -55,10 +57,23 @@ export class SignInFlow {
     this.state.openSourceMode = (await this.bridge.getMode()) === 'open';
   }
 
+  /** Enter in the dialog: the action of the phase it is in. */
+  async submit(): Promise<void> {
+    if (this.state.phase === 'start') return this.continue();
+    if (this.state.phase === 'registerDevice' && this.state.code.length < 6) {
+      this.state.problem = t('signIn.error.enterCode');
+    }
+  }
+
   async continue(): Promise<void> {
     const email = this.state.email.trim();
+    this.state.problem = '';
     if (!email) {
-      this.bridge.showError('Please enter your email address.');
+      this.state.problem = t('signIn.error.enterEmail');
+      return;
+    }
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+      this.state.problem = t('signIn.error.notAnEmail');
       return;
     }
     this.state.emailDisabled = true;
@@ -76,12 +91,14 @@ export class SignInFlow {
 
   back(): void {
     this.state.code = '';
+    this.state.problem = '';
     this.state.phase = 'start';
   }
 
   /** Every change of the code field: digits only, six at most; six digits register the device. */
   async setCode(text: string): Promise<void> {
     this.state.code = verificationDigits(text);
+    this.state.problem = '';
     if (this.state.code.length === 6 && this.state.phase === 'registerDevice') await this.registerDevice();
   }
 
