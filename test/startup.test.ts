@@ -129,6 +129,17 @@ describe('start-up in a real process', () => {
         .waitFor();
       expect(await page.textContent('[data-test="about"]')).toContain('Veyra Dev version');
       expect(await page.title()).toBe('Veyra (local)');
+      expect(await veyra.stop()).toBe(0);
+
+      // The notice read once does not come back at the next start of the same version.
+      const again = await startVeyra(box);
+      try {
+        await page.goto(again.address!);
+        await page.locator('[data-test="about"]').waitFor();
+        expect(await page.locator('[data-test="dialog-info"]').count()).toBe(0);
+      } finally {
+        await again.stop();
+      }
     } finally {
       await context.close();
       profile.remove();

@@ -8,7 +8,7 @@ import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
 import { centralMigrations } from '../store/central-migrations.ts';
 import { deleteNewErrorReports, dropExpiredErrorReports } from '../store/error-reports.ts';
 import { runMigrations } from '../store/migrations.ts';
-import { getConfig } from '../store/settings.ts';
+import { getConfig, setConfig } from '../store/settings.ts';
 import {
   applicationName,
   linkScheme,
@@ -112,12 +112,8 @@ async function ready(
   const runtime = await startServices(config, developerMode, releaseLock);
   const { dialogs } = runtime;
 
-  // The mode notice: shown as soon as the window's page connects; requests wait behind it.
   const notice = modeNotice(config.mode, getVersion());
-  if (notice) {
-    log.info(`${notice.title}: ${notice.message}${notice.detail ? ` ${notice.detail}` : ''}`);
-    void dialogs.showMessage(notice.title, notice.message, notice.detail);
-  }
+  if (notice) log.info(`${notice.title}: ${notice.message}${notice.detail ? ` ${notice.detail}` : ''}`);
 
   // Console log level.
   const level = config.mode !== 'prod' && developerMode ? 'debug' : 'info';
@@ -141,6 +137,15 @@ async function ready(
     showErrorBeforeWindow(ERROR_TITLE, 'Failed to run database migrations. The application will now exit.');
   }
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
+
+  // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
+  // once only for each mode and version: a notice read stays read until what it says changes.
+  const noticeSeen = `${config.mode} ${getVersion()}`;
+  if (notice && getConfig('modeNoticeSeen') !== noticeSeen) {
+    void dialogs
+      .showMessage(notice.title, notice.message, notice.detail)
+      .then(() => setConfig('modeNoticeSeen', noticeSeen));
+  }
 
   // Unsent error reports do not survive a restart; kept ones only for their tries and days.
   deleteNewErrorReports();

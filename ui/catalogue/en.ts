@@ -595,7 +595,13 @@ export const en = {
       dismiss: 'Dismiss',
     },
     credentialStore: {
-      backendLabel: 'Password store: {backend}',
+      title: 'Your saved logins are not protected on this computer.',
+      noKeyring:
+        'Veyra found no keyring on this computer, so it stores your logins unencrypted: anyone who can read your files can use them. Install GNOME Keyring or KWallet, then restart Veyra.',
+      unknownKeyring:
+        "Veyra does not recognize your desktop's keyring, so it stores your logins unencrypted: anyone who can read your files can use them. Install GNOME Keyring or KWallet, then restart Veyra.",
+      noProtection:
+        'Veyra found no way to protect logins on this computer, so it stores them unencrypted: anyone who can read your files can use them.',
     },
   },
   signIn: {
