@@ -77,8 +77,8 @@ export function registerAppHandlers(runtime: Runtime): void {
     shouldOpenDevtools: () => runtime.developerMode,
     showMessage: (message, detail) => dialogs.showMessage('Veyra', message, detail),
     showError: (message) => dialogs.showError('Veyra Error', message),
-    showQuestion: (message, confirmLabel, cancelLabel) =>
-      dialogs.showQuestion('Veyra', message, confirmLabel, cancelLabel),
+    showQuestion: (message, confirmLabel, cancelLabel, confirmFirst) =>
+      dialogs.showQuestion('Veyra', message, confirmLabel, cancelLabel, confirmFirst),
     showOpenDialog: async (selectFolders, selectFiles, filters, purpose) => {
       if (!runtime.window) throw new Error('Window not initialized');
       const use = purpose ?? openDialogPurpose(selectFolders, selectFiles, extensionsOf(filters));

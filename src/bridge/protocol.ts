@@ -17,7 +17,10 @@ export interface DialogRequest {
   detail?: string;
   /** Button labels, in order; the answer of a box is the index of the chosen one. */
   buttons?: string[];
+  /** The default button, drawn as the primary one. */
   defaultId?: number;
+  /** What closing the box answers; the default button when not given. */
+  cancelId?: number;
   /** Open dialog options. */
   open?: {
     folders: boolean;

@@ -33,19 +33,24 @@ export class Dialogs {
     await this.present({ kind: 'error', title, message });
   }
 
-  /** Buttons are [cancel, confirm]; the first is the default, so closing the box answers false. */
+  /**
+   * Buttons are [cancel, confirm]; the cancelling one is the default unless `confirmFirst` (a
+   * box whose usual answer is to go on, such as retrying). Closing the box always answers false.
+   */
   async showQuestion(
     title: string,
     message: string,
     confirmLabel: string,
     cancelLabel: string,
+    confirmFirst = false,
   ): Promise<boolean> {
     const answer = await this.present({
       kind: 'question',
       title,
       message,
       buttons: [cancelLabel, confirmLabel],
-      defaultId: 0,
+      defaultId: confirmFirst ? 1 : 0,
+      cancelId: 0,
     });
     return answer === 1;
   }

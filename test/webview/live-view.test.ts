@@ -193,7 +193,9 @@ describe('what the browser draws outside the page', () => {
       expect(await dialog.locator('.modal-title').textContent()).toContain('Choose a file for');
       await dialog.locator('[data-test="open-dialog-path"]').fill(folder);
       await dialog.locator('[data-test="open-dialog-path"]').press('Enter');
-      await expect.poll(() => dialog.locator('[data-test="open-dialog-name"]').allTextContents()).toEqual(['avatar.png']);
+      await expect
+        .poll(() => dialog.locator('[data-test="open-dialog-name"]').allTextContents())
+        .toEqual(['avatar.png']);
       await dialog.locator('[data-test="open-dialog-entry"]', { hasText: 'avatar.png' }).click();
       await dialog.locator('[data-test="open-dialog-choose"]').click();
       await vi.waitFor(

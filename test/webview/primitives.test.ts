@@ -228,8 +228,8 @@ describe('loadURL', () => {
     expect(failure).toBeInstanceOf(InternetDownError);
     expect((failure as Error).message).toBe('Internet connection is down');
     expect(store.questions).toEqual([
-      `Error loading URL ${url}. It looks like your internet connection is down. Please check your connection and try again.`,
-      `Error loading URL ${url}. It looks like your internet connection is down. Please check your connection and try again.`,
+      `Veyra could not load ${url}. It looks like your internet connection is down. Check your connection, then retry.`,
+      `Veyra could not load ${url}. It looks like your internet connection is down. Check your connection, then retry.`,
     ]);
     const tries = vm.logs
       .filter((l) => typeof l.message === 'string' && l.message.startsWith('try #'))

@@ -162,9 +162,10 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
           }
           if (await this.checkInternetConnectivity()) throw failure;
           const retry = await this.bridge.showQuestion(
-            `Error loading URL ${url}. It looks like your internet connection is down. Please check your connection and try again.`,
-            'Retry',
-            'Cancel',
+            this.t('automation.internetDown', { url }),
+            this.t('automation.retry'),
+            this.t('common.cancel'),
+            true,
           );
           if (!retry) throw new InternetDownError();
           attempt = 0;

@@ -18,6 +18,7 @@ export const en = {
     withVeyraDescriptionRest:
       ', you can automatically delete your data in tech platforms, except for what you want to keep.',
     findBugOrNeedHelp: 'Found a bug or need help? Email support@veyra.social.',
+    tagline: 'Automatically delete your old posts, except the ones you want to keep.',
   },
   jobs: {
     login: 'Logging in',
@@ -223,7 +224,7 @@ export const en = {
   },
   import: {
     lastImportedArchive: 'You last imported your X archive {timeAgo}.',
-    lastBuiltDatabase: 'You last built your local database from scratch {timeAgo}.',
+    lastBuiltDatabase: 'Veyra last saved your tweets or likes from X into your local database {timeAgo}.',
     needImportForMigration:
       "You'll need to import your local database of tweets before you can migrate them to Bluesky.",
     needImportOrBuild:
@@ -381,6 +382,24 @@ export const en = {
   },
   sidebar: {
     migratedTo: 'Migrated to',
+    countsUnknown: 'Veyra could not detect how many likes and tweets you have.',
+    tryAgain: 'Try again.',
+    countsAccordingToX:
+      "According to X, your account has <strong>{tweets}</strong> and <strong>{likes}</strong>. These numbers aren't always accurate.",
+    countsOutdated:
+      "Your last deletion changed how many tweets and likes you have; Veyra reads X's new counts the next time it starts on this account.",
+    refreshNow: 'Read them now.',
+    refreshStats: 'Refresh the stats.',
+    tweetCount: { one: '{count} tweet', other: '{count} tweets' },
+    likeCount: { one: '{count} like', other: '{count} likes' },
+  },
+  automation: {
+    internetDown:
+      'Veyra could not load {url}. It looks like your internet connection is down. Check your connection, then retry.',
+    retry: 'Retry',
+    followingInstructions:
+      "I'm following your instructions. Feel free to switch windows and use your computer for other things.",
+    readyForInput: 'Ready for input.',
   },
   viewModels: {
     facebook: {
@@ -576,7 +595,11 @@ export const en = {
   app: {
     error: {
       failedToGetDeviceInfo: 'Failed to get saved device info.',
-      failedToCheckUpdates: 'Failed to check for updates',
+      failedToCheckUpdates: 'Failed to check for updates: {reason}',
+      updateCheckUnreachable:
+        'Veyra could not reach the update service. Check your internet connection and try again.',
+      updateCheckStatus: 'the update service answered with error {status}. Try again later.',
+      updateCheckNoVersion: 'the update service did not say which version is the latest. Try again later.',
     },
     updates: {
       updateAvailableTitle: 'An update is available',
@@ -631,13 +654,27 @@ export const en = {
   },
   tabs: {
     removeAccountConfirm: 'Are you sure you want to remove this account from Veyra?',
-    manageMyAccount: 'Manage my Veyra account',
-    signOutOfAccount: 'Sign out of my Veyra account',
+    removeKeepsData:
+      'Are you sure you want to remove this account from Veyra? Veyra forgets it and its login. What Veyra saved of it, the local archive included, stays on this computer in {folder}.',
+    removeNothingSaved:
+      'Are you sure you want to remove this account from Veyra? Veyra forgets it and its login. Nothing was saved of it yet.',
+    removeDeletesBlueskyCopy:
+      'Are you sure you want to remove this account from Veyra? The copy of its data saved on this computer is deleted with it. Nothing changes on Bluesky.',
+    manageMyAccount: 'Manage My Veyra Account',
+    signOutOfAccount: 'Sign Out of My Veyra Account',
     notSignedIn: 'Not signed in to Veyra',
     about: 'About',
     cannotSignOutWithoutDeviceInfo: 'Cannot sign out without device info',
-    yesRemoveIt: 'Yes, remove it',
-    noKeepIt: 'No, keep it',
+    yesRemoveIt: 'Yes, Remove It',
+    noKeepIt: 'No, Keep It',
+    accounts: 'Accounts',
+    addAccount: 'Add an account',
+    signedInTitle: 'You are signed in to Veyra as {email}',
+    notSignedInTitle: 'You are not signed in to Veyra',
+    signedInAs: 'Signed in as {email}',
+    signIn: 'Sign In to Veyra',
+    checkForUpdates: 'Check for Updates',
+    advancedSettings: 'Advanced Settings',
   },
   account: {
     facebookDevelopmentNote: '<strong>Facebook</strong> support is under active development.',
@@ -647,11 +684,17 @@ export const en = {
     xDescription: 'Save, delete, and archive your tweets, likes, and bookmarks, or migrate them to Bluesky',
     blueskyDescription: 'Open source social media platform based on AT Protocol',
     facebookDescription: 'Delete the posts and activity from your Facebook account',
-    backToStart: 'Back to start',
+    backToStart: 'Back to Start',
+    alpha: 'Alpha',
     removeAccount: 'Remove account',
   },
   accountButton: {
     remove: 'Remove',
+    logInToX: 'Log in to your X account',
+    importXArchive: 'Import your X archive',
+    connectFacebook: 'Connect your Facebook account',
+    connectBluesky: 'Connect your Bluesky account',
+    choosePlatform: 'New account: choose its platform',
   },
   modals: {
     xAccountMode: {
@@ -676,6 +719,8 @@ export const en = {
   platform: {
     readMore: 'Read more',
     u2fNoticeFacebook: 'If you use a U2F security key (like a Yubikey) for 2FA, press it when prompted.',
+    u2fNoticeX:
+      'If you use a U2F security key (like a Yubikey) for 2FA, press it when you see a white screen.',
   },
   alertStayAwake: {
     title: 'Your computer needs to be awake to use Veyra.',
@@ -740,6 +785,15 @@ export const en = {
     removing: 'Removing the moved files from the old folder',
     restarting: 'Restarting Veyra in the new data folder…',
     moveFailed: 'The data was not moved, and the old folder is as it was. {reason}',
+  },
+  about: {
+    dev: 'Dev',
+    version: 'version',
+    copyright: 'Copyright © {year} the Veyra developers. Free software under the GPL.',
+    sourceCode: 'Source Code',
+    privacyPolicy: 'Privacy Policy',
+    termsOfUse: 'Terms of Use',
+    credits: 'Credits',
   },
   fileDialog: {
     up: 'Up',

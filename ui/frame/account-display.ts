@@ -1,5 +1,12 @@
 /** What the frame shows of an account: its picture and the name it goes by on its platform. */
 import type { Account } from '../../src/store/records.ts';
+import { t } from '../catalogue/i18n.ts';
+
+/**
+ * An archive-only X account gets a stand-in folder name until its archive is imported; it is
+ * longer than any X username can be, so it is never someone's name.
+ */
+const STAND_IN_X_USERNAME = /^deleted_account_[0-9a-f]{8}$/;
 
 export function accountAvatar(account: Account): string | null {
   switch (account.type) {
@@ -18,7 +25,9 @@ export function accountAvatar(account: Account): string | null {
 export function accountHandle(account: Account): string | null {
   switch (account.type) {
     case 'X':
-      return account.xAccount?.username ? `@${account.xAccount.username}` : null;
+      return account.xAccount?.username && !STAND_IN_X_USERNAME.test(account.xAccount.username)
+        ? `@${account.xAccount.username}`
+        : null;
     case 'Facebook':
       return account.facebookAccount?.username || null;
     case 'Bluesky': {
@@ -35,12 +44,12 @@ export function accountHandle(account: Account): string | null {
 export function accountButtonPrompt(account: Account): string {
   switch (account.type) {
     case 'X':
-      return 'Login to your X account';
+      return account.xAccount?.archiveOnly ? t('accountButton.importXArchive') : t('accountButton.logInToX');
     case 'Facebook':
-      return 'Connect your Facebook account';
+      return t('accountButton.connectFacebook');
     case 'Bluesky':
-      return 'Connect your Bluesky account';
+      return t('accountButton.connectBluesky');
     default:
-      return 'Add a new account';
+      return t('accountButton.choosePlatform');
   }
 }

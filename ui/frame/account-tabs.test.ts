@@ -12,6 +12,7 @@ afterEach(() => store.remove());
 /** The tab rules over the real account registry; questions are answered by `answer`. */
 function tabs(answer = true) {
   const errors: string[] = [];
+  const questions: string[] = [];
   const bridge: AccountTabsBridge = {
     database: {
       getAccounts: async () => getAccounts(),
@@ -23,10 +24,15 @@ function tabs(answer = true) {
       deleteAccount: (id, uuid) => deleteAccount(id, uuid),
       selectAccountType: async (id, type: AccountPlatform) => selectAccountType(id, type),
     },
-    showQuestion: async () => answer,
+    getAccountDataPath: async (id) =>
+      getAccounts().find((a) => a.id === id)?.type === 'X' ? '/home/ada/Veyra/X/ada' : null,
+    showQuestion: async (message) => {
+      questions.push(message);
+      return answer;
+    },
     showError: (message) => errors.push(message),
   };
-  return { tabs: new AccountTabs(bridge), errors };
+  return { tabs: new AccountTabs(bridge), errors, questions };
 }
 
 describe('account tabs', () => {
@@ -40,11 +46,13 @@ describe('account tabs', () => {
   });
 
   it('creates a new empty account when the last one is removed, and keeps it when the person says no', async () => {
-    const { tabs: t } = tabs();
+    const { tabs: t, questions } = tabs();
     await t.load();
     const first = t.accounts[0];
     await t.choosePlatform(first, 'X');
     expect(await t.remove(t.accounts[0])).toBe(true);
+    // The question says the saved data stays, and where.
+    expect(questions).toEqual([expect.stringContaining('stays on this computer in /home/ada/Veyra/X/ada')]);
     expect(t.accounts).toHaveLength(1);
     expect(t.accounts[0].type).toBe('unknown');
     expect(t.accounts[0].id).not.toBe(first.id);

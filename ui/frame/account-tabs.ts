@@ -14,8 +14,25 @@ export interface AccountTabsBridge {
     deleteAccount(accountID: number, accountUUID: string): Promise<void>;
     selectAccountType(accountID: number, type: AccountPlatform): Promise<Account>;
   };
+  getAccountDataPath(accountID: number, subPath: string): Promise<string | null>;
   showQuestion(message: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
   showError(message: string): void;
+}
+
+/**
+ * The question before removing an account, saying what happens to what Veyra saved of it: an
+ * X or Facebook account's saved data stays in its folder, a Bluesky account's local copy goes.
+ */
+export function removalQuestion(account: Account, folder: string | null): string {
+  switch (account.type) {
+    case 'X':
+    case 'Facebook':
+      return folder ? t('tabs.removeKeepsData', { folder }) : t('tabs.removeNothingSaved');
+    case 'Bluesky':
+      return t('tabs.removeDeletesBlueskyCopy');
+    default:
+      return t('tabs.removeAccountConfirm');
+  }
 }
 
 export interface AccountTabsState {
@@ -83,8 +100,12 @@ export class AccountTabs {
 
   /** Asks first; answers whether the account was removed. */
   async remove(account: Account): Promise<boolean> {
+    const folder =
+      account.type === 'X' || account.type === 'Facebook'
+        ? await this.bridge.getAccountDataPath(account.id, '').catch(() => null)
+        : null;
     const yes = await this.bridge.showQuestion(
-      t('tabs.removeAccountConfirm'),
+      removalQuestion(account, folder),
       t('tabs.yesRemoveIt'),
       t('tabs.noKeepIt'),
     );

@@ -8,6 +8,7 @@ export function platformIcon(type: string): string {
     case 'Facebook':
       return 'bi-facebook';
     default:
-      return 'bi-gear-wide-connected';
+      // A new account whose platform is still to be chosen.
+      return 'bi-person-plus';
   }
 }

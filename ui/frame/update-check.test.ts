@@ -140,7 +140,12 @@ describe('update checking', () => {
     // The bar keeps its visibility.
     expect(c.updates.barVisible).toBe(true);
     await c.updates.check(true);
-    expect(c.boxes).toEqual([['error', 'Failed to check for updates']]);
+    expect(c.boxes).toEqual([
+      [
+        'error',
+        'Failed to check for updates: Veyra could not reach the update service. Check your internet connection and try again.',
+      ],
+    ]);
   });
 
   it('stays dismissed until a check hides it and a later one finds a newer version', async () => {

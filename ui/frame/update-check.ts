@@ -96,7 +96,8 @@ export class UpdateChecker {
     const newer = latestVersion ? isNewerVersion(latestVersion, currentVersion) : null;
     if (newer === null) {
       console.log('checkForUpdates: no version from the service', answer);
-      if (manual) bridge.showError(t('app.error.failedToCheckUpdates'));
+      if (manual)
+        bridge.showError(t('app.error.failedToCheckUpdates', { reason: updateCheckFailure(answer) }));
       return;
     }
     if (newer) {
@@ -120,4 +121,11 @@ export class UpdateChecker {
       }
     }
   }
+}
+
+/** Why a check found no version, in the words of the box that says so. */
+function updateCheckFailure(answer: unknown): string {
+  if (!isAPIErrorResult(answer)) return t('app.error.updateCheckNoVersion');
+  if (answer.status === undefined) return t('app.error.updateCheckUnreachable');
+  return t('app.error.updateCheckStatus', { status: answer.status });
 }

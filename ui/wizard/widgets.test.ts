@@ -160,6 +160,15 @@ describe('X wizard sidebar', () => {
     expect(sidebar.findAll('[data-test="sidebar-card"]')).toHaveLength(3);
   });
 
+  it("says X's counts are due for a new reading after a deletion instead of showing the old ones", async () => {
+    backEnd.config.set('reloadUserStats', 'true');
+    const sidebar = mount(XWizardSidebar, { props: { model: model({}) }, global });
+    await flushPromises();
+    expect(sidebar.get('[data-test="x-counts"]').text()).toContain("reads X's new counts");
+    expect(sidebar.get('[data-test="x-counts"]').text()).not.toContain('10 tweets');
+    backEnd.config.delete('reloadUserStats');
+  });
+
   it('hides an archive-only account sidebar until an import finished', async () => {
     const sidebar = mount(XWizardSidebar, { props: { model: model({ archiveOnly: true }) }, global });
     await flushPromises();

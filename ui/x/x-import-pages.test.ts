@@ -178,7 +178,7 @@ describe('last import or build box', () => {
     expect(box.get('[data-test="last-import-or-build"]').classes()).toContain('alert-info');
     expect(texts(box, 'p')).toEqual([
       'You last imported your X archive 2 days ago.',
-      'You last built your local database from scratch 1 day ago.',
+      'Veyra last saved your tweets or likes from X into your local database 1 day ago.',
     ]);
     expect(box.get('[data-test="last-import-button"]').text()).toBe('Rebuild Your Local Database');
   });

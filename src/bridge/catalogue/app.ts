@@ -35,7 +35,11 @@ export const appChannels = {
   shouldOpenDevtools: answer<[], boolean>(),
   showMessage: notify<[message: string, detail?: string]>(),
   showError: notify<[message: string]>(),
-  showQuestion: answer<[message: string, confirmLabel: string, cancelLabel: string], boolean>(),
+  /** `confirmFirst`: the confirming button is the default one (closing the box still cancels). */
+  showQuestion: answer<
+    [message: string, confirmLabel: string, cancelLabel: string, confirmFirst?: boolean],
+    boolean
+  >(),
   /** `purpose` names what the file is for: the dialog starts where the last one of it was chosen. */
   showOpenDialog: answer<
     [selectFolders: boolean, selectFiles: boolean, filters?: FileFilter[], purpose?: string],
