@@ -10,7 +10,7 @@ import { byID } from './dom.ts';
 import { formatCount, formatDate, plural } from './format.ts';
 import { MessagesView } from './messages.ts';
 import { Timeline, warmWhileIdle, type Filters, type Order, type Presence } from './timeline.ts';
-import { renderTweet } from './tweet-card.ts';
+import { REMOVED_LABELS, renderTweet } from './tweet-card.ts';
 import { VirtualList, type RowSource } from './virtual-list.ts';
 
 /**
@@ -143,6 +143,7 @@ function start(data: ArchiveData, list: VirtualList): void {
 
   function showTimeline(collection: Collection): void {
     const timeline = timelines.get(collection)!;
+    byID('presence').querySelector('option[value="removed"]')!.textContent = REMOVED_LABELS[collection];
     const shown = timeline.filter(state.filters);
     list.setSource(tweetRows(timeline, shown));
     const all = timeline.tweets.length;

@@ -11,7 +11,8 @@ import { hasText, safeHref, tweetSegments } from './tweet-text.ts';
 
 const X_ORIGIN = 'https://x.com';
 
-const REMOVED_LABELS: Record<Collection, string> = {
+/** What a card says of an item that is gone from X; the filter of that collection uses the same words. */
+export const REMOVED_LABELS: Record<Collection, string> = {
   tweets: 'Deleted from X',
   retweets: 'Retweet undone',
   likes: 'Like removed',

@@ -53,6 +53,8 @@ describe('the account registry', () => {
       likesCount: -1,
       saveMyData: true,
       deleteMyData: false,
+      unfollowEveryone: false,
+      tombstoneLockAccount: false,
     });
     expect(x.xAccount?.tombstoneUpdateBannerBackground).toBe('night');
     expect(x.xAccount?.createdAt).toBeInstanceOf(Date);

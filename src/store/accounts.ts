@@ -232,7 +232,12 @@ export function selectAccountType(accountID: number, type: string, db: DB = open
   let facebookAccountID: number | null = null;
   db.transaction(() => {
     if (type === 'X') {
-      const inserted = execSQL(db, 'INSERT INTO xAccount DEFAULT VALUES');
+      // The choices that act on other people or lock the account start off; the column defaults
+      // (on) stay as they were for the accounts created before.
+      const inserted = execSQL(
+        db,
+        'INSERT INTO xAccount (unfollowEveryone, tombstoneLockAccount) VALUES (0, 0)',
+      );
       const row = execSQL(
         db,
         'SELECT id FROM xAccount WHERE id = ?',

@@ -333,6 +333,7 @@ export const en = {
       show: 'Show',
       allKinds: 'All kinds',
       kinds: { tweet: 'Tweets', retweet: 'Retweets', like: 'Likes', bookmark: 'Bookmarks' },
+      kindOfOne: { tweet: 'Tweet', retweet: 'Retweet', like: 'Like', bookmark: 'Bookmark' },
       willDelete: 'Will be deleted ({count})',
       willKeep: 'Kept ({count})',
       keptBecause: 'Kept: {reason}',
@@ -506,18 +507,21 @@ export const en = {
     loginStepComplete:
       'Complete any security prompts, including 2-factor codes or trusted device confirmations.',
     loginStepReturn: 'When you see your Facebook home feed, return to Veyra to continue.',
-    loginHelpText: 'If you closed the browser window, click Refresh to start over.',
+    loginHelpText:
+      'If you closed the browser window, click Back to Start (the house at the top) to start over.',
     dashboard: {
       getArchiveTitle: 'Get Archive from Meta',
-      getArchiveDescription: 'If you want, export your Facebook archive BEFORE you delete all your posts.',
-      deleteWallTitle: 'Delete My Wall',
-      deleteWallDescription: 'Remove all posts from your Facebook wall.',
+      getArchiveDescription:
+        'If you want a copy, export your Facebook archive from Meta before you delete anything.',
+      deleteWallTitle: 'Delete from Facebook',
+      deleteWallDescription:
+        'Delete your posts, comments, reactions, check-ins, tags, and more from your Facebook activity log.',
     },
     deleteOptions: {
       title: 'Delete My Facebook Data',
       description: 'Select the data you want to delete from your Facebook activity log.',
-      deselectAll: 'Deselect all',
-      selectAll: 'Select all',
+      deselectAll: 'Deselect All',
+      selectAll: 'Select All',
       deleteWallPosts: 'Posts, photos, and videos',
       deleteComments: 'Comments',
       deleteReactions: 'Likes and reactions',
@@ -559,7 +563,7 @@ export const en = {
       finishInBrowser: 'Finish connecting in your browser.',
       title: 'Connect to Bluesky',
       dashboard: 'Dashboard',
-      backToDashboard: 'Back to dashboard',
+      backToDashboard: 'Back to Dashboard',
       description: 'Authorize Veyra to act on your Bluesky identity so it can save and manage your data.',
       handle: 'Bluesky handle',
       handlePlaceholder: 'yourname.bsky.social',
@@ -698,7 +702,11 @@ export const en = {
   },
   modals: {
     xAccountMode: {
-      archiveOnlyButton: "I Can't Login, Use Archive Only Mode",
+      archiveOnlyButton: "I Can't Log In, Use Archive-Only Mode",
+      canLogIn: 'I Can Log In to X',
+      title: 'Do you still have access to your X account?',
+      explanation:
+        "If you can't log in to your X account (you deleted it, or you were permanently suspended), but you have an X archive, add this account in archive-only mode. You won't be able to delete data in this mode, but you can migrate your data to Bluesky.",
     },
   },
   errorReport: {

@@ -68,9 +68,9 @@ beforeEach(() => {
 
 describe('the delete options page', () => {
   it.each([
-    ['nothing ticked', [], true, 'Select all'],
-    ['some ticked', ['deleteComments', 'deleteCheckins'], false, 'Select all'],
-    ['every category ticked', SETTINGS, false, 'Deselect all'],
+    ['nothing ticked', [], true, 'Select All'],
+    ['some ticked', ['deleteComments', 'deleteCheckins'], false, 'Select All'],
+    ['every category ticked', SETTINGS, false, 'Deselect All'],
   ])('with %s: continue disabled %s, the link reads "%s"', async (_, ticks, disabled, link) => {
     backEnd.account = accountWith(ticks);
     const page = mount(FacebookDeleteOptionsPage, { props: { model: model() }, global });
@@ -82,14 +82,14 @@ describe('the delete options page', () => {
     ).toHaveLength(ticks.length);
   });
 
-  it('ticks all eight with "Select all", clears all eight with "Deselect all", saving each time', async () => {
+  it('ticks all eight with "Select All", clears all eight with "Deselect All", saving each time', async () => {
     backEnd.account = accountWith(['deleteReactions']);
     const page = mount(FacebookDeleteOptionsPage, { props: { model: model() }, global });
     await flushPromises();
     await page.find('[data-test="toggle-all"]').trigger('click');
     await flushPromises();
     expect(ticked()).toEqual(SETTINGS);
-    expect(page.find('[data-test="toggle-all"]').text()).toBe('Deselect all');
+    expect(page.find('[data-test="toggle-all"]').text()).toBe('Deselect All');
     await page.find('[data-test="toggle-all"]').trigger('click');
     await flushPromises();
     expect(ticked()).toEqual([]);
