@@ -37,6 +37,11 @@ describe('a modal dialog', () => {
 
     await dialog.get('#last').trigger('keydown', { key: 'Escape' });
     expect(dialog.emitted('escape')).toHaveLength(1);
+    // A focused button that goes away leaves the focus on the page: Escape still reaches the dialog.
+    document.getElementById('last')!.remove();
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dialog.emitted('escape')).toHaveLength(2);
     dialog.unmount();
     expect(document.activeElement).toBe(opener);
     opener.remove();

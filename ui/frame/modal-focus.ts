@@ -43,16 +43,40 @@ function keepFocusInside(this: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
+/** The dialogs open now, the topmost last. */
+const open: HTMLElement[] = [];
+
+/**
+ * A focused button that goes away (an answer that hides its own part of the dialog) leaves the
+ * focus on the page, where keys no longer reach the dialog: the topmost dialog takes them.
+ */
+function keyOutsideAnyDialog(event: KeyboardEvent): void {
+  const top = open[open.length - 1];
+  const active = document.activeElement;
+  if (!top || (active && active !== document.body)) return;
+  if (event.key === 'Tab') {
+    event.preventDefault();
+    focusInto(top);
+  } else if (event.key === 'Escape') {
+    top.focus();
+    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  }
+}
+
 const returnTo = new WeakMap<HTMLElement, Element | null>();
 
 export const vModalFocus: Directive<HTMLElement> = {
   mounted(el) {
     returnTo.set(el, document.activeElement);
     el.addEventListener('keydown', keepFocusInside);
+    if (open.length === 0) document.addEventListener('keydown', keyOutsideAnyDialog);
+    open.push(el);
     focusInto(el);
   },
   unmounted(el) {
     el.removeEventListener('keydown', keepFocusInside);
+    open.splice(open.indexOf(el), 1);
+    if (open.length === 0) document.removeEventListener('keydown', keyOutsideAnyDialog);
     const previous = returnTo.get(el);
     if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
   },
