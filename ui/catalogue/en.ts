@@ -500,7 +500,7 @@ export const en = {
     },
   },
   facebook: {
-    loginTitle: 'Sign in to Facebook',
+    loginTitle: 'Sign In to Facebook',
     loginDescription:
       "Use the embedded browser to sign in to Facebook or Meta. Once you're logged in, Veyra will continue automatically.",
     loginStepOpen: 'Open {host} and enter your email, phone number, or username.',
@@ -654,7 +654,7 @@ export const en = {
     verificationCodeSent: "We've emailed you a verification code. Enter it below.",
     back: 'Back',
     signingIn: 'Signing in...',
-    title: 'Sign in to Veyra',
+    title: 'Sign In to Veyra',
   },
   tabs: {
     removeAccountConfirm: 'Are you sure you want to remove this account from Veyra?',
