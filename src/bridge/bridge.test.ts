@@ -193,7 +193,7 @@ describe('bridge in Chromium', () => {
     });
     await harness.page.fill('[data-test="open-dialog-path"]', typed);
     await harness.page.press('[data-test="open-dialog-path"]', 'Enter');
-    await harness.page.click('[data-test="open-dialog-create"] button');
+    await harness.page.click('[data-test="open-dialog-create"]');
     await harness.page.click('[data-test="open-dialog-choose"]');
     expect(
       await harness.page.evaluate(() => (window as unknown as { picked: Promise<string | null> }).picked),
