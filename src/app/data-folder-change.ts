@@ -16,7 +16,9 @@ import { setConfig } from '../store/settings.ts';
 import { closeXAccountControllers } from '../x_engine/registry.ts';
 import type { Runtime } from './runtime.ts';
 
-export const DATA_FOLDER_MOVE_PROGRESS = 'dataFolderMoveProgress';
+const DATA_FOLDER_MOVE_PROGRESS = 'dataFolderMoveProgress';
+/** A folder of many small files reports at this pace, not once a file. */
+const PROGRESS_EVERY_MS = 100;
 
 /** What changing to the chosen folder would carry, for the question asked before it. */
 export function describeDataFolderChange(folder: string): DataFolderChangeSummary {
@@ -39,7 +41,13 @@ export async function changeDataFolder(runtime: Runtime, folder: string, move: b
       closeXAccountControllers();
       closeFacebookAccountControllers();
       closeBlueskyAccountControllers();
-      const progress = (p: DataFolderMoveProgress) => runtime.bridge.push(DATA_FOLDER_MOVE_PROGRESS, p);
+      let lastPush = 0;
+      const progress = (p: DataFolderMoveProgress) => {
+        const now = Date.now();
+        if (p.done !== 0 && p.done !== p.total && now - lastPush < PROGRESS_EVERY_MS) return;
+        lastPush = now;
+        runtime.bridge.push(DATA_FOLDER_MOVE_PROGRESS, p);
+      };
       const manifest = await copyDataFolder(from, to, progress);
       setConfig('dataPath', to);
       log.info(`Data folder: moved ${manifest.files.length} files from ${from} to ${to} and checked them`);
