@@ -18,12 +18,13 @@ import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /**
- * Request channels per family; 119 in all (114, the two that keep and read unsent error reports,
+ * Request channels per family; 121 in all (114, the two that keep and read unsent error reports,
  * the one that reads the X web app's current query ids from the account's page, Facebook's
- * fetch of the account's picture, and the read of a running archive import's progress).
+ * fetch of the account's picture, the read of a running archive import's progress, and the two
+ * that describe and change the data folder).
  */
 const FAMILY_SIZES: Record<string, number> = {
-  application: 20,
+  application: 22,
   database: 19,
   credentials: 1,
   Bluesky: 8,
