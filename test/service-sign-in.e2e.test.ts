@@ -164,11 +164,17 @@ describe('the service in the real application', () => {
     await openMenuItem('menu-sign-in');
     await page.locator('[data-test="email-input"]').fill(EMAIL);
     await shot('sign-in-start.png', '[data-test="sign-in"]');
-    await page.click('[data-test="continue-button"]');
+    // Enter in each phase does that phase's action: the address sends it, and the code field,
+    // which has the cursor at once, asks for the rest of the code without mailing a new one.
+    await page.press('[data-test="email-input"]', 'Enter');
     const code = page.locator('[data-test="verification-code-input"]');
     await code.waitFor();
+    await expect.poll(() => code.evaluate((field) => field === document.activeElement)).toBe(true);
     const mailed = service.codes.get(EMAIL)!;
-    await code.pressSequentially(`${mailed.slice(0, 2)} ${mailed.slice(2, 4)} - ${mailed.slice(4, 5)}`);
+    await page.keyboard.type(`${mailed.slice(0, 2)} ${mailed.slice(2, 4)} - ${mailed.slice(4, 5)}`);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test="sign-in-problem"]').waitFor();
+    expect(service.codes.get(EMAIL)).toBe(mailed);
     await shot('sign-in-code.png', '[data-test="verification-code-input"]');
     await code.pressSequentially(mailed.slice(5));
     await page.locator('[data-test="sign-in"]').waitFor({ state: 'detached' });
