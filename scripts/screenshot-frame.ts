@@ -38,7 +38,12 @@ async function frameAndX(scheme: 'light' | 'dark'): Promise<void> {
     await page.click('[data-test="menu-about"]');
     await shot('about');
 
-    // Advanced settings: a new data folder typed in the open dialog, created, and the question.
+    // Advanced settings: a new data folder typed in the open dialog, created, and the question
+    // for a data folder that holds an account's saved pages and media.
+    const saved = path.join(box.home, 'Documents', 'Veyra', 'X', 'ada');
+    fs.mkdirSync(path.join(saved, 'Tweet Media'), { recursive: true });
+    fs.writeFileSync(path.join(saved, 'Tweet Media', 'photo.jpg'), Buffer.alloc(1_800_000));
+    fs.writeFileSync(path.join(saved, 'index.html'), '<html></html>');
     await page.click('[data-test="user-menu-button"]');
     await page.click('[data-test="menu-advanced"]');
     await page.locator('[data-test="advanced-settings"]').waitFor();

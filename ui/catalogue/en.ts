@@ -783,6 +783,10 @@ export const en = {
       'Your data is in {current} ({files}, {size}). Veyra can move it to {chosen}: it copies every file, checks the copy, and only then removes the files it moved from the old folder. Veyra restarts afterwards.',
     fileCount: { one: '{count} file', other: '{count} files' },
     moveData: 'Move My Data',
+    useTitle: 'Use This Folder?',
+    nothingToMove:
+      'Veyra has saved no data in {current} yet, so there is nothing to move. It will keep your data in {chosen} from now on, after a restart.',
+    useFolder: 'Use This Folder and Restart',
     useEmpty: 'Use Empty Folder',
     cannotMove: 'Veyra cannot move the data there: {problem}',
     emptyWarning:
