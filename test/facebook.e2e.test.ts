@@ -375,7 +375,7 @@ describe('the user’s language is never lost', () => {
     void runJobs(vm).catch(() => undefined);
     await inDeletion(vm);
     // The process dies: its browser goes, its model never runs another step.
-    vm.canceled = true;
+    void vm.cancel();
     await browser.close();
 
     standIn.stillProcessingOnLoad(-standIn.stillProcessingPending());

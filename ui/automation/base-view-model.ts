@@ -1,6 +1,7 @@
 import { t as translate } from '../catalogue/i18n.ts';
 import type { AppEmitter, AutomationAccount, AutomationBridge, Translator } from './automation-bridge.ts';
 import { defaultClock, type Clock } from './clock.ts';
+import { guardedByRun, RunCancellation } from './run-cancellation.ts';
 
 export interface LogEntry {
   timestamp: string;
@@ -26,6 +27,8 @@ export interface ViewModelOptions<A extends AutomationAccount = AutomationAccoun
 const LOG_RING_SIZE = 20;
 const PAUSE_POLL_MS = 200;
 const CONNECTIVITY_TIMEOUT_MS = 2000;
+/** How long a cancel waits for the step in progress, should a page never answer. */
+const CANCEL_WAIT_MS = 15_000;
 
 /**
  * The base of every account's view model: the log ring attached to error reports,
@@ -47,15 +50,23 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
   suspendLock = false;
   emitter: AppEmitter | null;
   translator: Translator;
+  /**
+   * The run's one cancellation: `cancel` ends every wait, page call and back-end call of this
+   * model at once, and refuses new ones.
+   */
+  readonly cancellation = new RunCancellation();
 
   protected readonly bridge: AutomationBridge<A>;
+  private stepInProgress: Promise<unknown> | null = null;
   protected readonly clock: Clock;
   private readonly fetcher: typeof fetch;
 
   constructor(account: A, options: ViewModelOptions<A>) {
     this.account = account;
-    this.bridge = options.bridge;
-    this.emitter = options.emitter ?? null;
+    // What the model reaches of the back end and the rest of the interface goes through the
+    // run: a cancelled model can no longer write a record, send a report or post a message.
+    this.bridge = guardedByRun(options.bridge, this.cancellation);
+    this.emitter = options.emitter ? guardedByRun(options.emitter, this.cancellation) : null;
     this.translator = options.translator ?? translate;
     this.clock = options.clock ?? defaultClock();
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
@@ -98,7 +109,46 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
     return {};
   }
 
-  cleanup(): void {}
+  /** The screen drops this model: whatever it was doing stops, and it can do nothing more. */
+  cleanup(): void {
+    void this.cancel();
+  }
+
+  get isCancelled(): boolean {
+    return this.cancellation.cancelled;
+  }
+
+  /**
+   * Stops this model for good: its waits, page calls and back-end calls end at once with a
+   * `RunCancelledError` (which no step reports as an error) and later ones are refused.
+   * Settles once the item in progress (a delete X confirmed and its record) has ended.
+   */
+  async cancel(): Promise<void> {
+    if (!this.cancellation.cancelled) this.log('cancel', 'run cancelled');
+    const itemDone = this.cancellation.cancel();
+    const step = this.stepInProgress?.catch(() => undefined);
+    await Promise.race([Promise.all([itemDone, step]), this.clock.sleep(CANCEL_WAIT_MS)]);
+  }
+
+  /**
+   * Runs one item's change on the platform and its record as a unit: it starts only while the
+   * run goes on, nothing in it waits for a pause, and a cancel lets it end before the run stops.
+   */
+  runItem<T>(work: () => Promise<T>): Promise<T> {
+    return this.cancellation.item(work);
+  }
+
+  /** Runs one state step so that a cancel can wait for its end; a cancelled model runs none. */
+  protected async runStep(step: () => Promise<void>): Promise<void> {
+    if (this.isCancelled) return;
+    const running = step();
+    this.stepInProgress = running;
+    try {
+      await running;
+    } finally {
+      if (this.stepInProgress === running) this.stepInProgress = null;
+    }
+  }
 
   /**
    * Records an automation error: emits the progress submission, stores a report with the
@@ -111,6 +161,8 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
     sensitiveContextData: Record<string, unknown> | null = null,
     skipDialog = false,
   ): Promise<void> {
+    // A stopped run reports nothing: what failed was the stop itself ending its calls.
+    this.cancellation.throwIfCancelled();
     console.error(`Automation Error: ${errorReportType}`, errorReportData, sensitiveContextData);
     this.emitter?.emit(`x-submit-progress-${this.account.id}`);
     const pageContext = await this.errorReportPageContext();
@@ -135,8 +187,9 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
     await this.waitForPause();
   }
 
+  /** Waits that long; a cancel ends the wait at once. */
   sleep(ms: number): Promise<void> {
-    return this.clock.sleep(ms);
+    return this.cancellation.sleep(this.clock, ms);
   }
 
   /** True when the service API server answers at all (any status); never fails. */
@@ -181,6 +234,7 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
   }
 
   async waitForPause(): Promise<void> {
+    this.cancellation.throwIfCancelled();
     if (!this.isPaused) return;
     while (this.isPaused) await this.sleep(PAUSE_POLL_MS);
     this.log('waitForPause', 'resumed');

@@ -5,13 +5,32 @@
 export interface Clock {
   /** Milliseconds, on the clock's own scale. */
   now(): number;
-  /** Waits the given milliseconds of the clock's time. */
-  sleep(ms: number): Promise<void>;
+  /**
+   * Waits the given milliseconds of the clock's time. With a signal, an abort ends the wait at
+   * once, rejecting with the signal's reason.
+   */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+/** A timer of `realMs` that an abort of the signal ends early with the signal's reason. */
+function timer(realMs: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason as Error);
+    const onAbort = () => {
+      clearTimeout(handle);
+      reject(signal?.reason as Error);
+    };
+    const handle = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, Math.max(0, realMs));
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+  sleep: (ms, signal) => timer(ms, signal),
 };
 
 /**
@@ -22,7 +41,7 @@ export function scaledClock(factor: number): Clock {
   const start = Date.now();
   return {
     now: () => start + (Date.now() - start) / factor,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms * factor))),
+    sleep: (ms, signal) => timer(ms * factor, signal),
   };
 }
 

@@ -12,6 +12,7 @@ import { isAccountRunning, setAccountRunning } from '../wizard/run-helpers.ts';
 import type { AppEmitter, AutomationAccount } from './automation-bridge.ts';
 import { defaultClock, type Clock } from './clock.ts';
 import type { PlatformConfig, PlatformFeatures } from './platform-config.ts';
+import { isRunCancelled } from './run-cancellation.ts';
 import { accountPartition, type Webview } from './webview.ts';
 
 /** What the host needs of a view model. */
@@ -28,6 +29,8 @@ export interface HostedViewModel {
   run(): Promise<void>;
   init(webview?: Webview): Promise<void>;
   cleanup(): void;
+  /** Stops the model for good; settles once its step in progress has ended. */
+  cancel(): Promise<void>;
   pause(): void;
   resume(): void;
   reloadAccount(): Promise<void>;
@@ -51,6 +54,8 @@ export interface WebviewProperties {
 type Handler = (...args: unknown[]) => void;
 
 const STATE_LOOP_PACE_MS = 500;
+/** How long a stop waits for the state loop after the model stopped (its last pace). */
+const STOP_LOOP_WAIT_MS = 2000;
 /** Names published to the pages, once per process. */
 const publishedProviders = new Set<string>();
 /**
@@ -196,7 +201,13 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
     await this.setRunning(true);
     try {
       while (this.canStateLoopRun.value) {
-        await this.model.run();
+        try {
+          await this.model.run();
+        } catch (error) {
+          // A stopped model's step ends with its cancellation: the loop just ends with it.
+          if (isRunCancelled(error)) break;
+          throw error;
+        }
         this.mirror();
         if (this.model.state.endsWith('Display')) break;
         await this.clock.sleep(STATE_LOOP_PACE_MS);
@@ -221,6 +232,21 @@ export class PlatformViewHost<M extends HostedViewModel = HostedViewModel> {
     } catch (error) {
       this.log(`Could not ${running ? 'set' : 'clear'} the running flag`, String(error));
     }
+  }
+
+  /**
+   * Stops the account's run for good: the state loop ends, every wait and call of the model
+   * ends at once (the back end refuses its page calls from now on), and nothing it still had
+   * pending can write a record or show a report. Settles once all of that has stopped; the
+   * item in progress (a delete X confirmed) is recorded first. The screen is rebuilt, or left,
+   * afterwards: a stopped model does nothing more.
+   */
+  async stopRun(): Promise<void> {
+    this.log('Stopping the run');
+    this.canStateLoopRun.value = false;
+    await this.model.cancel();
+    const loop = this.loop;
+    if (loop) await Promise.race([loop.catch(() => undefined), this.clock.sleep(STOP_LOOP_WAIT_MS)]);
   }
 
   /** Whether the account's state loop is running (in this process or, per storage, an earlier one). */

@@ -15,6 +15,8 @@ function slowIdWebview(delayMs: number) {
     addEventListener: (_event: 'dom-ready', listener: () => void) => listeners.add(listener),
     removeEventListener: (_event: 'dom-ready', listener: () => void) => listeners.delete(listener),
     getWebContentsId: () => new Promise<number>((resolve) => setTimeout(() => resolve(42), delayMs)),
+    startRun: async () => undefined,
+    endRun: async () => undefined,
   } as unknown as Webview;
   return { webview, fireDomReady: () => [...listeners].forEach((l) => l()) };
 }

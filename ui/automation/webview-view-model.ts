@@ -2,6 +2,8 @@ import type { AutomationAccount } from './automation-bridge.ts';
 import { BaseViewModel, type PageContext } from './base-view-model.ts';
 import { DEFAULT_TIMEOUT, InternetDownError, TimeoutError, URLChangedError } from './errors.ts';
 import { pageScript } from './page-script.ts';
+import { isRunCancelled } from './run-cancellation.ts';
+import { RunWebview } from './run-webview.ts';
 import type { Webview } from './webview.ts';
 
 export type SafeScriptResult<T = unknown> = { success: true; value: T } | { success: false; error: string };
@@ -40,7 +42,10 @@ function actOn(element: string, action: string): string {
  * page context of error reports.
  */
 export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> extends BaseViewModel<A> {
+  /** The web view as this model's run drives it (every call goes through the run). */
   webview: Webview | null = null;
+  /** The view as it was handed over; only its run is started and ended through it. */
+  private handedWebview: Webview | null = null;
   webContentsID: number | null = null;
   isWebviewDestroyed = false;
   domReady = false;
@@ -49,15 +54,21 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
 
   async init(webview?: Webview): Promise<void> {
     if (!webview) return;
-    this.webview = webview;
+    this.handedWebview = webview;
+    const started = webview
+      .startRun()
+      .catch((error: unknown) => this.log('init', `the run could not be started: ${String(error)}`));
+    this.webview = new RunWebview(webview, this, started);
     const handler = async () => {
       this.log('domReadyHandler', 'dom-ready');
       webview.removeEventListener('dom-ready', handler);
-      await this.sleep(POLL_MS);
       // The id is asked of the back end: learn it before init returns, so callers can rely on it.
       try {
+        await this.sleep(POLL_MS);
         const view = this.getWebview();
         if (view) this.webContentsID = await view.getWebContentsId();
+      } catch (error) {
+        if (!isRunCancelled(error)) throw error;
       } finally {
         this.domReady = true;
       }
@@ -69,7 +80,16 @@ export class WebviewViewModel<A extends AutomationAccount = AutomationAccount> e
   }
 
   override cleanup(): void {
-    this.webview?.removeEventListener('dom-ready', this.domReadyHandler);
+    this.handedWebview?.removeEventListener('dom-ready', this.domReadyHandler);
+    super.cleanup();
+  }
+
+  /** Also ends the run in the back end, which from then on refuses this model's page calls. */
+  override cancel(): Promise<void> {
+    const first = !this.isCancelled;
+    const stopped = super.cancel();
+    if (first) void this.handedWebview?.endRun().catch(() => undefined);
+    return stopped;
   }
 
   destroy(): void {

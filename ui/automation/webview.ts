@@ -1,5 +1,6 @@
 import type { BridgeGroup } from '../../src/bridge/channel.ts';
 import {
+  RUN_ENDED_MESSAGE,
   webviewEvents,
   type LivePages,
   type PageChoice,
@@ -8,6 +9,7 @@ import {
   type WebviewInputEvent,
   type webviewChannels,
 } from '../../src/bridge/catalogue/webview.ts';
+import { RunCancelledError } from './run-cancellation.ts';
 
 export type {
   InputModifier,
@@ -19,6 +21,13 @@ export type {
 
 /** The embedded web view as the view models drive it. */
 export interface Webview {
+  /**
+   * Starts a run of this view: its page calls belong to it from now on, and the back end
+   * refuses those of every earlier run (a dropped view model's late calls).
+   */
+  startRun(): Promise<void>;
+  /** Ends this view's run: the back end refuses its later page calls. */
+  endRun(): Promise<void>;
   /** Settles when the load finished; rejects with the load's failure. */
   loadURL(url: string): Promise<void>;
   getURL(): Promise<string>;
@@ -33,6 +42,13 @@ export interface Webview {
   getWebContentsId(): Promise<number>;
   addEventListener(event: 'dom-ready', listener: () => void): void;
   removeEventListener(event: 'dom-ready', listener: () => void): void;
+}
+
+/** A page call the back end refused because its run was stopped or replaced. */
+export class RunEndedError extends RunCancelledError {
+  constructor() {
+    super(RUN_ENDED_MESSAGE);
+  }
 }
 
 /** How a `webview` object reaches the web view service: the bridge, or the service in process. */
@@ -79,6 +95,8 @@ export function bridgeWebviewTransport(bridge: WebviewBridge): WebviewTransport 
 /** The `webview` object of one partition: every operation is a request to the web view service. */
 export class WebviewClient implements Webview {
   private id: number | null = null;
+  private run: number | null = null;
+  private runEnded = false;
   private readonly domReadyListeners = new Set<() => void>();
   private unsubscribeDomReady: (() => void) | null = null;
 
@@ -108,32 +126,55 @@ export class WebviewClient implements Webview {
     return this.id;
   }
 
+  async startRun(): Promise<void> {
+    this.run = await this.transport.call.startRun(this.partition);
+    this.runEnded = false;
+  }
+
+  async endRun(): Promise<void> {
+    const run = this.run;
+    this.runEnded = true;
+    if (run !== null) await this.transport.call.endRun(this.partition, run);
+  }
+
+  /** A page call of this view's run; an ended run's calls are refused before they are sent. */
+  private async pageCall<T>(call: (run: number | null) => Promise<T>): Promise<T> {
+    if (this.runEnded) throw new RunEndedError();
+    try {
+      return await call(this.run);
+    } catch (error) {
+      throw error instanceof Error && error.message === RUN_ENDED_MESSAGE ? new RunEndedError() : error;
+    }
+  }
+
   loadURL(url: string): Promise<void> {
-    return this.transport.call.loadURL(this.partition, url);
+    return this.pageCall((run) => this.transport.call.loadURL(this.partition, url, run));
   }
 
   getURL(): Promise<string> {
-    return this.transport.call.getURL(this.partition);
+    return this.pageCall((run) => this.transport.call.getURL(this.partition, run));
   }
 
   isLoading(): Promise<boolean> {
-    return this.transport.call.isLoading(this.partition);
+    return this.pageCall((run) => this.transport.call.isLoading(this.partition, run));
   }
 
   stop(): Promise<void> {
-    return this.transport.call.stop(this.partition);
+    return this.pageCall((run) => this.transport.call.stop(this.partition, run));
   }
 
   executeJavaScript<T = unknown>(script: string): Promise<T> {
-    return this.transport.call.executeJavaScript(this.partition, script) as Promise<T>;
+    return this.pageCall(
+      (run) => this.transport.call.executeJavaScript(this.partition, script, run) as Promise<T>,
+    );
   }
 
   capturePage(): Promise<string> {
-    return this.transport.call.capturePage(this.partition);
+    return this.pageCall((run) => this.transport.call.capturePage(this.partition, run));
   }
 
   sendInputEvent(event: WebviewInputEvent): Promise<void> {
-    return this.transport.call.sendInputEvent(this.partition, event);
+    return this.pageCall((run) => this.transport.call.sendInputEvent(this.partition, event, run));
   }
 
   openDevTools(): Promise<void> {

@@ -460,6 +460,12 @@ export const en = {
         goOn: 'Go On with the Run',
         discard: 'No, Forget It',
       },
+      stopRun: {
+        question:
+          'Stop this run? Veyra stops right after the item it is working on, and you go back to the start. What was done so far stays done.',
+        stop: 'Stop',
+        keepRunning: 'Keep Running',
+      },
       helpers: {
         checkingLogin: "Checking to see if you're still logged in to your X account...",
         buildingArchive: "# I'm building a searchable archive web page in HTML.",

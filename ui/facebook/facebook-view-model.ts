@@ -1,6 +1,7 @@
 import type { FacebookJob, FacebookRateLimitInfo } from '../../src/bridge/catalogue/facebook.ts';
 import type { Account, FacebookAccount } from '../../src/store/records.ts';
 import type { ViewModelOptions } from '../automation/base-view-model.ts';
+import { isRunCancelled } from '../automation/run-cancellation.ts';
 import type { Webview } from '../automation/webview.ts';
 import { WebviewViewModel } from '../automation/webview-view-model.ts';
 import type { FacebookBridge } from './facebook-bridge.ts';
@@ -33,16 +34,7 @@ export interface FacebookSavedState {
   currentJobIndex: number;
 }
 
-/** Raised inside a dropped view model's steps, so its run ends where it stands. */
-export class RunCanceledError extends Error {
-  constructor() {
-    super('The run was canceled');
-    this.name = 'RunCanceledError';
-  }
-}
-
 const DISPLAY_POLL_MS = 500;
-const CANCEL_WAIT_MS = 15_000;
 
 /** Steps that only show their wizard page: hide the browser, set the instructions, load the blank page. */
 const PAGE_STEPS: Record<string, { instructions: string; next: string }> = {
@@ -71,11 +63,8 @@ export class FacebookViewModel extends WebviewViewModel<Account> implements Face
   currentJobIndex = 0;
   isDeleteReviewActive = false;
   settings: FacebookSettings;
-  /** Set when the tab drops this model: its steps stop at their next wait. */
-  canceled = false;
   readonly api: FacebookBridge;
   private readonly settingsGiven: boolean;
-  private step: Promise<void> | null = null;
 
   constructor(account: Account, options: FacebookViewModelOptions) {
     super(account, options);
@@ -119,34 +108,6 @@ export class FacebookViewModel extends WebviewViewModel<Account> implements Face
     super
       .init(webview)
       .catch((error: unknown) => this.log('init', `web view set-up failed: ${errorText(error)}`));
-  }
-
-  override async sleep(ms: number): Promise<void> {
-    if (this.canceled) throw new RunCanceledError();
-    await super.sleep(ms);
-    if (this.canceled) throw new RunCanceledError();
-  }
-
-  /**
-   * Stops this model's run: every step ends at its next wait (a paused or reporting step too).
-   * Settles when the step in progress has ended, or after a while if a page script hangs.
-   */
-  async cancel(): Promise<void> {
-    this.canceled = true;
-    this.isPaused = false;
-    const step = this.step;
-    if (!step) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      step.catch(() => undefined),
-      new Promise((resolve) => (timer = setTimeout(resolve, CANCEL_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-  }
-
-  override cleanup(): void {
-    this.canceled = true;
-    super.cleanup();
   }
 
   // Identity.
@@ -262,24 +223,17 @@ export class FacebookViewModel extends WebviewViewModel<Account> implements Face
 
   // The state machine.
 
-  async run(): Promise<void> {
-    if (this.canceled) return;
-    const step = this.runStep();
-    this.step = step;
-    try {
-      await step;
-    } finally {
-      if (this.step === step) this.step = null;
-    }
+  run(): Promise<void> {
+    return this.runStep(() => this.runOneState());
   }
 
-  private async runStep(): Promise<void> {
+  private async runOneState(): Promise<void> {
     this.resetLogs();
     this.log('run', `running state: ${this.state}`);
     try {
       await this.runState();
     } catch (error) {
-      if (error instanceof RunCanceledError || this.canceled) return;
+      if (isRunCancelled(error) || this.isCancelled) return;
       await this.error('facebook_runError', {
         error: errorText(error),
         state: this.state,
@@ -334,7 +288,7 @@ export class FacebookViewModel extends WebviewViewModel<Account> implements Face
       try {
         await this.runJob(i);
       } catch (error) {
-        if (error instanceof RunCanceledError || this.canceled) throw new RunCanceledError();
+        if (isRunCancelled(error) || this.isCancelled) throw error;
         await this.error('facebook_runJob_UnknownError', { error: errorText(error) });
         break;
       }

@@ -45,6 +45,7 @@ export type XSession = Pick<
   | 'sleep'
   | 'error'
   | 'waitForPause'
+  | 'runItem'
   | 'getWebview'
   | 'loadURL'
   | 'loadBlank'

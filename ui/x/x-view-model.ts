@@ -11,6 +11,7 @@ import {
   type XTweetItem,
 } from '../../src/x_engine/records.ts';
 import type { ViewModelOptions } from '../automation/base-view-model.ts';
+import { isRunCancelled } from '../automation/run-cancellation.ts';
 import type { Webview } from '../automation/webview.ts';
 import { WebviewViewModel } from '../automation/webview-view-model.ts';
 import { clearRunState, getJobsType, hasLocalData, saveRunState } from '../wizard/run-helpers.ts';
@@ -84,6 +85,11 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     return this.account.xAccount;
   }
 
+  /** The run's jobs as the job status list shows them. */
+  get currentJobs(): XJob[] {
+    return this.jobs;
+  }
+
   override get errorReportAccountLabel(): string {
     return this.xAccount?.username ?? '';
   }
@@ -122,19 +128,27 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
 
   // Jobs.
 
-  async defineJobs(): Promise<void> {
+  /** True when the run's jobs are defined; on a failure, reported, there is nothing to run. */
+  async defineJobs(): Promise<boolean> {
     try {
       const localData = await hasLocalData(this.account.id);
       const jobTypes = jobTypesFor(getJobsType(this.account.id), this.xAccount ?? NO_JOB_CHOICES, localData);
       this.jobs = await this.api.X.createJobs(this.account.id, jobTypes);
+      this.currentJobIndex = 0;
       this.log('defineJobs', this.jobs);
+      return true;
     } catch (error) {
+      if (isRunCancelled(error)) throw error;
+      // An earlier run's jobs must never run again in place of the ones that failed to be defined.
+      this.jobs = [];
+      this.currentJobIndex = 0;
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       await this.error(
         'x_unknown',
         { error: `${errorText(error)}\n\n${stack}` },
         { currentURL: await this.currentURL() },
       );
+      return false;
     }
   }
 
@@ -239,12 +253,17 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
 
   // The state machine.
 
-  async run(): Promise<void> {
+  run(): Promise<void> {
+    return this.runStep(() => this.runOneState());
+  }
+
+  private async runOneState(): Promise<void> {
     this.resetLogs();
     this.log('run', `running state: ${this.state}`);
     try {
       await this.runState();
     } catch (error) {
+      if (isRunCancelled(error) || this.isCancelled) return;
       await this.error('x_runError', {
         error: errorText(error),
         state: this.state,
@@ -328,6 +347,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
       try {
         await this.runJob(i);
       } catch (error) {
+        if (isRunCancelled(error) || this.isCancelled) throw error;
         await this.error('x_runJob_UnknownError', { error: errorText(error) });
         break;
       }

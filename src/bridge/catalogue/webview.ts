@@ -114,6 +114,16 @@ export const webviewEvents = {
 };
 
 /**
+ * The run a page call belongs to: the id `startRun` answered, or null for a call made outside
+ * any run (tools, tests). A partition has at most one current run; a call of an ended or
+ * replaced run is refused with `RUN_ENDED_MESSAGE`.
+ */
+export type RunID = number | null;
+
+/** The failure of a page call whose run was stopped or replaced by a newer one. */
+export const RUN_ENDED_MESSAGE = 'This run was stopped; its page calls are refused';
+
+/**
  * The web view service: requests the interface's `webview` objects send to the page of an
  * account's partition ("persist:account-{id}"). Not part of the application's channel
  * catalogue; a platform seam. Failures pass on with their own message, as an embedded view's
@@ -123,16 +133,25 @@ export const webviewChannels = {
   /** Opens the partition's page, loads `src` into it, answers its contents id. */
   attach: answer<[partition: string, src: string], number>({ wrap: false }),
   getWebContentsId: answer<[partition: string], number>({ wrap: false }),
+  /**
+   * Makes a new run the partition's current one and answers its id: from now on the page calls
+   * of every earlier run are refused.
+   */
+  startRun: answer<[partition: string], number>({ wrap: false }),
+  /** Ends the run when it is the current one (its later calls are refused) and stops the page loading. */
+  endRun: answer<[partition: string, run: number], void>({ wrap: false }),
   /** Settles when the load finished; fails with the load's error text. */
-  loadURL: answer<[partition: string, url: string], void>({ wrap: false }),
-  getURL: answer<[partition: string], string>({ wrap: false }),
-  isLoading: answer<[partition: string], boolean>({ wrap: false }),
-  stop: answer<[partition: string], void>({ wrap: false }),
+  loadURL: answer<[partition: string, url: string, run: RunID], void>({ wrap: false }),
+  getURL: answer<[partition: string, run: RunID], string>({ wrap: false }),
+  isLoading: answer<[partition: string, run: RunID], boolean>({ wrap: false }),
+  stop: answer<[partition: string, run: RunID], void>({ wrap: false }),
   /** Evaluates a script text in the page; a promise value is awaited. Values travel as JSON. */
-  executeJavaScript: answer<[partition: string, script: string], unknown>({ wrap: false }),
+  executeJavaScript: answer<[partition: string, script: string, run: RunID], unknown>({ wrap: false }),
   /** A PNG data URI of the visible page. */
-  capturePage: answer<[partition: string], string>({ wrap: false }),
-  sendInputEvent: answer<[partition: string, event: WebviewInputEvent], void>({ wrap: false }),
+  capturePage: answer<[partition: string, run: RunID], string>({ wrap: false }),
+  sendInputEvent: answer<[partition: string, event: WebviewInputEvent, run: RunID], void>({
+    wrap: false,
+  }),
   openDevTools: answer<[partition: string], void>({ wrap: false }),
   /** Lays the page out at the size the view shows it. */
   setViewportSize: answer<[partition: string, width: number, height: number], void>({ wrap: false }),

@@ -5,7 +5,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../../base/logger.ts';
 import {
   webviewEvents,
+  RUN_ENDED_MESSAGE,
   type LivePages,
+  type RunID,
   type ScreencastFrame,
   type ScreencastOptions,
   type WebviewInputEvent,
@@ -72,6 +74,9 @@ export class WebviewService {
   private nextPopupID = 1;
   /** A restarted partition's page going back to what it showed; a load asked meanwhile waits for it. */
   private readonly restoring = new Map<string, Promise<void>>();
+  /** The current run of each partition; page calls of any other run are refused. */
+  private readonly runs = new Map<string, number>();
+  private nextRun = 1;
 
   constructor(
     private readonly partitions: PartitionService,
@@ -101,7 +106,8 @@ export class WebviewService {
   /** Loads a local file into the web view with this contents id; an unknown id does nothing. */
   async loadFile(webContentsID: number, file: string): Promise<void> {
     const partition = this.partitionOf(webContentsID);
-    if (partition) await this.loadURL(partition, pathToFileURL(path.resolve(file)).href);
+    // Asked by a back-end operation of the run itself (saving a tweet's page), so no run to check.
+    if (partition) await this.load(partition, pathToFileURL(path.resolve(file)).href);
   }
 
   /**
@@ -128,7 +134,44 @@ export class WebviewService {
     return id;
   }
 
-  async loadURL(partition: string, url: string): Promise<void> {
+  /** Makes a new run the partition's current one; earlier runs' page calls are refused from now on. */
+  startRun(partition: string): number {
+    PartitionService.folderName(partition);
+    const run = this.nextRun++;
+    this.runs.set(partition, run);
+    log.info(`WebviewService.startRun: ${partition} run ${run}`);
+    return run;
+  }
+
+  /** Ends the run if it is still the current one, and stops what the page was loading for it. */
+  async endRun(partition: string, run: number): Promise<void> {
+    if (this.runs.get(partition) !== run) return;
+    this.runs.delete(partition);
+    log.info(`WebviewService.endRun: ${partition} run ${run}`);
+    const attachment = await this.attachments.get(partition)?.catch(() => null);
+    await attachment?.cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  /**
+   * Refuses a page call that belongs to a run other than the current one: a stopped run's
+   * late calls, or those of a view that a newer run replaced. Calls outside any run (the
+   * service's own tools, tests) pass.
+   */
+  private checkRun(partition: string, run: RunID): void {
+    if (run === null) return;
+    const current = this.runs.get(partition) ?? null;
+    if (run !== current) {
+      log.debug(`WebviewService: refused a page call of run ${run} on ${partition} (current ${current})`);
+      throw new Error(RUN_ENDED_MESSAGE);
+    }
+  }
+
+  async loadURL(partition: string, url: string, run: RunID = null): Promise<void> {
+    this.checkRun(partition, run);
+    await this.load(partition, url);
+  }
+
+  private async load(partition: string, url: string): Promise<void> {
     await this.restoring.get(partition);
     const { page } = await this.attachment(partition);
     try {
@@ -138,19 +181,23 @@ export class WebviewService {
     }
   }
 
-  async getURL(partition: string): Promise<string> {
+  async getURL(partition: string, run: RunID = null): Promise<string> {
+    this.checkRun(partition, run);
     return (await this.attachment(partition)).url;
   }
 
-  async isLoading(partition: string): Promise<boolean> {
+  async isLoading(partition: string, run: RunID = null): Promise<boolean> {
+    this.checkRun(partition, run);
     return (await this.attachment(partition)).loadingFrames.size > 0;
   }
 
-  async stop(partition: string): Promise<void> {
+  async stop(partition: string, run: RunID = null): Promise<void> {
+    this.checkRun(partition, run);
     await (await this.attachment(partition)).cdp.send('Page.stopLoading');
   }
 
-  async executeJavaScript(partition: string, script: string): Promise<unknown> {
+  async executeJavaScript(partition: string, script: string, run: RunID = null): Promise<unknown> {
+    this.checkRun(partition, run);
     const { cdp } = await this.attachment(partition);
     const answer = await cdp.send('Runtime.evaluate', {
       expression: script,
@@ -170,13 +217,15 @@ export class WebviewService {
     return readLoadedScripts((await this.attachment(partition)).cdp, query);
   }
 
-  async capturePage(partition: string): Promise<string> {
+  async capturePage(partition: string, run: RunID = null): Promise<string> {
+    this.checkRun(partition, run);
     const { cdp } = await this.attachment(partition);
     const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
     return `data:image/png;base64,${data}`;
   }
 
-  async sendInputEvent(partition: string, event: WebviewInputEvent): Promise<void> {
+  async sendInputEvent(partition: string, event: WebviewInputEvent, run: RunID = null): Promise<void> {
+    this.checkRun(partition, run);
     await dispatchInput((await this.attachment(partition)).cdp, event);
   }
 

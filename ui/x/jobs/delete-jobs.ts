@@ -126,7 +126,20 @@ async function deleteOne(
 ): Promise<void> {
   const prefix = `x_runJob_${job.jobType}`;
   vm.currentTweetItem = item;
-  const outcome = await deleteWithRetries(vm, () => deleteItem(vm, job.markType, item, ct0, queryIDs));
+  let markFailure: unknown = null;
+  const outcome = await deleteWithRetries(vm, () =>
+    // X's deletion and its mark are one unit: a stop lets it end, so what X deleted is marked.
+    vm.runItem(async () => {
+      const status = await deleteItem(vm, job.markType, item, ct0, queryIDs);
+      if (status === 200) {
+        markFailure = null;
+        await vm.api.X.deleteTweet(vm.account.id, item.id, job.markType).catch((error: unknown) => {
+          markFailure = error;
+        });
+      }
+      return status;
+    }),
+  );
   if (!outcome.success) {
     await vm.error(`${prefix}_FailedToDelete`, { statusCode: outcome.statusCode }, { item, index }, true);
     vm.progress.errorsOccured += 1;
@@ -134,12 +147,10 @@ async function deleteOne(
     return;
   }
   if (job.markType === 'retweet') vm.log(job.jobType, ['deleted retweet', item.id]);
-  try {
-    await vm.api.X.deleteTweet(vm.account.id, item.id, job.markType);
-  } catch (error) {
+  if (markFailure) {
     await vm.error(
       `${prefix}_FailedToUpdateDeleteTimestamp`,
-      { error: errorText(error) },
+      { error: errorText(markFailure) },
       { item, index },
       true,
     );
