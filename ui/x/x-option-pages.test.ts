@@ -334,6 +334,16 @@ describe('delete options page', () => {
     expect(getJobsType(7)).toBe('delete');
   });
 
+  it('drops the complaint of a field the person hides: the next button never waits on what is not shown', async () => {
+    backEnd.config.set('lastFinishedJob_importArchive', new Date().toISOString());
+    const page = await mountPage(XWizardDeleteOptionsPage, { deleteTweetsDaysOldEnabled: true });
+    await page.get('[data-test="tweets-options"] [aria-label="days"]').setValue('abc');
+    expect(isDisabled(nextButton(page))).toBe(true);
+    await page.get('[data-test="toggle-tweets"]').trigger('click');
+    expect(page.find('[data-test="tweets-options"]').exists()).toBe(false);
+    expect(isDisabled(nextButton(page))).toBe(false);
+  });
+
   it('leaves the stored options as they were when left by "Back to Dashboard"', async () => {
     backEnd.config.set('lastFinishedJob_importArchive', new Date().toISOString());
     const page = await mountPage(XWizardDeleteOptionsPage);
