@@ -11,6 +11,7 @@ import {
   type LocalServer,
   type WebviewStack,
 } from './harness.ts';
+import { PartitionNetworkService } from '../../src/platform/partition-network.ts';
 import type { WebviewClient } from '../../ui/automation/webview.ts';
 
 const partition = 'persist:account-8';
@@ -64,5 +65,25 @@ describe("the windows a partition's page opens", () => {
   it('are reported as the service knows them and close from the view after a restart', async () => {
     await stack.partitions.setNetwork(partition, { proxy: null, trustedSPKI: [] });
     await closeFromView(await openProvider());
+  });
+
+  it('include a link opened in a new window without access to its opener', async () => {
+    await webview.loadURL(`${site.origin}/popup.html`);
+    await webview.executeJavaScript('document.getElementById("terms").click()');
+    await vi.waitFor(() => expect(lastPushed().popups).toHaveLength(1), { timeout: 5000 });
+    await closeFromView(lastPushed());
+  });
+
+  it("leave out the application's own pages in the partition, such as the proxy's readiness probe", async () => {
+    const before = pushed.length;
+    const network = new PartitionNetworkService(stack.partitions);
+    expect(await network.request(partition, `${site.origin}/popup-child.html`, 10_000)).toBe(200);
+    // One that stays open a while, as a probe's page can while its close is slow.
+    const own = await (await stack.partitions.context(partition)).newPage();
+    await own.goto(`${site.origin}/popup-child.html`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(pushed.slice(before).filter((p) => p.popups.length > 0)).toEqual([]);
+    expect((await stack.service.livePages(partition)).popups).toEqual([]);
+    await own.close();
   });
 });

@@ -415,9 +415,13 @@ export class WebviewService {
     await installHelper(cdp);
   }
 
-  /** A window the page opened: the live view shows it until the person goes back or it closes. */
+  /**
+   * A window the page opened: the live view shows it until the person goes back or it closes.
+   * A page with no opener is the application's own (the proxy's readiness probe): never shown.
+   */
   private async popupOpened(partition: string, attachment: Attachment, page: Page): Promise<void> {
     if (page === attachment.page || attachment.popups.some((p) => p.page === page)) return;
+    if (!(await page.opener().catch(() => null))) return;
     let popup: LivePage;
     try {
       popup = { id: this.nextPopupID++, page, cdp: await page.context().newCDPSession(page) };
