@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
 import { MainWindow } from '../../src/platform/window.ts';
 import { FacebookStandIn, type FacebookStandInOptions } from '../stand-ins/facebook/server.ts';
+import type { SeedCounts } from '../stand-ins/x/seed.ts';
 import { XStandIn } from '../stand-ins/x/server.ts';
 import { tempFolder } from './temp.ts';
 import { createTestCA } from './tls.ts';
@@ -29,12 +30,19 @@ export interface VeyraWindow {
   facebook: FacebookStandIn | null;
   /** The account's partition page, evaluated through the application's own web view service. */
   partitionEval<T>(accountID: number, script: string): Promise<T>;
+  /**
+   * Kills the back end with SIGKILL (a crash, a power loss), closes its window, and starts both
+   * again on the same folders and window profile; `page` and `veyra` are the new ones after.
+   */
+  killAndRestart(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface VeyraWindowOptions {
   /** Start the X stand-in and point the application at it. */
   xStandIn?: boolean;
+  /** What the X stand-in's account holds. */
+  xSeed?: Omit<SeedCounts, 'mediaHost'>;
   /** Start the Facebook stand-in with these options, point the application at it and offer Facebook. */
   facebookStandIn?: FacebookStandInOptions;
   /** Show the window on the display in `DISPLAY` instead of headless. */
@@ -53,7 +61,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     const ca = await createTestCA();
     const hostMaps: string[] = [];
     if (options.xStandIn) {
-      standIn = new XStandIn(ca);
+      standIn = new XStandIn(ca, options.xSeed ? { seed: options.xSeed } : {});
       await standIn.start();
       // The capture proxy's readiness probe asks the service API's /health, which the stand-in answers.
       box.writeConfig('prod', { apiURL: standIn.apiOrigin });
@@ -75,50 +83,60 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     });
   }
   // No name the application looks up leaves the machine.
-  const veyra = await startVeyra(box, env, [], {
-    imports: [path.join(import.meta.dirname, 'loopback-names.ts')],
-  });
-  if (!veyra.address) throw new Error(`Veyra did not start: ${veyra.stderr()}`);
-
-  // The window of this test, like the application's own: nothing it loads leaves the machine.
-  setExtraChromiumArgs(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
+  const startBackEnd = async () => {
+    const started = await startVeyra(box, env, [], {
+      imports: [path.join(import.meta.dirname, 'loopback-names.ts')],
+    });
+    if (!started.address) throw new Error(`Veyra did not start: ${started.stderr()} ${started.stdout()}`);
+    return started;
+  };
   const profile = tempFolder('veyra-window-');
-  const address = new URL(veyra.address);
-  const secret = new URLSearchParams(address.hash.slice(1)).get('secret') ?? '';
-  address.hash = '';
-  const window = await MainWindow.open({
-    url: address.href,
-    secret,
-    title: 'Veyra',
-    userDataDir: profile.path,
-    headless: !options.headed,
-    developerMode: false,
-    openLink: () => {},
-  });
-  const page = window.page;
-  await page.setViewportSize(MINIMUM_WINDOW);
-  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
-  await page.locator('[data-test="add-account"]').waitFor({ timeout: 30_000 });
   const origins: Record<string, string> = {
     ...(standIn ? { xOrigin: standIn.origin, xAPIOrigin: standIn.apiOrigin } : {}),
     ...(facebook ? { facebookOrigin: facebook.origin } : {}),
   };
-  if (Object.keys(origins).length > 0) {
-    await page.evaluate((settings) => {
-      const veyra = (window as unknown as { veyra: { database: { setConfig(k: string, v: string): void } } })
-        .veyra;
-      for (const [key, value] of Object.entries(settings)) veyra.database.setConfig(key, value);
-    }, origins);
-  }
+  const openWindow = async (backEnd: VeyraProcess) => {
+    // The window of this test, like the application's own: nothing it loads leaves the machine.
+    setExtraChromiumArgs(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
+    const address = new URL(backEnd.address!);
+    const secret = new URLSearchParams(address.hash.slice(1)).get('secret') ?? '';
+    address.hash = '';
+    const opened = await MainWindow.open({
+      url: address.href,
+      secret,
+      title: 'Veyra',
+      userDataDir: profile.path,
+      headless: !options.headed,
+      developerMode: false,
+      openLink: () => {},
+    });
+    await opened.page.setViewportSize(MINIMUM_WINDOW);
+    await opened.page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
+    await opened.page
+      .locator('[data-test="add-account"], [data-account]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    if (Object.keys(origins).length > 0) {
+      await opened.page.evaluate((settings) => {
+        const veyra = (
+          window as unknown as { veyra: { database: { setConfig(k: string, v: string): void } } }
+        ).veyra;
+        for (const [key, value] of Object.entries(settings)) veyra.database.setConfig(key, value);
+      }, origins);
+    }
+    return opened;
+  };
+  let veyra = await startBackEnd();
+  let mainWindow = await openWindow(veyra);
 
-  return {
+  const app: VeyraWindow = {
     box,
     veyra,
-    page,
+    page: mainWindow.page,
     standIn,
     facebook,
     partitionEval: <T>(accountID: number, script: string) =>
-      page.evaluate(
+      app.page.evaluate(
         ([partition, source]) =>
           (
             window as unknown as {
@@ -127,8 +145,17 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
           ).veyra.webview.executeJavaScript(partition, source),
         [`persist:account-${accountID}`, script] as const,
       ) as Promise<T>,
+    async killAndRestart() {
+      veyra.child.kill('SIGKILL');
+      await veyra.exited;
+      await mainWindow.close();
+      veyra = await startBackEnd();
+      mainWindow = await openWindow(veyra);
+      app.veyra = veyra;
+      app.page = mainWindow.page;
+    },
     async close() {
-      await window.close();
+      await mainWindow.close();
       await veyra.stop();
       await standIn?.stop();
       await facebook?.stop();
@@ -137,6 +164,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       box.remove();
     },
   };
+  return app;
 }
 
 /** Waits until `read` answers `value` (scripts use this outside a test runner too). */

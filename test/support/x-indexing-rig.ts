@@ -130,7 +130,8 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
       await page.waitForURL(/\/i\/flow\/login/, { timeout: 20_000 });
       await page.locator('input[name=text]').pressSequentially(standIn.screenName);
       await page.getByRole('button', { name: 'Next' }).click();
-      await page.locator('input[name=password]').pressSequentially(standIn.account.user.password);
+      // Filled, not typed key by key: keys sent while the sign-in page still settles can be lost.
+      await page.locator('input[name=password]').fill(standIn.account.user.password);
       await page.getByRole('button', { name: 'Log in' }).click();
     },
     async close() {

@@ -20,10 +20,13 @@ function timer(realMs: number, signal?: AbortSignal): Promise<void> {
       clearTimeout(handle);
       reject(signal?.reason as Error);
     };
-    const handle = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, Math.max(0, realMs));
+    const handle = setTimeout(
+      () => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve();
+      },
+      Math.max(0, realMs),
+    );
     signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

@@ -68,7 +68,8 @@ export class FacebookViewModel extends WebviewViewModel<Account> implements Face
 
   constructor(account: Account, options: FacebookViewModelOptions) {
     super(account, options);
-    this.api = options.bridge;
+    // The run's guarded bridge: a cancelled model's Facebook calls are refused like every other.
+    this.api = this.bridge as FacebookBridge;
     this.settings = options.settings ?? DEFAULT_FACEBOOK_SETTINGS;
     this.settingsGiven = options.settings !== undefined;
   }

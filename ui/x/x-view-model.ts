@@ -76,7 +76,8 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
 
   constructor(account: Account, options: XViewModelOptions) {
     super(account, options);
-    this.api = options.bridge;
+    // The run's guarded bridge: a cancelled model's X calls are refused like every other.
+    this.api = this.bridge as XBridge;
     this.settings = options.settings ?? DEFAULT_X_SETTINGS;
     this.settingsGiven = options.settings !== undefined;
   }

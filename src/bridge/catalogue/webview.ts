@@ -138,7 +138,7 @@ export const webviewChannels = {
    * of every earlier run are refused.
    */
   startRun: answer<[partition: string], number>({ wrap: false }),
-  /** Ends the run when it is the current one (its later calls are refused) and stops the page loading. */
+  /** Ends the run when it is the current one: its later page calls are refused. */
   endRun: answer<[partition: string, run: number], void>({ wrap: false }),
   /** Settles when the load finished; fails with the load's error text. */
   loadURL: answer<[partition: string, url: string, run: RunID], void>({ wrap: false }),

@@ -143,13 +143,14 @@ export class WebviewService {
     return run;
   }
 
-  /** Ends the run if it is still the current one, and stops what the page was loading for it. */
-  async endRun(partition: string, run: number): Promise<void> {
+  /**
+   * Ends the run if it is still the current one. The page is left as it is: a request the run
+   * already sent (a delete on its way) must get its answer, so its record stays true.
+   */
+  endRun(partition: string, run: number): void {
     if (this.runs.get(partition) !== run) return;
     this.runs.delete(partition);
     log.info(`WebviewService.endRun: ${partition} run ${run}`);
-    const attachment = await this.attachments.get(partition)?.catch(() => null);
-    await attachment?.cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
   /**

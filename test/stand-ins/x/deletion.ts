@@ -191,6 +191,10 @@ export class XDeletionStandIn {
   readonly queryIDs: Record<DeleteOperation, string> = { ...CURRENT_QUERY_IDS };
   /** Called after each call that removed an item (a test deploys the web app mid-run here). */
   onDeleted: ((call: DeleteCall) => void) | null = null;
+  /** Every answer to a delete call leaves this long after X did the work (a slow day at X). */
+  answerDelayMs = 0;
+  /** The user id of every unfollow call, in order, those that found nobody included. */
+  readonly unfollowCalls: string[] = [];
   private following: FollowedAccount[] = [];
   private readonly scripted = new Map<string, ScriptedAnswer[]>();
 
@@ -199,6 +203,11 @@ export class XDeletionStandIn {
   /** Answers for the next calls naming this tweet id, one each, in order. */
   script(id: string, ...answers: ScriptedAnswer[]): void {
     this.scripted.set(id, [...(this.scripted.get(id) ?? []), ...answers]);
+  }
+
+  /** How many delete calls named this item, whatever they answered. */
+  callsFor(id: string): number {
+    return this.calls.filter((c) => c.id === id).length;
   }
 
   /** How many calls removed this item; a correct client never makes a second one. */
@@ -304,7 +313,7 @@ export class XDeletionStandIn {
     const record = (status: number, deleted = false) => this.calls.push({ operation, id, status, deleted });
 
     const answer = this.scripted.get(id)?.shift();
-    const delay = answer?.kind === 'slow' ? answer.ms : 0;
+    const delay = answer?.kind === 'slow' ? answer.ms : this.answerDelayMs;
     switch (answer?.kind) {
       case 'status':
         record(answer.status);
@@ -330,7 +339,8 @@ export class XDeletionStandIn {
 
     if (!this.remove(operation, id)) {
       record(200);
-      sendJSON(res, 200, missingItem(operation));
+      if (delay) setTimeout(() => sendJSON(res, 200, missingItem(operation)), delay);
+      else sendJSON(res, 200, missingItem(operation));
       return;
     }
     record(200, true);
@@ -355,6 +365,7 @@ export class XDeletionStandIn {
 
   private async unfollow(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const userID = new URLSearchParams(await readBody(req)).get('user_id');
+    this.unfollowCalls.push(userID ?? '');
     if (this.host.refused(req, res)) return;
     const account = this.following.find((a) => a.userID === userID);
     if (!account) {
