@@ -166,6 +166,30 @@ describe('the state loop', () => {
   });
 });
 
+describe('stopping the run', () => {
+  it('ends a step paused by an error report at once, ends the loop, and runs nothing more', async () => {
+    const { model, host } = setup(10);
+    model.state = 'Start';
+    model.run = async () => {
+      model.runs.push(model.state);
+      model.pause();
+      await model.waitForPause();
+      model.state = 'Login';
+    };
+    const loop = host.startStateLoop();
+    await vi.waitFor(() => expect(model.isPaused).toBe(true));
+    const started = Date.now();
+    await host.stopRun();
+    await loop;
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(model.runs).toEqual(['Start']);
+    expect(model.state).toBe('Start');
+    expect(isAccountRunning(10)).toBe(false);
+    await host.setState('Again');
+    expect(model.runs).toEqual(['Start']);
+  });
+});
+
 describe('the host', () => {
   it('gives the web view its partition and style classes', () => {
     const { model, host } = setup();

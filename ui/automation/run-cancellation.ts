@@ -92,7 +92,7 @@ export class RunCancellation {
 
   /** The clock's sleep, ended at once by a cancel. */
   sleep(clock: Clock, ms: number): Promise<void> {
-    this.throwIfCancelled();
+    if (!this.mayAct) return Promise.reject(new RunCancelledError());
     return this.race(clock.sleep(ms, this.openItems > 0 ? undefined : this.controller.signal));
   }
 
