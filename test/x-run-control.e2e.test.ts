@@ -250,6 +250,10 @@ describe('stopping an X run', () => {
         .poll(() => question.locator('[data-test="dialog-message"]').textContent(), { timeout: 60_000 })
         .toContain('Your last run stopped before it finished');
       await question.locator('button:has-text("Go On with the Run")').click();
+      // The restored run shows its job list.
+      await expect
+        .poll(() => page().locator('[data-test="job-status"] li').allInnerTexts(), { timeout: 30_000 })
+        .toEqual(['Logging in', 'Deleting likes', 'Building archive']);
       await page().locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });
 
       expect(standIn().account.likes).toEqual([]);

@@ -5,6 +5,7 @@ import { createAccount, getAccount, saveAccount, selectAccountType } from '../sr
 import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
 import { getNewErrorReports } from '../src/store/error-reports.ts';
 import type { Account } from '../src/store/records.ts';
+import type { XJob } from '../src/x_engine/records.ts';
 import { registerXHandlers } from '../src/x_engine/handlers.ts';
 import { getXAccountController, resetXEngine } from '../src/x_engine/registry.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
@@ -102,14 +103,16 @@ describe('defineJobs', () => {
     ]);
   });
 
-  it('reports a failure to create the jobs and keeps the list it had', async () => {
+  it("reports a failure to create the jobs and leaves nothing to run, not the last run's jobs", async () => {
     // Without a username the account has no database to hold jobs.
     const account = xAccount({ username: null, saveMyData: true });
     const { vm, emitter } = model(account);
     answerDialogs(vm, emitter);
-    vm.jobs = [];
-    await vm.defineJobs();
+    vm.jobs = [{ id: 1, jobType: 'deleteTweets', status: 'finished' } as XJob];
+    vm.currentJobIndex = 1;
+    expect(await vm.defineJobs()).toBe(false);
     expect(vm.jobs).toEqual([]);
+    expect(vm.currentJobIndex).toBe(0);
     const [report] = getNewErrorReports(account.id);
     // Stored under its own name, so the dialog shows its message and the service gets that type.
     expect(report.errorReportType).toBe('x_unknown');
