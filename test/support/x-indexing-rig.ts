@@ -112,7 +112,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
       });
       await vm.init(webview);
       // The web view is already attached: a page load gives the model its first page-ready event.
-      await webview.loadURL('about:blank');
+      await vm.getWebview()!.loadURL('about:blank');
       for (let i = 0; !vm.domReady; i++) {
         if (i > 500) throw new Error('The web view never became ready');
         await new Promise((resolve) => setTimeout(resolve, 20));
