@@ -15,7 +15,12 @@ const SLOW_ANSWER_MS = 1500;
 /** How long the stand-in must stay quiet once a stop is acknowledged. */
 const QUIET_MS = 10_000;
 const RUN_TIMEOUT = 180_000;
-const SCREENSHOTS = path.join(import.meta.dirname, '..', 'docs', 'screenshots');
+/** Where the screenshots of the running screens go, when asked for (`VEYRA_SCREENSHOTS=docs/screenshots`). */
+const SCREENSHOTS = process.env.VEYRA_SCREENSHOTS;
+
+async function screenshot(name: string): Promise<void> {
+  if (SCREENSHOTS) await page().screenshot({ path: path.join(SCREENSHOTS, `${name}-light.png`) });
+}
 
 let app: VeyraWindow;
 const page = (): Page => app.page;
@@ -159,7 +164,7 @@ describe('stopping an X run', () => {
       await expect
         .poll(() => page().locator('text=/Saved [1-9]\\d* tweets/').count(), { timeout: 60_000 })
         .toBe(1);
-      await page().screenshot({ path: path.join(SCREENSHOTS, 'x-running-save-light.png') });
+      await screenshot('x-running-save');
       await page().locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });
       await page().click('[data-test="next-button"]:has-text("Continue to Dashboard")');
       await page().locator('[data-test="x-dashboard"]').waitFor();
@@ -178,7 +183,7 @@ describe('stopping an X run', () => {
       expect(await jobs.locator('button:has-text("Report a Bug")').count()).toBe(1);
       expect(await jobs.locator('button:has-text("Enable Clicking in Browser")').count()).toBe(1);
       await untilCalls(2);
-      await page().screenshot({ path: path.join(SCREENSHOTS, 'x-running-delete-light.png') });
+      await screenshot('x-running-delete');
       await jobs.locator('button:has-text("Cancel")').click();
       await expectStopped();
       expect(removedOnX('DeleteTweet').length).toBeGreaterThanOrEqual(2);
