@@ -127,7 +127,10 @@ export class BaseViewModel<A extends AutomationAccount = AutomationAccount> {
     if (!this.cancellation.cancelled) this.log('cancel', 'run cancelled');
     const itemDone = this.cancellation.cancel();
     const step = this.stepInProgress?.catch(() => undefined);
-    await Promise.race([Promise.all([itemDone, step]), this.clock.sleep(CANCEL_WAIT_MS)]);
+    const cap = new AbortController();
+    const capped = this.clock.sleep(CANCEL_WAIT_MS, cap.signal).catch(() => undefined);
+    await Promise.race([Promise.all([itemDone, step]), capped]);
+    cap.abort();
   }
 
   /**
