@@ -64,13 +64,19 @@ describe('start-up in a real process', () => {
     },
   );
 
-  it('ends with the error box text on standard error when config.json is missing', async () => {
+  it("ends with the error box text and the log's place on standard error when config.json is missing", async () => {
     box = sandbox();
     box.writeConfig(null);
     const veyra = await startVeyra(box);
     expect(await veyra.exited).toBe(1);
-    expect(veyra.stderr()).toContain('Veyra Error: Cannot find config.json!');
-    expect(fs.existsSync(path.join(box.home, '.config'))).toBe(false);
+    // Before the mode is known the application-data folder has the name a development run gets.
+    const failureLog = path.join(box.home, '.config', 'Veyra Dev', 'logs', 'startup-failure.log');
+    expect(veyra.stderr()).toContain(
+      `Veyra Error: Cannot find config.json!\n\nThe details are in the log: ${failureLog}`,
+    );
+    expect(fs.readFileSync(failureLog, 'utf8')).toContain('ERROR Cannot find config.json!');
+    // Nothing else of the application's is made before it knows its mode.
+    expect(fs.readdirSync(path.join(box.home, '.config', 'Veyra Dev'))).toEqual(['logs']);
   });
 
   it('uses the test folders as they are and creates nothing under Documents', async () => {

@@ -38,19 +38,34 @@ describe('the X account tab', () => {
     expect(await page.locator('[data-test="dashboard-database"] [data-test="start-here"]').count()).toBe(1);
 
     // A run that a quit stopped is offered when the screen starts again; declined, it is forgotten.
-    const savedRun = 'account-1-saved-run';
-    await page.evaluate((key) => {
-      const job = (id: number, jobType: string, status: string) => ({ id, jobType, status });
+    type StateBridge = {
+      veyra: {
+        database: {
+          setAccountState(id: number, key: string, value: string | null): Promise<void>;
+          getAccountStates(): Promise<{ accountID: number; key: string }[]>;
+        };
+      };
+    };
+    await page.evaluate(() => {
+      const job = (id: number, jobType: string, status: string) => ({
+        id,
+        jobType,
+        status,
+        scheduledAt: new Date().toISOString(),
+      });
       const jobs = [job(1, 'login', 'finished'), job(2, 'deleteTweets', 'running')];
-      localStorage.setItem(key, JSON.stringify({ state: 'RunJobs', jobs, currentJobIndex: 1 }));
-    }, savedRun);
-    await page.click('[data-test="back-to-start"]');
+      const saved = JSON.stringify({ state: 'RunJobs', jobs, currentJobIndex: 1 });
+      return (window as unknown as StateBridge).veyra.database.setAccountState(1, 'savedRun', saved);
+    });
+    await page.reload();
     await expect
       .poll(() => page.locator('[data-test="dialog-message"]').textContent(), { timeout: 30_000 })
       .toContain('at the step "Deleting tweets"');
     await page.click('[data-test="dialog-question"] button:has-text("No, Forget It")');
     await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 30_000 });
-    expect(await page.evaluate((key) => localStorage.getItem(key), savedRun)).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as StateBridge).veyra.database.getAccountStates()))
+      .not.toContainEqual(expect.objectContaining({ key: 'savedRun' }));
   }, 180_000);
 });
 

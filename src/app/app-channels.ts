@@ -5,19 +5,17 @@ import type { FileFilter } from '../bridge/catalogue/app.ts';
 import type { BridgeGroups } from '../bridge/catalogue/index.ts';
 import type { GroupHandlers } from '../bridge/channel.ts';
 import { registerHandlers } from '../bridge/registry.ts';
-import { getUserDataPath } from '../base/app-paths.ts';
 import type { BridgeServer } from '../bridge/server.ts';
 import { openURL } from '../platform/open-external.ts';
 import { powerSaveBlocker, type PowerSaveBlocker } from '../platform/power.ts';
 import { getAccount } from '../store/accounts.ts';
-import { closeCentralDatabase } from '../store/central.ts';
 import { getConfig } from '../store/settings.ts';
 import { accountDataFolder, withinFolder } from './account-folders.ts';
 import { changeDataFolder, describeDataFolderChange } from './data-folder-change.ts';
 import { openDialogPurpose, openDialogStartFolder, rememberOpenDialogFolder } from './dialog-folders.ts';
-import { getSettingsPath } from '../base/folders.ts';
 import { isFeatureEnabled } from '../base/features.ts';
 import { log } from '../base/logger.ts';
+import { resetVeyra } from './reset.ts';
 import type { Runtime } from './runtime.ts';
 import { getVersion } from '../base/version.ts';
 
@@ -110,16 +108,6 @@ export function registerAppHandlers(runtime: Runtime): void {
     // The platform updater exists on Windows and macOS only; elsewhere these do nothing.
     checkForUpdates: () => runtime.updater?.checkForUpdates(),
     quitAndInstallUpdate: () => runtime.updater?.quitAndInstall(),
-    deleteSettingsAndRestart: async () => {
-      closeCentralDatabase();
-      await runtime.partitions.closeAll();
-      const settings = getSettingsPath();
-      fs.rmSync(settings, { recursive: true, force: true });
-      log.info('Deleted settings folder:', settings);
-      const partitions = path.join(getUserDataPath(), 'Partitions');
-      fs.rmSync(partitions, { recursive: true, force: true });
-      log.info('Deleted partitions folder:', partitions);
-      await runtime.relaunch();
-    },
+    deleteSettingsAndRestart: () => resetVeyra(runtime),
   });
 }

@@ -52,12 +52,15 @@ export async function startServices(
   const partitions = new PartitionService();
   const network = new PartitionNetworkService(partitions);
   registerBlueskyAccountDeletionSteps();
-  registerAccountDeletionStep('clearAccountPartition', (accountID) =>
-    network.clearStorageData(`persist:account-${accountID}`),
-  );
   const webviews = new WebviewService(partitions, {
     push: (name, ...payload) => bridge.push(name, ...payload),
     dialogs,
+  });
+  // Its run and live view end and its browser closes for good before its folders go.
+  registerAccountDeletionStep('clearAccountPartition', async (accountID) => {
+    const partition = `persist:account-${accountID}`;
+    await webviews.retire(partition);
+    await partitions.removeFolders(partition);
   });
 
   let quitting: Promise<never> | null = null;

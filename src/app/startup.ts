@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { setChromiumSettingLookup } from '../platform/chromium.ts';
-import { showErrorBeforeWindow } from '../platform/dialogs.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
@@ -29,16 +28,16 @@ import { wireUpdater } from './updater-wiring.ts';
 import { getVersion } from '../base/version.ts';
 import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
 import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
-
-const ERROR_TITLE = 'Veyra Error';
+import { finishInterruptedRemovals, finishInterruptedReset } from './reset.ts';
+import { reportStartupFailure } from './startup-failure.ts';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
-function loadConfiguration(): BuildConfig {
+async function loadConfiguration(): Promise<BuildConfig> {
   let config: BuildConfig;
   try {
     config = readBuildConfig(getResourcesPath());
   } catch (error) {
-    if (error instanceof MissingConfigError) showErrorBeforeWindow(ERROR_TITLE, error.message);
+    if (error instanceof MissingConfigError) await reportStartupFailure(error.message, error);
     throw error;
   }
   process.env.VEYRA_MODE = config.mode;
@@ -55,7 +54,7 @@ function isWindowsInstallerEvent(argv: string[]): boolean {
 
 /** The process start: configuration, logging, links, the single-instance lock, then the ready sequence. */
 export async function startApplication(argv: string[] = process.argv): Promise<Runtime> {
-  const config = loadConfiguration();
+  const config = await loadConfiguration();
   if (isWindowsInstallerEvent(argv)) process.exit(0);
   const developerMode = process.env.VEYRA_DEV === '1';
 
@@ -120,11 +119,18 @@ async function ready(
   setConsoleLevel(level);
   log.info(`Started with log level ${level}`);
 
+  // A reset cut short is finished before the database opens: nothing may start on the old sessions.
+  try {
+    await finishInterruptedReset();
+  } catch (error) {
+    log.error('Could not finish the interrupted reset:', error);
+    await reportStartupFailure((error as Error).message, error);
+  }
+
   // Database check.
   if (!checkCentralDatabase()) {
     log.error('Database is not initialized or accessible.');
-    showErrorBeforeWindow(
-      ERROR_TITLE,
+    await reportStartupFailure(
       'The database is not initialized or accessible. The application will now exit.',
     );
   }
@@ -134,7 +140,7 @@ async function ready(
     runMigrations(openCentralDatabase(), centralMigrations);
   } catch (error) {
     log.error('Failed to run migrations:', error);
-    showErrorBeforeWindow(ERROR_TITLE, 'Failed to run database migrations. The application will now exit.');
+    await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
   }
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
@@ -146,6 +152,9 @@ async function ready(
       .showMessage(notice.title, notice.message, notice.detail)
       .then(() => setConfig('modeNoticeSeen', noticeSeen));
   }
+
+  // Account removals cut short are finished before any account is shown.
+  await finishInterruptedRemovals(runtime);
 
   // Unsent error reports do not survive a restart; kept ones only for their tries and days.
   deleteNewErrorReports();

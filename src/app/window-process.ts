@@ -2,6 +2,7 @@ import { startApplication } from './startup.ts';
 import { log } from '../base/logger.ts';
 import { currentRuntime } from './runtime.ts';
 import { ChromiumNotFoundError } from '../platform/chromium.ts';
+import { reportStartupFailure } from './startup-failure.ts';
 
 /** The window's process: starts the application and ends the process when it cannot. */
 export async function runWindow(): Promise<void> {
@@ -17,8 +18,9 @@ export async function runWindow(): Promise<void> {
   try {
     await startApplication();
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError) process.stderr.write(`Veyra Error: ${error.message}\n`);
-    else log.error('Veyra failed to start:', error);
-    process.exit(1);
+    log.error('Veyra failed to start:', error);
+    const message =
+      error instanceof ChromiumNotFoundError ? error.message : `Veyra failed to start: ${String(error)}`;
+    await reportStartupFailure(message, error);
   }
 }

@@ -102,3 +102,8 @@ export function configureLogging(options: LoggingOptions): void {
 export function setConsoleLevel(level: LogLevel): void {
   configureLogging({ ...currentOptions, consoleLevel: level });
 }
+
+/** The log file lines go to now, or null when the file is off. */
+export function logFilePath(): string | null {
+  return currentOptions.file?.path ?? null;
+}

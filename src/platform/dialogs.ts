@@ -108,13 +108,3 @@ export class Dialogs {
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 }
-
-/** Before any window exists an error box can only go to standard error; the process then ends. */
-export function showErrorBeforeWindow(
-  title: string,
-  message: string,
-  exit: (code: number) => never = process.exit,
-): never {
-  process.stderr.write(`${title}: ${message}\n`);
-  return exit(1);
-}

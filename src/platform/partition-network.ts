@@ -1,8 +1,8 @@
 /**
  * Network services of a browser partition: proxy routing with exactly one trusted
- * certificate authority, cache clearing, cookie lookup, observation of completed requests,
- * a request made by the partition itself, and clearing everything it stores. Page-level
- * operations (loading, scripts, the live view) belong to the web view service.
+ * certificate authority, cache clearing, cookie lookup, observation of completed requests and
+ * a request made by the partition itself. Page-level operations (loading, scripts, the live
+ * view) belong to the web view service; removing a partition belongs to the partition service.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,8 +73,9 @@ export class PartitionNetworkService {
   /** Empties the partition's HTTP cache; a partition that is not running has its cache folders removed. */
   async clearCache(partition: string): Promise<void> {
     if (!this.partitions.isOpen(partition)) {
+      const cacheRoot = this.partitions.cacheFolder(partition) ?? this.partitions.folder(partition);
       for (const folder of ['Cache', 'Code Cache']) {
-        fs.rmSync(path.join(this.partitions.folder(partition), 'Default', folder), {
+        fs.rmSync(path.join(cacheRoot, 'Default', folder), {
           recursive: true,
           force: true,
         });
@@ -117,12 +118,6 @@ export class PartitionNetworkService {
       // Not awaited: closing a page that has a DevTools session of ours attached can take long.
       page.close().catch(() => undefined);
     }
-  }
-
-  /** Closes the partition and removes everything it stored (cookies, storage, cache). */
-  async clearStorageData(partition: string): Promise<void> {
-    await this.partitions.close(partition);
-    fs.rmSync(this.partitions.folder(partition), { recursive: true, force: true });
   }
 
   private async withSession<T>(partition: string, work: (session: CDPSession) => Promise<T>): Promise<T> {

@@ -1,9 +1,11 @@
 import { EventEmitter } from 'node:events';
+import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
 import { headlessPartitionArgs, launchPersistent, ordinaryUserAgent, shouldRunHeadless } from './chromium.ts';
-import { getUserDataPath } from '../base/app-paths.ts';
+import { appDataRoot, getUserDataPath } from '../base/app-paths.ts';
+import { removeFolder } from '../base/remove-folder.ts';
 
 /** Launch-time network settings of a partition; changing them restarts its browser context. */
 export interface PartitionNetwork {
@@ -60,6 +62,9 @@ export class PartitionService extends EventEmitter {
   private readonly networks = new Map<string, PartitionNetwork>();
   private readonly sizes = new Map<string, Size>();
   private readonly windowed = new Set<string>();
+  /** Partitions being removed: never started again in this process. */
+  private readonly retired = new Set<string>();
+  private allRetired = false;
   private screen: Size;
   readonly canShowWindows: boolean;
 
@@ -80,9 +85,51 @@ export class PartitionService extends EventEmitter {
     return `account-${match[1]}`;
   }
 
+  /** The folder holding every partition's profile. */
+  root(): string {
+    return this.options.root?.() ?? path.join(getUserDataPath(), 'Partitions');
+  }
+
   folder(partition: string): string {
-    const root = this.options.root?.() ?? path.join(getUserDataPath(), 'Partitions');
-    return path.join(root, PartitionService.folderName(partition));
+    return path.join(this.root(), PartitionService.folderName(partition));
+  }
+
+  /** Where Chromium keeps the partition's disk cache (`Cache`, `Code Cache`), or null when inside its profile. */
+  cacheFolder(partition: string): string | null {
+    return browserCacheFolder(this.folder(partition));
+  }
+
+  /**
+   * Stops the partition for good in this process: its browser closes and nothing starts it
+   * again (a page call, a live view asking for a picture, a restart after a crash), so its
+   * folders can be removed. Settles once the browser is closed.
+   */
+  async retire(partition: string): Promise<void> {
+    PartitionService.folderName(partition);
+    this.retired.add(partition);
+    this.windowed.delete(partition);
+    await this.close(partition);
+  }
+
+  /** Retires every partition, open or not: what a reset of the whole application needs. */
+  async retireAll(): Promise<void> {
+    this.allRetired = true;
+    await this.closeAll();
+  }
+
+  isRetired(partition: string): boolean {
+    return this.allRetired || this.retired.has(partition);
+  }
+
+  /**
+   * Removes the partition's profile and its disk cache, retrying while the file system still
+   * holds files of the closed browser. Only for a retired partition.
+   */
+  async removeFolders(partition: string): Promise<void> {
+    if (!this.isRetired(partition)) throw new Error(`${partition} is still in use`);
+    for (const folder of [this.folder(partition), this.cacheFolder(partition)]) {
+      if (folder) await removeFolder(folder);
+    }
   }
 
   /** The partition's browser context, started when it is not running (or crashed). */
@@ -114,6 +161,7 @@ export class PartitionService extends EventEmitter {
   }
 
   private async ensure(partition: string): Promise<OpenPartition> {
+    if (this.isRetired(partition)) throw new PartitionRemovedError(partition);
     const existing = this.open.get(partition);
     if (existing) return existing;
     let starting = this.starting.get(partition);
@@ -147,7 +195,7 @@ export class PartitionService extends EventEmitter {
     const entry: OpenPartition = { context, network, closing: false, windowed };
     context.on('close', () => {
       if (this.open.get(partition) === entry) this.open.delete(partition);
-      if (entry.closing) return;
+      if (entry.closing || this.isRetired(partition)) return;
       if (entry.windowed) {
         // The person closed the partition's window: it runs headless again, and the view follows.
         this.windowed.delete(partition);
@@ -241,6 +289,35 @@ export class PartitionService extends EventEmitter {
   async closeAll(): Promise<void> {
     await Promise.all([...new Set([...this.open.keys(), ...this.starting.keys()])].map((p) => this.close(p)));
   }
+}
+
+/** A call for a partition that is being removed, or was removed, in this process. */
+export class PartitionRemovedError extends Error {
+  constructor(partition: string) {
+    super(`${partition} is being removed`);
+    this.name = 'PartitionRemovedError';
+  }
+}
+
+/**
+ * The disk cache folder Chromium uses for a profile folder. On Linux a profile under the
+ * configuration folder (XDG_CONFIG_HOME, ~/.config) keeps its cache at the same place under the
+ * cache folder (XDG_CACHE_HOME, ~/.cache); on macOS a profile under Application Support keeps it
+ * under Library/Caches. Elsewhere, and for other profile places, the cache is inside the profile.
+ */
+export function browserCacheFolder(
+  profile: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  const home = env.HOME || os.homedir();
+  let cacheRoot: string;
+  if (platform === 'linux') cacheRoot = env.XDG_CACHE_HOME || path.join(home, '.cache');
+  else if (platform === 'darwin') cacheRoot = path.join(home, 'Library', 'Caches');
+  else return null;
+  const relative = path.relative(appDataRoot(env, platform), profile);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return path.join(cacheRoot, relative);
 }
 
 /**

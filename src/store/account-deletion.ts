@@ -10,11 +10,15 @@ import { openCentralDatabase } from './central.ts';
 import { getAccount } from './accounts.ts';
 import { deleteBlueskyLocalAccount } from './bluesky-local-accounts.ts';
 import type { Account } from './records.ts';
+import { completePendingRemoval, recordPendingRemoval, type PendingRemoval } from './removal-journal.ts';
 
 export interface AccountDeletionHooks {
   /** Disconnects the account's X controller from Bluesky when its database holds `blueskyDID`. */
   revokeAccountConnections: (accountID: number) => void | Promise<void>;
-  /** Closes the browser partition `persist:account-{id}` and clears its stored data. */
+  /**
+   * Stops what uses the browser partition `persist:account-{id}` (the run, the live view), closes
+   * it for good and removes its stored data (profile and cache).
+   */
   clearAccountPartition: (accountID: number) => void | Promise<void>;
   /** Removes a Bluesky account's local account folder with everything in it. */
   deleteBlueskyLocalAccountFolder: (account: Account) => void | Promise<void>;
@@ -61,9 +65,8 @@ export async function deleteAccountRecords(
 ): Promise<void> {
   const account = getAccount(accountID, db);
   if (!account) throw new Error('Account not found');
-  if (account.type === 'Bluesky' && confirmationUUID !== account.uuid) {
-    throw new Error('Deleting a Bluesky local account requires confirming its account UUID');
-  }
+  const refused = confirmationFailure(account, confirmationUUID);
+  if (refused) throw new Error(refused);
 
   const row = execSQL<{ xAccountId: number | null; facebookAccountID: number | null }>(
     db,
@@ -81,7 +84,30 @@ export async function deleteAccountRecords(
   }
 
   accountCredentialVault(accountID).deleteAll();
+  execSQL(db, 'DELETE FROM accountState WHERE accountUUID = ?', [account.uuid]);
   execSQL(db, 'DELETE FROM account WHERE id = ?', [accountID]);
+}
+
+/** Why the confirmation does not let this account be deleted, or null when it does. */
+function confirmationFailure(account: Account, confirmationUUID: string): string | null {
+  return account.type === 'Bluesky' && confirmationUUID !== account.uuid
+    ? 'Deleting a Bluesky local account requires confirming its account UUID'
+    : null;
+}
+
+/** A removal stopped before it was complete: what is left, and that the next start finishes it. */
+export class AccountRemovalIncompleteError extends Error {
+  constructor(detail: string) {
+    super(
+      `The account could not be removed completely: ${detail} ` +
+        'Close any program that uses these files, then quit and start Veyra again: it finishes the removal when it starts.',
+    );
+    this.name = 'AccountRemovalIncompleteError';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -102,9 +128,26 @@ export async function deleteAccount(
     log.warn(`revokeAccountConnections: could not revoke connections for account ${accountID}`, error);
   }
 
-  await hooks.clearAccountPartition?.(accountID);
+  // Written before anything is removed, so a removal cut short is finished at the next start.
+  const journal: PendingRemoval | null =
+    before && !confirmationFailure(before, confirmationUUID)
+      ? { kind: 'account', accountID, uuid: before.uuid }
+      : null;
+  if (journal) recordPendingRemoval(journal);
+
+  try {
+    await hooks.clearAccountPartition?.(accountID);
+  } catch (error) {
+    log.error(`deleteAccount: the web session of account ${accountID} could not be removed`, error);
+    if (!journal) throw error;
+    throw new AccountRemovalIncompleteError(
+      `its web session (cookies, storage, cache) could not be deleted (${errorText(error)}); the account stays in the list until it is.`,
+    );
+  }
 
   await deleteAccountRecords(accountID, confirmationUUID, db);
+  if (journal) completePendingRemoval(journal);
+  log.info(`deleteAccount: account ${accountID} removed`);
 
   if (did) {
     try {

@@ -244,4 +244,15 @@ export const centralMigrations: readonly Migration[] = [
       "UPDATE errorReport SET keptAt = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE status = 'unsent';",
     ],
   },
+  {
+    name: "keep the interface's per-account state with the account, keyed by its UUID",
+    sql: [
+      `CREATE TABLE IF NOT EXISTS accountState (
+        accountUUID TEXT NOT NULL,
+        key TEXT NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (accountUUID, key)
+      );`,
+    ],
+  },
 ];

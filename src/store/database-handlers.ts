@@ -1,5 +1,6 @@
 import { registerHandlers } from '../bridge/registry.ts';
 import { deleteAccount } from './account-deletion.ts';
+import { getAccountStates, setAccountState } from './account-state.ts';
 import { createAccount, getAccount, getAccounts, saveAccount, selectAccountType } from './accounts.ts';
 import {
   createErrorReport,
@@ -38,5 +39,7 @@ export function registerDatabaseHandlers(): void {
     selectAccountType: (accountID, type) => selectAccountType(accountID, type),
     saveAccount: (accountJSON) => saveAccount(JSON.parse(accountJSON) as Account),
     deleteAccount: (accountID, uuid) => deleteAccount(accountID, uuid),
+    getAccountStates: () => getAccountStates(),
+    setAccountState: (accountID, key, value) => setAccountState(accountID, key, value),
   });
 }

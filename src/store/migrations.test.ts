@@ -39,6 +39,7 @@ describe('central migrations', () => {
     runMigrations(d, centralMigrations);
     expect(tables(d)).toEqual([
       'account',
+      'accountState',
       'blueskyLocalAccount',
       'config',
       'errorReport',

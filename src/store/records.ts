@@ -116,3 +116,10 @@ export interface KeptErrorReport extends ErrorReport {
   keptAt: string;
   sendAttempts: number;
 }
+
+/** One value of the interface's per-account state, as the interface knows its account (by id). */
+export interface AccountStateEntry {
+  accountID: number;
+  key: string;
+  value: string;
+}

@@ -35,6 +35,11 @@ export interface VeyraWindow {
    * again on the same folders and window profile; `page` and `veyra` are the new ones after.
    */
   killAndRestart(): Promise<void>;
+  /**
+   * Stops the back end (or lets one that ended stay ended), closes its window, and starts both
+   * again on the same folders and window profile; `page` and `veyra` are the new ones after.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,7 +120,11 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     await opened.page
       .locator('[data-test="add-account"], [data-account]')
       .first()
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: Error) => {
+        const shown = await opened.page.innerText('body').catch(() => '');
+        throw new Error(`${error.message}\nThe window shows: ${shown}\nVeyra printed: ${backEnd.stdout()}`);
+      });
     if (Object.keys(origins).length > 0) {
       await opened.page.evaluate((settings) => {
         const veyra = (
@@ -148,6 +157,14 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     async killAndRestart() {
       veyra.child.kill('SIGKILL');
       await veyra.exited;
+      await mainWindow.close();
+      veyra = await startBackEnd();
+      mainWindow = await openWindow(veyra);
+      app.veyra = veyra;
+      app.page = mainWindow.page;
+    },
+    async restart() {
+      await veyra.stop();
       await mainWindow.close();
       veyra = await startBackEnd();
       mainWindow = await openWindow(veyra);

@@ -4,6 +4,7 @@
  * and the list is never left empty).
  */
 import { reactive } from 'vue';
+import { channelErrorText } from '../../src/bridge/client.ts';
 import type { Account, AccountPlatform } from '../../src/store/records.ts';
 import { t } from '../catalogue/i18n.ts';
 
@@ -46,7 +47,11 @@ export class AccountTabs {
   /** The add in progress: a second press while the first waits for the back end joins it. */
   private adding: Promise<void> | null = null;
 
-  constructor(private readonly bridge: AccountTabsBridge) {}
+  constructor(
+    private readonly bridge: AccountTabsBridge,
+    /** Told of each account removed, to forget what the page kept of it. */
+    private readonly onRemoved?: (accountID: number) => void,
+  ) {}
 
   get accounts(): Account[] {
     return this.state.accounts;
@@ -110,11 +115,23 @@ export class AccountTabs {
       t('tabs.noKeepIt'),
     );
     if (!yes) return false;
-    await this.bridge.database.deleteAccount(account.id, account.uuid);
+    // Its screen goes first, so its run and live view stop before the back end removes it.
+    this.state.accounts = this.state.accounts.filter((a) => a.id !== account.id);
+    if (this.state.activeAccountID === account.id) this.state.activeAccountID = null;
+    try {
+      await this.bridge.database.deleteAccount(account.id, account.uuid);
+    } catch (error) {
+      // What is left stays in the list; the box says how the removal finishes.
+      await this.reload().catch(() => undefined);
+      if (this.state.activeAccountID === null)
+        this.state.activeAccountID = this.state.accounts[0]?.id ?? null;
+      this.bridge.showError(channelErrorText(error));
+      return false;
+    }
+    this.onRemoved?.(account.id);
     await this.reload();
     if (this.state.accounts.length === 0) await this.add();
-    else if (this.state.activeAccountID === account.id)
-      this.state.activeAccountID = this.state.accounts[0].id;
+    else if (this.state.activeAccountID === null) this.state.activeAccountID = this.state.accounts[0].id;
     return true;
   }
 

@@ -14,7 +14,10 @@ export interface RunHelperBridge {
   stopPowerSaveBlocker(accountID: number, blockerID: number): void;
 }
 
-/** The interface's persistent key-value storage (local storage). */
+/**
+ * Where the helpers keep each account's values: the back end's account state in the
+ * application (`AccountStateStorage`), a stand-in in tests.
+ */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -36,8 +39,18 @@ export function configureRunHelpers(next: Dependencies): void {
   heldBlockers.clear();
 }
 
+/** Until the application configures the back end's store, values live in memory only. */
+function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
 function deps(): Dependencies {
-  dependencies ??= { bridge: veyra() as unknown as RunHelperBridge, storage: window.localStorage };
+  dependencies ??= { bridge: veyra() as unknown as RunHelperBridge, storage: memoryStorage() };
   return dependencies;
 }
 
@@ -45,6 +58,7 @@ const runningKey = (accountID: number) => `account-${accountID}-running`;
 const blockerKey = (accountID: number) => `account-${accountID}-power-save-blocker-id`;
 const jobsTypeKey = (accountID: number) => `jobsType-${accountID}`;
 const savedRunKey = (accountID: number) => `account-${accountID}-saved-run`;
+const retryStateKey = (accountID: number) => `account-${accountID}-state`;
 
 export function setJobsType(accountID: number, jobsType: JobsType): void {
   deps().storage.setItem(jobsTypeKey(accountID), jobsType);
@@ -154,6 +168,31 @@ export function clearRunState(accountID: number): void {
 export function interruptedRunState<T>(accountID: number): T | null {
   try {
     return JSON.parse(deps().storage.getItem(savedRunKey(accountID)) ?? 'null') as T | null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The state a screen hands to the screen that replaces it when a failed step is tried again
+ * (the screen is rebuilt from scratch); taken once.
+ */
+export function keepRetryState(accountID: number, state: unknown): void {
+  deps().storage.setItem(retryStateKey(accountID), JSON.stringify(state));
+}
+
+export function hasRetryState(accountID: number): boolean {
+  return deps().storage.getItem(retryStateKey(accountID)) !== null;
+}
+
+/** The state kept for a retry, now forgotten; null when there is none. */
+export function takeRetryState<T>(accountID: number): T | null {
+  const { storage } = deps();
+  const saved = storage.getItem(retryStateKey(accountID));
+  if (saved === null) return null;
+  storage.removeItem(retryStateKey(accountID));
+  try {
+    return JSON.parse(saved) as T;
   } catch {
     return null;
   }

@@ -1,5 +1,11 @@
 import { answer, notify } from '../channel.ts';
-import type { Account, AccountPlatform, ErrorReport, KeptErrorReport } from '../../store/records.ts';
+import type {
+  Account,
+  AccountPlatform,
+  AccountStateEntry,
+  ErrorReport,
+  KeptErrorReport,
+} from '../../store/records.ts';
 
 /** `database:` channels: settings, error reports and the account registry. */
 export const databaseChannels = {
@@ -33,4 +39,8 @@ export const databaseChannels = {
   selectAccountType: answer<[accountID: number, type: AccountPlatform], Account>(),
   saveAccount: notify<[accountJSON: string]>(),
   deleteAccount: answer<[accountID: number, accountUUID: string], void>(),
+  /** The interface's per-account state (saved run, jobs type, running flag) of every account. */
+  getAccountStates: answer<[], AccountStateEntry[]>(),
+  /** Stores one value of an account's state; null removes it. An account that is gone stores nothing. */
+  setAccountState: answer<[accountID: number, key: string, value: string | null], void>(),
 };

@@ -154,11 +154,37 @@ export class WebviewService {
   }
 
   /**
+   * Ends whatever uses the partition before it is removed: its run (later page calls of any
+   * run are refused), its live picture, and its browser, which nothing starts again in this
+   * process. Settles once the browser is closed.
+   */
+  async retire(partition: string): Promise<void> {
+    PartitionService.folderName(partition);
+    const run = this.runs.get(partition);
+    if (run !== undefined) await this.endRun(partition, run).catch(() => undefined);
+    this.screencasts.delete(partition);
+    this.restoring.delete(partition);
+    await this.partitions.retire(partition);
+    this.attachments.delete(partition);
+    log.info(`WebviewService.retire: ${partition} is closed for good`);
+  }
+
+  /** `retire` for every partition: the application is reset. */
+  async retireAll(): Promise<void> {
+    for (const [partition, run] of [...this.runs]) await this.endRun(partition, run).catch(() => undefined);
+    this.screencasts.clear();
+    this.restoring.clear();
+    await this.partitions.retireAll();
+    this.attachments.clear();
+  }
+
+  /**
    * Refuses a page call that belongs to a run other than the current one: a stopped run's
    * late calls, or those of a view that a newer run replaced. Calls outside any run (the
    * service's own tools, tests) pass.
    */
   private checkRun(partition: string, run: RunID): void {
+    if (this.partitions.isRetired(partition)) throw new Error(RUN_ENDED_MESSAGE);
     if (run === null) return;
     const current = this.runs.get(partition) ?? null;
     if (run !== current) {
