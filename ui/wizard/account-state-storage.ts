@@ -95,10 +95,13 @@ export class AccountStateStorage implements KeyValueStorage {
   }
 }
 
-/** Whether a saved run was made for this account: its jobs were not scheduled before the account existed. */
+/**
+ * Whether a saved run was made for this X account: its jobs were not scheduled before the
+ * account got its platform. An account with no X record cannot have made one.
+ */
 function belongsToAccount(value: string, account: Account): boolean {
   const created = account.xAccount?.createdAt ? new Date(account.xAccount.createdAt).getTime() : NaN;
-  if (Number.isNaN(created)) return true;
+  if (Number.isNaN(created)) return false;
   try {
     const saved = JSON.parse(value) as { jobs?: { scheduledAt?: string }[] } | null;
     // Stored times have whole seconds; a second's leeway keeps a run begun at once.
@@ -112,9 +115,9 @@ function belongsToAccount(value: string, account: Account): boolean {
 
 /**
  * Moves the account values an earlier version kept in the window's local storage into the
- * back end, once: a value goes over only when its account exists and the back end holds none,
- * and a saved run only when it was made for that account; every such key then leaves local
- * storage, carried over or not.
+ * back end, once: a value goes over only when its account exists with a platform and the back
+ * end holds none, and a saved run only when it was made for that account; every such key then
+ * leaves local storage, carried over or not.
  */
 export function carryOverLocalStorage(local: Storage, accounts: Account[], store: AccountStateStorage): void {
   const keys = Array.from({ length: local.length }, (_, i) => local.key(i)).filter(
@@ -125,7 +128,8 @@ export function carryOverLocalStorage(local: Storage, accounts: Account[], store
     if (!parsed) continue;
     const value = local.getItem(key);
     local.removeItem(key);
-    const account = accounts.find((a) => a.id === parsed.accountID);
+    // An account without a platform has chosen nothing yet: what is stored under its id is older.
+    const account = accounts.find((a) => a.id === parsed.accountID && a.type !== 'unknown');
     if (!parsed.name || value === null || !account || store.getItem(key) !== null) continue;
     if ((parsed.name === 'savedRun' || parsed.name === 'retryState') && !belongsToAccount(value, account)) {
       console.log('Dropped a saved run of an earlier account', parsed.accountID);
