@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandbox, startVeyra } from './support/veyra-process.ts';
 import { openVeyraWindow, type VeyraWindow } from './support/veyra-window.ts';
 
 let app: VeyraWindow;
@@ -166,4 +167,40 @@ describe('Delete all settings and restart, with an account tab open', () => {
       await app.page.evaluate((key) => localStorage.getItem(key), `account-${old}-saved-run`),
     ).toBeNull();
   }, 120_000);
+});
+
+describe('a reset cut short', () => {
+  it('is finished by the next start before the old database or sessions are used', async () => {
+    const box = sandbox();
+    try {
+      box.writeConfig('prod');
+      const data = path.join(box.home, '.config', 'veyra');
+      const oldProfile = path.join(data, 'Partitions', 'account-1', 'Default');
+      const oldCache = path.join(box.home, '.cache', 'veyra', 'Partitions', 'account-1', 'Default', 'Cache');
+      for (const folder of [oldProfile, oldCache, path.join(data, 'settings')])
+        fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(oldProfile, 'Cookies'), 'the old session');
+      fs.writeFileSync(path.join(data, 'settings', 'db.sqlite'), 'the old database, half deleted');
+      fs.writeFileSync(path.join(data, 'pending-removals.json'), JSON.stringify([{ kind: 'reset' }]));
+
+      const veyra = await startVeyra(box);
+      try {
+        expect(veyra.address, veyra.stderr()).not.toBeNull();
+        expect(fs.existsSync(path.join(data, 'Partitions', 'account-1'))).toBe(false);
+        expect(fs.existsSync(path.dirname(path.dirname(oldCache)))).toBe(false);
+        expect(fs.existsSync(path.join(data, 'pending-removals.json'))).toBe(false);
+        // A fresh central database took the old one's place.
+        const db = new Database(path.join(data, 'settings', 'db.sqlite'), { readonly: true });
+        try {
+          expect((db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n).toBe(0);
+        } finally {
+          db.close();
+        }
+      } finally {
+        await veyra.stop();
+      }
+    } finally {
+      box.remove();
+    }
+  }, 60_000);
 });

@@ -2,12 +2,12 @@
  * What was being removed when the application last stopped: an account (by id and UUID) or
  * the whole of Veyra's settings (a reset). An entry is written before the removal begins and
  * taken away once it is complete, so a start after a crash, a kill or a failure finishes it.
- * The file lies in the application-data folder, beside (not inside) the settings folder that
- * a reset removes.
+ * The file lies beside (not inside) the settings folder that a reset removes: in the
+ * application-data folder.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { getUserDataPath } from '../base/app-paths.ts';
+import { getSettingsPath } from '../base/folders.ts';
 import { log } from '../base/logger.ts';
 
 export type PendingRemoval = { kind: 'account'; accountID: number; uuid: string } | { kind: 'reset' };
@@ -15,7 +15,7 @@ export type PendingRemoval = { kind: 'account'; accountID: number; uuid: string 
 const FILE_NAME = 'pending-removals.json';
 
 function journalFile(): string {
-  return path.join(getUserDataPath(), FILE_NAME);
+  return path.join(path.dirname(getSettingsPath()), FILE_NAME);
 }
 
 function isPendingRemoval(value: unknown): value is PendingRemoval {

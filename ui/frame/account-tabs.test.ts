@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteAccount } from '../../src/store/account-deletion.ts';
+import {
+  clearAccountDeletionSteps,
+  deleteAccount,
+  registerAccountDeletionStep,
+} from '../../src/store/account-deletion.ts';
 import { createAccount, getAccounts, selectAccountType } from '../../src/store/accounts.ts';
 import type { AccountPlatform } from '../../src/store/records.ts';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
@@ -7,7 +11,10 @@ import { AccountTabs, type AccountTabsBridge } from './account-tabs.ts';
 
 let store: TempCentralStore;
 beforeEach(() => (store = tempCentralStore()));
-afterEach(() => store.remove());
+afterEach(() => {
+  clearAccountDeletionSteps();
+  store.remove();
+});
 
 /** The tab rules over the real account registry; questions are answered by `answer`. */
 function tabs(answer = true) {
@@ -32,7 +39,7 @@ function tabs(answer = true) {
     },
     showError: (message) => errors.push(message),
   };
-  return { tabs: new AccountTabs(bridge), errors, questions };
+  return { tabs: new AccountTabs(bridge), errors, questions, bridge };
 }
 
 describe('account tabs', () => {
@@ -62,6 +69,39 @@ describe('account tabs', () => {
     await keeping.load();
     expect(await keeping.remove(keeping.accounts[0])).toBe(false);
     expect(getAccounts()).toHaveLength(1);
+  });
+
+  it('shows what a removal that cannot finish says, and keeps the account in the list', async () => {
+    const { tabs: t, errors, bridge } = tabs();
+    await t.load();
+    await t.choosePlatform(t.accounts[0], 'X');
+    const account = t.accounts[0];
+    const removed: number[] = [];
+    registerAccountDeletionStep('clearAccountPartition', () => {
+      throw new Error('EBUSY');
+    });
+    const failing = new AccountTabs(
+      {
+        ...bridge,
+        // Over the channel the failure arrives wrapped, as JSON of the back end's error.
+        database: {
+          ...bridge.database,
+          deleteAccount: (id, uuid) =>
+            deleteAccount(id, uuid).catch((error: Error) => {
+              throw new Error(JSON.stringify({ message: error.message, name: error.name }));
+            }),
+        },
+      },
+      (id) => removed.push(id),
+    );
+    await failing.load();
+    expect(await failing.remove(account)).toBe(false);
+    expect(failing.accounts.map((a) => a.id)).toEqual([account.id]);
+    expect(failing.activeAccount?.id).toBe(account.id);
+    expect(removed).toEqual([]);
+    expect(errors).toEqual([
+      expect.stringMatching(/^The account could not be removed completely: .*\(EBUSY\)/),
+    ]);
   });
 
   it('drops the empty account when the person switches to an account with a platform', async () => {

@@ -161,7 +161,7 @@ export class WebviewService {
   async retire(partition: string): Promise<void> {
     PartitionService.folderName(partition);
     const run = this.runs.get(partition);
-    if (run !== undefined) await this.endRun(partition, run).catch(() => undefined);
+    if (run !== undefined) this.endRun(partition, run);
     this.screencasts.delete(partition);
     this.restoring.delete(partition);
     await this.partitions.retire(partition);
@@ -171,7 +171,7 @@ export class WebviewService {
 
   /** `retire` for every partition: the application is reset. */
   async retireAll(): Promise<void> {
-    for (const [partition, run] of [...this.runs]) await this.endRun(partition, run).catch(() => undefined);
+    for (const [partition, run] of [...this.runs]) this.endRun(partition, run);
     this.screencasts.clear();
     this.restoring.clear();
     await this.partitions.retireAll();
