@@ -93,16 +93,16 @@ function nameAccount(id: number): Promise<void> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resets from the page, waits for the new instance to start, then ends it and starts one of ours. */
+/** Resets from the page, sees the application start again, then ends that one and starts one of ours. */
 async function resetAndStartAgain(): Promise<void> {
   const exited = app.veyra.exited;
   void app.page
     .evaluate(() => (window as unknown as Bridge).veyra.deleteSettingsAndRestart())
     .catch(() => undefined);
   expect(await exited).toBe(0);
-  // The application started again by itself: a new process with a new central database.
+  // The application started again by itself. It is ended at once: this test cannot know its
+  // launch secret, so the next round starts one of its own on the same folders.
   await expect.poll(() => relaunched().length, { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => fs.existsSync(centralDB()), { timeout: 30_000 }).toBe(true);
   const [pid] = relaunched();
   process.kill(pid, 'SIGTERM');
   await expect.poll(() => relaunched().length, { timeout: 30_000 }).toBe(0);

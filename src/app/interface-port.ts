@@ -1,7 +1,8 @@
 /**
- * The port the interface was served on last time. The window's local storage (a run to offer
- * again after a quit or a crash, the kind of run chosen last) belongs to the page's origin, so
- * the interface comes back on the same port whenever that port is free.
+ * The port the interface was served on last time. What the window's page keeps in its own
+ * storage belongs to the page's origin, so the interface comes back on the same port whenever
+ * that port is free. Nothing an account needs depends on it: each account's state is kept by
+ * the back end.
  */
 import fs from 'node:fs';
 import path from 'node:path';
