@@ -70,7 +70,7 @@ async function openXTab(): Promise<number> {
 
 async function removeActiveAccount(): Promise<void> {
   await app.page.click('[data-test="remove-account"]');
-  await app.page.click('[data-test="dialog-question"] button:has-text("Yes, remove it")');
+  await app.page.click('[data-test="dialog-question"] button:has-text("Yes, Remove It")');
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -189,10 +189,12 @@ describe('a reset cut short', () => {
         expect(fs.existsSync(path.join(data, 'Partitions', 'account-1'))).toBe(false);
         expect(fs.existsSync(path.dirname(path.dirname(oldCache)))).toBe(false);
         expect(fs.existsSync(path.join(data, 'pending-removals.json'))).toBe(false);
-        // A fresh central database took the old one's place.
+        // A fresh central database took the old one's place (its window may have made an empty account).
         const db = new Database(path.join(data, 'settings', 'db.sqlite'), { readonly: true });
         try {
-          expect((db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n).toBe(0);
+          const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+          expect(count('SELECT COUNT(*) AS n FROM migrations')).toBeGreaterThan(0);
+          expect(count("SELECT COUNT(*) AS n FROM account WHERE type != 'unknown'")).toBe(0);
         } finally {
           db.close();
         }
