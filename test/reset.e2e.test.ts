@@ -115,6 +115,8 @@ describe('Delete all settings and restart, with an account tab open', () => {
     for (const [round, delay] of delays.entries()) {
       const id = await openXTab();
       await pause(delay);
+      // By then the X page has loaded and the browser keeps a disk cache outside the profile.
+      if (delay >= 2500) await expect.poll(() => fs.existsSync(cacheOf(id)), { timeout: 15_000 }).toBe(true);
       await resetAndStartAgain();
       expect({
         round,
@@ -123,7 +125,7 @@ describe('Delete all settings and restart, with an account tab open', () => {
         journal: fs.existsSync(path.join(appData(), 'pending-removals.json')),
       }).toEqual({ round, profile: false, cache: false, journal: false });
       // The window made one empty account in the new database; nothing of the old one is left.
-      expect(rows()).toEqual({ account: 1, xAccount: 0, accountState: 0 });
+      await expect.poll(rows).toEqual({ account: 1, xAccount: 0, accountState: 0 });
     }
   }, 300_000);
 
