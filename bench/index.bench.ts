@@ -10,6 +10,9 @@ import { execSQL } from '../src/store/database.ts';
 import type { Clock } from '../ui/automation/clock.ts';
 import { accountDatabase, startXIndexingRig } from '../test/support/x-indexing-rig.ts';
 
+/** The save run's limit: it takes about a minute on a quiet machine. */
+const RUN_LIMIT_MS = 8 * 60_000;
+
 /** Real time for timeouts, no time for pauses. */
 const noPauses: Clock = {
   now: () => Date.now(),
@@ -24,15 +27,12 @@ export async function run(): Promise<Record<string, number>> {
     seed: { tweets: 1400, replies: 300, retweets: 300, likes: 1000, bookmarks: 500 },
   });
   try {
-    const signIn = await rig.viewModel();
-    const person = rig.signInByHand();
-    await signIn.vm.run();
-    await person;
+    await rig.signIn((await rig.viewModel()).vm);
 
     const { vm, dialogs } = await rig.viewModel();
     const rssBefore = process.resourceUsage().maxRSS;
     const started = performance.now();
-    await rig.runJobs(vm, ['indexTweets', 'indexLikes', 'indexBookmarks']);
+    await rig.runJobs(vm, ['indexTweets', 'indexLikes', 'indexBookmarks'], { limitMs: RUN_LIMIT_MS });
     const seconds = (performance.now() - started) / 1000;
     if (dialogs.length > 0) throw new Error(`The run reported errors: ${dialogs.join(', ')}`);
     const saved = execSQL<{ n: number }>(accountDatabase(rig), 'SELECT COUNT(*) AS n FROM tweet', [], 'get');

@@ -57,9 +57,7 @@ beforeAll(async () => {
   });
   const model = await rig.viewModel();
   ({ vm: run, dialogs } = model);
-  const person = rig.signInByHand();
-  await run.run();
-  await person;
+  await rig.signIn(run);
   await rig.runJobs(run, ['login', 'indexTweets']);
 }, 180_000);
 

@@ -14,6 +14,7 @@ import { scaledClock } from '../ui/automation/clock.ts';
 import { readIndexFailureStates, resetIndexFailureStates } from '../ui/x/jobs/index-failure-states.ts';
 import { allTimelineTweets } from './stand-ins/x/seed.ts';
 import type { XStandIn } from './stand-ins/x/server.ts';
+import { WaitRanOut } from './support/waits.ts';
 import { accountDatabase, startXIndexingRig, type XIndexingRig } from './support/x-indexing-rig.ts';
 
 const clock = scaledClock(0.05);
@@ -31,7 +32,6 @@ afterAll(() => rig?.close());
 
 const viewModel = () => rig.viewModel();
 const runJobs: XIndexingRig['runJobs'] = (vm, jobTypes) => rig.runJobs(vm, jobTypes);
-const signInByHand = () => rig.signInByHand();
 const partition = () => rig.partition;
 const db = () => accountDatabase(rig);
 const config = (key: string) => getXAccountController(accountID).getConfig(key);
@@ -46,13 +46,23 @@ beforeEach(() => {
 });
 
 describe('signing in and saving the account', { timeout: 120_000 }, () => {
+  it('ends a sign-in that never reaches the home page, saying where it stood', async () => {
+    const { vm, dialogs } = await viewModel();
+    const failure = await rig.signIn(vm, { password: 'not the password', limitMs: 4_000 }).catch((e) => e);
+    expect(failure).toBeInstanceOf(WaitRanOut);
+    const message = (failure as WaitRanOut).message;
+    expect(message).toContain(`the sign-in: the view model waiting for ${standIn.origin}/home`);
+    expect(message).toContain(`page: ${standIn.origin}/i/flow/login`);
+    expect(message).toContain('alert "Wrong password!"');
+    expect(message).toMatch(/view model: state Login, not paused/);
+    expect(message).toContain(`"waitingForURL":"${standIn.origin}/home"`);
+    expect(dialogs).toEqual([]);
+  });
+
   it('waits for the person to sign in, then learns who they are and what they have', async () => {
     const { vm, dialogs } = await viewModel();
     expect(vm.state).toBe('Login');
-    const person = signInByHand();
-    await vm.run();
-    await person;
-    await rig.bridge.settled();
+    await rig.signIn(vm);
     expect(dialogs).toEqual([]);
     expect(vm.state).toBe('WizardPrestart');
     const x = getAccount(accountID)!.xAccount!;

@@ -3,6 +3,7 @@
  * folders, the X stand-in, Chromium partitions behind the web view service, the real
  * database and X channels, and X view models on an injected clock.
  */
+import type { Page } from 'playwright-core';
 import { clearHandlers } from '../../src/bridge/registry.ts';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
 import { PartitionNetworkService } from '../../src/platform/partition-network.ts';
@@ -28,6 +29,7 @@ import {
 import { tempCentralStore, type TempCentralStore } from './central-store.ts';
 import { inProcessBridge, type InProcessBridge } from './in-process-bridge.ts';
 import { createTestCA, loopbackLookup, testFetcher } from './tls.ts';
+import { clip, pageLine, until, viewModelLines, within } from './waits.ts';
 
 export interface XRun {
   vm: XViewModel;
@@ -46,10 +48,39 @@ export interface XIndexingRig {
   /** A view model of the account, its web view ready. */
   viewModel(): Promise<XRun>;
   /** Runs the jobs as a run does: the state RunJobs, one job after the other. */
-  runJobs(vm: XViewModel, jobTypes: string[]): Promise<void>;
-  /** Signs in on the page the person sees: the identifier, Next, the password, Log in. */
-  signInByHand(): Promise<void>;
+  runJobs(vm: XViewModel, jobTypes: string[], limits?: { limitMs?: number }): Promise<void>;
+  /**
+   * Runs the model's sign-in state while the person signs in on the page they see: the
+   * identifier, Next, the password once its field shows, Log in. Ends once the model has read
+   * the account, or fails naming the step it waited for and what it saw.
+   */
+  signIn(vm: XViewModel, options?: SignInOptions): Promise<void>;
+  /** What the rig sees now: the page, the view model, the proxy's captures, the stand-in's requests. */
+  look(vm?: XViewModel): Promise<string[]>;
   close(): Promise<void>;
+}
+
+export interface SignInOptions {
+  /** What the person types as the password; the account's own unless given. */
+  password?: string;
+  /** The whole sign-in's limit. */
+  limitMs?: number;
+}
+
+/** The sign-in page the web app sends a signed-out browser to. */
+const LOGIN_PAGE = /\/i\/flow\/login/;
+const SIGN_IN_LIMIT_MS = 60_000;
+const PERSON_STEP_LIMIT_MS = 20_000;
+const RUN_JOBS_LIMIT_MS = 100_000;
+const READY_LIMIT_MS = 20_000;
+
+/**
+ * Stops a model the rig gave up on, so it no longer drives the partition (which would start
+ * its browser again while the rig removes its folder): its run is cancelled, which ends its
+ * waits at once and has the back end refuse its page calls.
+ */
+function stopModel(vm: XViewModel): void {
+  void vm.cancel().catch(() => undefined);
 }
 
 export async function startXIndexingRig(clock: Clock, options: XStandInOptions = {}): Promise<XIndexingRig> {
@@ -85,6 +116,61 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
   const partition = `persist:account-${accountID}`;
   const webview = await openWebview(stack, partition);
 
+  const models = new Set<XViewModel>();
+
+  async function look(vm?: XViewModel): Promise<string[]> {
+    const captures = getXAccountController(accountID).mitmController.responseData;
+    const requests = standIn.requests.slice(-5).map((r) => `${r.method} ${r.host}${clip(r.path, 100)}`);
+    return [
+      await pageLine(webview),
+      ...(vm ? viewModelLines(vm) : []),
+      `proxy captures: ${captures.length} kept${
+        captures.length > 0
+          ? `, the last: ${captures
+              .slice(-3)
+              .map((c) => `${c.status} ${clip(c.url, 100)}${c.processed ? ' (parsed)' : ''}`)
+              .join('; ')}`
+          : ''
+      }`,
+      `stand-in's last requests: ${requests.join('; ') || '(none)'}`,
+    ];
+  }
+
+  /** The person at the keyboard, from the moment the model shows the sign-in page. */
+  async function personSigningIn(
+    page: Page,
+    arrived: Promise<unknown>,
+    password: string,
+    vm: XViewModel,
+    gaveUp: () => boolean,
+  ): Promise<void> {
+    const step = async <T>(name: string, work: (timeout: number) => Promise<T>) => {
+      // A sign-in given up on types nothing more: the next one may have its page open by now.
+      if (gaveUp()) throw new Error(`The sign-in was given up before ${name}`);
+      return within(name, PERSON_STEP_LIMIT_MS, work(PERSON_STEP_LIMIT_MS + 1_000), () => look(vm));
+    };
+    await step('the sign-in page to show', async (timeout) => {
+      await arrived;
+      await page.waitForLoadState('load', { timeout });
+    });
+    await step('the identifier typed and Next pressed', async (timeout) => {
+      await page.locator('input[name=text]').pressSequentially(standIn.screenName, { timeout });
+      await page.getByRole('button', { name: 'Next' }).click({ timeout });
+    });
+    // The page asks its server about the identifier first: keys typed before the password
+    // field shows go nowhere, and the password would reach the server cut short.
+    await step('the password field after Next', (timeout) =>
+      page.locator('input[name=password]').waitFor({ state: 'visible', timeout }),
+    );
+    await step('the password typed and Log in pressed', async (timeout) => {
+      await page.locator('input[name=password]').pressSequentially(password, { timeout });
+      await page.getByRole('button', { name: 'Log in' }).click({ timeout });
+    });
+    await step(`the home page after Log in`, (timeout) =>
+      page.waitForURL(`${standIn.origin}/home`, { waitUntil: 'commit', timeout }),
+    );
+  }
+
   return {
     store,
     stack,
@@ -93,6 +179,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
     accountID,
     partition,
     webview,
+    look,
     async viewModel() {
       const emitter = appEmitter();
       const vm = new XViewModel(getAccount(accountID)!, {
@@ -105,36 +192,79 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
           bearerToken: X_WEB_BEARER_TOKEN,
         },
       });
+      models.add(vm);
       const dialogs: string[] = [];
       emitter.on('show-automation-error', () => {
         dialogs.push(getNewErrorReports(accountID).at(-1)?.errorReportType ?? '?');
         setTimeout(() => vm.resume(), 10);
       });
-      await vm.init(webview);
-      // The web view is already attached: a page load gives the model its first page-ready event.
-      await vm.getWebview()!.loadURL('about:blank');
-      for (let i = 0; !vm.domReady; i++) {
-        if (i > 500) throw new Error('The web view never became ready');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await within(
+        "the view model's web view set-up",
+        READY_LIMIT_MS,
+        async () => {
+          await vm.init(webview);
+          // The web view is already attached: a page load gives the model its first page-ready event.
+          // Through the model's own run: each model of the rig shares the one web view.
+          await vm.getWebview()!.loadURL('about:blank');
+        },
+        () => look(vm),
+        () => stopModel(vm),
+      );
+      await until(
+        "the view model's first page-ready event",
+        READY_LIMIT_MS,
+        () => vm.domReady,
+        () => look(vm),
+      );
       return { vm, dialogs };
     },
-    async runJobs(vm, jobTypes) {
-      vm.jobs = await vm.api.X.createJobs(accountID, jobTypes);
-      vm.state = 'RunJobs';
-      await vm.run();
+    async runJobs(vm, jobTypes, limits = {}) {
+      await within(
+        `the jobs ${jobTypes.join(', ')} to finish`,
+        limits.limitMs ?? RUN_JOBS_LIMIT_MS,
+        async () => {
+          vm.jobs = await vm.api.X.createJobs(accountID, jobTypes);
+          vm.state = 'RunJobs';
+          await vm.run();
+          await bridge.settled();
+        },
+        () => look(vm),
+        () => stopModel(vm),
+      );
+    },
+    async signIn(vm, options = {}) {
+      const page = await stack.partitions.page(partition);
+      // Watched for before the model starts, so a sign-in page left from before does not count.
+      const arrived = page.waitForEvent('framenavigated', {
+        predicate: (frame) => frame === page.mainFrame() && LOGIN_PAGE.test(frame.url()),
+        timeout: PERSON_STEP_LIMIT_MS + 1_000,
+      });
+      arrived.catch(() => undefined);
+      let gaveUp = false;
+      const giveUp = () => {
+        gaveUp = true;
+        stopModel(vm);
+      };
+      const running = vm.run();
+      const password = options.password ?? standIn.account.user.password;
+      const person = personSigningIn(page, arrived, password, vm, () => gaveUp);
+      await within(
+        `the sign-in: the view model waiting for ${standIn.origin}/home and reading the account`,
+        options.limitMs ?? SIGN_IN_LIMIT_MS,
+        Promise.all([
+          running,
+          person.catch((error: unknown) => {
+            giveUp();
+            throw error;
+          }),
+        ]),
+        () => look(vm),
+        giveUp,
+      );
       await bridge.settled();
     },
-    async signInByHand() {
-      const page = await stack.partitions.page(partition);
-      await page.waitForURL(/\/i\/flow\/login/, { timeout: 20_000 });
-      await page.locator('input[name=text]').pressSequentially(standIn.screenName);
-      await page.getByRole('button', { name: 'Next' }).click();
-      // Filled, not typed key by key: keys sent while the sign-in page still settles can be lost.
-      await page.locator('input[name=password]').fill(standIn.account.user.password);
-      await page.getByRole('button', { name: 'Log in' }).click();
-    },
     async close() {
+      for (const vm of models) stopModel(vm);
       clearHandlers();
       await resetXEngine();
       webview.detach();
