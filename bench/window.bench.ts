@@ -6,13 +6,16 @@
  * partition processes (its browser and every process under it), idle on the dashboard.
  */
 import fs from 'node:fs';
+import { stripVTControlCharacters } from 'node:util';
 import { launchPersistent } from '../src/platform/chromium.ts';
 import { pageFirstPaintTime } from '../src/platform/window.ts';
 import { tempFolder } from '../test/support/temp.ts';
-import { sandbox, startVeyra } from '../test/support/veyra-process.ts';
-import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+import { sandbox, startVeyra, type VeyraProcess } from '../test/support/veyra-process.ts';
+import { clip, until, WaitRanOut } from '../test/support/waits.ts';
+import { openVeyraWindow, shownInWindow, signInToX } from '../test/support/veyra-window.ts';
 
 const ROUNDS = 3;
+const PAINT_LIMIT_MS = 30_000;
 const PAINTED = /MainWindow: the interface first painted at (\S+)/;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -36,18 +39,45 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
+/** What a started Veyra process showed: how it stands and the last lines it printed. */
+function processLines(veyra: VeyraProcess): string[] {
+  const last = (label: string, text: string) => {
+    const lines = stripVTControlCharacters(text)
+      .split('\n')
+      .filter((l) => l.trim());
+    return lines.length === 0
+      ? [`${label}: (nothing)`]
+      : [`${label}, the last lines:`, ...lines.slice(-15).map((l) => `  ${clip(l, 200)}`)];
+  };
+  const { exitCode, signalCode } = veyra.child;
+  const status =
+    exitCode !== null || signalCode !== null
+      ? `ended (${signalCode ?? `exit code ${exitCode}`})`
+      : 'still running';
+  return [
+    `the process: ${status}`,
+    ...last('its output', veyra.stdout()),
+    ...last('its errors', veyra.stderr()),
+  ];
+}
+
 async function veyraStart(): Promise<number> {
   const box = sandbox();
   box.writeConfig('prod');
   const launched = Date.now();
   const veyra = await startVeyra(box);
   try {
-    for (let i = 0; i < 600; i++) {
-      const match = PAINTED.exec(veyra.stdout());
-      if (match) return new Date(match[1]).getTime() - launched;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`The interface never painted: ${veyra.stderr()}`);
+    // Until it paints or ends; either way the line tells.
+    await until(
+      'the interface to paint',
+      PAINT_LIMIT_MS,
+      () => PAINTED.test(veyra.stdout()) || veyra.child.exitCode !== null,
+    ).catch((error: unknown) => {
+      if (!(error instanceof WaitRanOut)) throw error;
+    });
+    const match = PAINTED.exec(veyra.stdout());
+    if (!match) throw new Error(`The interface never painted:\n  ${processLines(veyra).join('\n  ')}`);
+    return new Date(match[1]).getTime() - launched;
   } finally {
     await veyra.stop();
     box.remove();
@@ -98,6 +128,16 @@ function processArgs(pid: string): string[] {
   }
 }
 
+/** The profile folders of the Chromium browser processes that run (not their child processes). */
+function browserProfiles(): string[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(processArgs)
+    .filter((args) => !args.some((a) => a.startsWith('--type=')))
+    .flatMap((args) => args.filter((a) => a.startsWith('--user-data-dir=')).map((a) => a.slice(16)));
+}
+
 /** The browser process of the first account's partition (not one of its child types), if one runs. */
 function partitionBrowser(): number | null {
   for (const name of fs.readdirSync('/proc')) {
@@ -114,7 +154,7 @@ async function idleAccountPSS(): Promise<number> {
   const app = await openVeyraWindow({ xStandIn: true });
   try {
     await signInToX(app);
-    await app.page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+    await shownInWindow(app, '[data-test="x-dashboard"]', 'the dashboard after signing in', 60_000);
     await app.page.waitForTimeout(5000); // idle
     // A partition restarts its browser when its network changes: look again for a while.
     let browser = partitionBrowser();
@@ -122,7 +162,10 @@ async function idleAccountPSS(): Promise<number> {
       await app.page.waitForTimeout(100);
       browser = partitionBrowser();
     }
-    if (browser === null) throw new Error('The account has no partition browser');
+    if (browser === null)
+      throw new Error(
+        `The account has no partition browser; Chromium browsers running: ${browserProfiles().join(', ') || 'none'}`,
+      );
     const kb = processTree(browser).reduce((sum, pid) => sum + pssKB(pid), 0);
     return kb / 1024;
   } finally {

@@ -28,6 +28,9 @@ import {
 import { tempCentralStore, type TempCentralStore } from './central-store.ts';
 import { inProcessBridge, type InProcessBridge } from './in-process-bridge.ts';
 import { createTestCA, loopbackLookup, testFetcher, type TestCA } from './tls.ts';
+import { pageLine, until, viewModelLines, within } from './waits.ts';
+
+const READY_LIMIT_MS = 20_000;
 
 export interface FacebookRun {
   vm: FacebookViewModel;
@@ -121,14 +124,19 @@ export async function startFacebookRig(
             dialogs.push(getNewErrorReports(accountID).at(-1)?.errorReportType ?? '?');
             setTimeout(() => vm.resume(), 10);
           });
-          await vm.init(webview);
-          // Through the model, which tries again: the last run's page may still be reloading itself
-          // (the settings page does after a language change) and cut a bare load short.
-          await vm.loadURL('about:blank');
-          for (let i = 0; !vm.domReady; i++) {
-            if (i > 500) throw new Error('The web view never became ready');
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          }
+          const look = async () => [await pageLine(webview), ...viewModelLines(vm)];
+          await within(
+            "the view model's web view set-up",
+            READY_LIMIT_MS,
+            async () => {
+              await vm.init(webview);
+              // Through the model, which tries again: the last run's page may still be reloading itself
+              // (the settings page does after a language change) and cut a bare load short.
+              await vm.loadURL('about:blank');
+            },
+            look,
+          );
+          await until("the view model's first page-ready event", READY_LIMIT_MS, () => vm.domReady, look);
           return { vm, dialogs, emitted: emitter.emitted };
         },
         async close() {

@@ -14,6 +14,7 @@ import type { SeedCounts } from '../stand-ins/x/seed.ts';
 import { XStandIn } from '../stand-ins/x/server.ts';
 import { tempFolder } from './temp.ts';
 import { createTestCA } from './tls.ts';
+import { shown, until, windowLines } from './waits.ts';
 import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
 
 export const MINIMUM_WINDOW = { width: 900, height: 700 };
@@ -184,16 +185,48 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
   return app;
 }
 
-/** Waits until `read` answers `value` (scripts use this outside a test runner too). */
-async function until<T>(read: () => Promise<T>, value: T, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read().catch(() => undefined);
-    if (last === value) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Still ${JSON.stringify(last)} after ${timeoutMs} ms, not ${JSON.stringify(value)}`);
+/**
+ * Waits until `read` answers `value` (scripts use this outside a test runner too), failing
+ * with the step, the last answer, the window and the account's page.
+ */
+async function untilReads<T>(
+  app: VeyraWindow,
+  accountID: number,
+  step: string,
+  read: () => Promise<T>,
+  value: T,
+  limitMs: number,
+): Promise<void> {
+  let last: T | string = '(no answer yet)';
+  await until(
+    step,
+    limitMs,
+    async () => {
+      last = await read().catch((error: unknown) => `(failed: ${String(error)})`);
+      return last === value;
+    },
+    () => windowLook(app, accountID, [`last answer: ${JSON.stringify(last)}, not ${JSON.stringify(value)}`]),
+    100,
+  );
+}
+
+/** What the window and the account's page show, after the lines given. */
+async function windowLook(app: VeyraWindow, accountID: number, first: string[] = []): Promise<string[]> {
+  const partitionPage = await app
+    .partitionEval<string>(accountID, 'location.href')
+    .catch((error: unknown) => `(not readable: ${String(error)})`);
+  return [...first, ...(await windowLines(app.page)), `account ${accountID}'s page: ${partitionPage}`];
+}
+
+/** Waits for the element to show in the window; fails with what the window and the account's page showed. */
+export function shownInWindow(
+  app: VeyraWindow,
+  selector: string,
+  step: string,
+  limitMs = 30_000,
+  accountID = 1,
+): Promise<void> {
+  return shown(app.page, selector, step, limitMs, () => windowLook(app, accountID));
 }
 
 /** The point on the live view's picture that shows the page element under `selector`. */
@@ -222,12 +255,22 @@ export async function signInToX(app: VeyraWindow, accountID = 1): Promise<void> 
   if (!standIn) throw new Error('The window has no X stand-in');
   await page.click('[data-test="platform-X"]');
   await page.click('[data-test="x-mode-login"]');
-  await page.locator('.live-webview-picture').waitFor({ timeout: 30_000 });
-  await until(() => app.partitionEval<string>(accountID, 'location.pathname'), '/i/flow/login', 30_000);
+  await shownInWindow(app, '.live-webview-picture', 'the live view of the sign-in', 30_000, accountID);
+  await untilReads(
+    app,
+    accountID,
+    'the sign-in page in the live view',
+    () => app.partitionEval<string>(accountID, 'document.readyState === "complete" && location.pathname'),
+    '/i/flow/login',
+    30_000,
+  );
   await clickLive(app, accountID, 'input[name=text]');
   await page.keyboard.type(standIn.screenName);
   await clickLive(app, accountID, '#next');
-  await until(
+  await untilReads(
+    app,
+    accountID,
+    'the password field after Next',
     () => app.partitionEval<boolean>(accountID, 'document.getElementById("secret").hidden'),
     false,
     10_000,
@@ -250,8 +293,11 @@ export async function signInToFacebook(
   const { page, facebook } = app;
   if (!facebook) throw new Error('The window has no Facebook stand-in');
   await page.click('[data-test="platform-Facebook"]');
-  await page.locator('.live-webview-picture').waitFor({ timeout: 30_000 });
-  await until(
+  await shownInWindow(app, '.live-webview-picture', 'the live view of the sign-in', 30_000, accountID);
+  await untilReads(
+    app,
+    accountID,
+    'the sign-in form in the live view',
     () => app.partitionEval<boolean>(accountID, 'Boolean(document.querySelector("input[name=email]"))'),
     true,
     30_000,

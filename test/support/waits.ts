@@ -160,3 +160,39 @@ export async function pageLine(webview: ViewedPage): Promise<string> {
     return `page: ${await webview.getURL()}`;
   }
 }
+
+/** The parts of a Playwright page a look reports. */
+export interface ShownPage {
+  url(): string;
+  evaluate<R>(script: () => R): Promise<R>;
+}
+
+/** A window's address, the `data-test` names it shows and the start of its text. */
+export async function windowLines(page: ShownPage): Promise<string[]> {
+  const [names, text] = await page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-test]')].filter(
+      (e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed',
+    );
+    return [[...new Set(shown.map((e) => e.dataset.test ?? ''))], document.body?.innerText ?? ''] as const;
+  });
+  return [
+    `window: ${page.url()}`,
+    `window shows: ${names.slice(0, 20).join(', ') || '(no data-test elements)'}`,
+    `window text: "${clip(text, 200)}"`,
+  ];
+}
+
+/** Waits for the element to show in the window, failing with what the window showed instead. */
+export async function shown(
+  page: ShownPage & { locator(selector: string): { waitFor(o: { timeout: number }): Promise<void> } },
+  selector: string,
+  step: string,
+  limitMs = 30_000,
+  look: Look = () => [],
+): Promise<void> {
+  await within(step, limitMs, page.locator(selector).waitFor({ timeout: limitMs + 1_000 }), async () => [
+    `waiting for ${selector}`,
+    ...(await windowLines(page)),
+    ...(await look()),
+  ]);
+}

@@ -25,6 +25,7 @@ import {
   ytd,
   type TweetOptions,
 } from './x-data-archive.ts';
+import { shown } from './waits.ts';
 import { writeZip } from './zip-writer.ts';
 
 export const USERNAME = 'mira_x';
@@ -127,10 +128,10 @@ export async function importMigrationArchive(rig: BlueskyAppRig): Promise<void> 
   await page.click('[data-test="browse-zip"]');
   await chooseFile(page, zip);
   await page.click('[data-test="next-button"]:has-text("Start Import")');
-  await page.locator('[data-test="import-finished"]').waitFor({ timeout: 60_000 });
+  await shown(page, '[data-test="import-finished"]', 'the import to finish', 60_000);
   markQuotes(rig);
   await page.click('[data-test="next-button"]:has-text("Go to Dashboard")');
-  await page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 30_000 });
+  await shown(page, '[data-test="x-dashboard"]', 'the dashboard after the import');
 }
 
 /**
@@ -140,19 +141,19 @@ export async function importMigrationArchive(rig: BlueskyAppRig): Promise<void> 
 export async function connectToBluesky(rig: BlueskyAppRig, handle: string): Promise<string> {
   const { page } = rig;
   await page.click('[data-test="dashboard-bluesky"]');
-  await page.locator('[data-test="migrate-bluesky"]').waitFor();
+  await shown(page, '[data-test="migrate-bluesky"]', 'the Bluesky page');
   await page.fill('[data-test="bluesky-handle"]', handle);
   await page.click('[data-test="migrate-bluesky"] button[type=submit]');
-  await page.locator('[data-test="bluesky-waiting"]').waitFor();
+  await shown(page, '[data-test="bluesky-waiting"]', 'the wait for the Bluesky authorization');
   const link = await answerConsent(await rig.nextOpenedURL(), blueskyOAuthCallbackScheme());
   await rig.deliverLink(link);
-  await page.locator('[data-test="bluesky-counts"]').waitFor({ timeout: 30_000 });
+  await shown(page, '[data-test="bluesky-counts"]', 'the counts once connected to Bluesky');
   return link;
 }
 
 /** From the Bluesky page: the review, then the run. */
 export async function startMigrating(page: Page): Promise<void> {
   await page.click('[data-test="next-button"]:has-text("Continue to Review")');
-  await page.locator('[data-test="review-summary"]').waitFor();
+  await shown(page, '[data-test="review-summary"]', 'the review of the migration');
   await page.click('[data-test="next-button"]:has-text("Start Migrating")');
 }

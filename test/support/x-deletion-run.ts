@@ -29,6 +29,7 @@ import { XStandIn } from '../stand-ins/x/server.ts';
 import { insertTweet, type TweetRow } from './x-tweets.ts';
 import { inProcessBridge } from './in-process-bridge.ts';
 import { loopbackLookup, testFetcher, type TestCA } from './tls.ts';
+import { pageLine, viewModelLines, within } from './waits.ts';
 import {
   appEmitter,
   memoryStorage,
@@ -77,15 +78,18 @@ export function saveToDatabase(
   for (const t of account.bookmarks) insertTweet(db, { ...row(t), isBookmarked: 1 });
 }
 
+/** Within a test's own limit (30 s), so that the run's message comes first. */
+const RUN_LIMIT_MS = 25_000;
+
 export interface DeletionRun {
   vm: XViewModel;
   stack: WebviewStack;
   emitter: ReturnType<typeof appEmitter>;
   bridge: ReturnType<typeof inProcessBridge>;
-  /** Creates the jobs and runs them to the end, as the run button does. */
-  run(jobTypes: string[]): Promise<XJob[]>;
+  /** Creates the jobs and runs them to the end, as the run button does, within `limitMs`. */
+  run(jobTypes: string[], limitMs?: number): Promise<XJob[]>;
   /** Goes on with the run a crash interrupted, from its saved state, as the person chose to. */
-  resume(): Promise<XJob[]>;
+  resume(limitMs?: number): Promise<XJob[]>;
   close(): Promise<void>;
 }
 
@@ -145,27 +149,42 @@ export async function startDeletionRun(options: {
   });
   // Error dialogs pause the model; the person presses resume.
   emitter.on('show-automation-error', () => setTimeout(() => vm.resume(), 5));
-  await vm.init(await openWebview(stack, partition));
+  const webview = await openWebview(stack, partition);
+  const look = async () => [await pageLine(webview), ...viewModelLines(vm)];
+  await within("the view model's web view set-up", 20_000, vm.init(webview), look);
+  // A run given up on stops driving the partition, which the rig is about to close.
+  const stop = () => {
+    vm.pause();
+    vm.destroy();
+  };
+  const running = (step: string, limitMs: number) =>
+    within(
+      step,
+      limitMs,
+      async () => {
+        await vm.run();
+        await bridge.settled();
+        return vm.jobs;
+      },
+      look,
+      stop,
+    );
 
   return {
     vm,
     stack,
     emitter,
     bridge,
-    async run(jobTypes) {
+    async run(jobTypes, limitMs = RUN_LIMIT_MS) {
       vm.jobs = await xBridge.X.createJobs(options.accountID, jobTypes);
       vm.state = 'RunJobs';
-      await vm.run();
-      await bridge.settled();
-      return vm.jobs;
+      return running(`the jobs ${jobTypes.join(', ')} to finish`, limitMs);
     },
-    async resume() {
+    async resume(limitMs = RUN_LIMIT_MS) {
       const saved = interruptedRunState<XSavedState>(options.accountID);
       if (!saved) throw new Error('No interrupted run to go on with');
       vm.restoreState(saved);
-      await vm.run();
-      await bridge.settled();
-      return vm.jobs;
+      return running('the interrupted run to finish', limitMs);
     },
     async close() {
       clearHandlers();
