@@ -41,7 +41,7 @@ export async function run(): Promise<Record<string, number>> {
       'index.peak_rss_mb': Math.max(rssBefore, process.resourceUsage().maxRSS) / 1024,
     };
   } finally {
-    console.log = log;
     await rig.close();
+    console.log = log;
   }
 }

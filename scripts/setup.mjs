@@ -80,19 +80,37 @@ function ensureChromium() {
 
 function ensureTestTools() {
   if (process.platform !== 'linux') return;
-  const missing = [
+  // The credential tests need a session bus and a Secret Service.
+  const required = [
     ['dbus-run-session', 'dbus'],
     ['gnome-keyring-daemon', 'gnome-keyring'],
-  ].filter(([tool]) => !onPath(tool));
-  if (missing.length === 0) return;
-  const packages = missing.map(([, pkg]) => pkg);
+  ];
+  // The desktop tests run Veyra on a real X display: Xvfb, xdotool, and xprop and xwininfo
+  // to read its windows; dbus-x11 gives a session bus to programs on that display.
+  const desktop = [
+    ['Xvfb', 'xvfb'],
+    ['xdotool', 'xdotool'],
+    ['xprop', 'x11-utils'],
+    ['xwininfo', 'x11-utils'],
+    ['dbus-launch', 'dbus-x11'],
+  ];
+  const packagesFor = (tools) => [...new Set(tools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg))];
+  const missing = packagesFor(required);
+  const missingDesktop = packagesFor(desktop);
+  if (missing.length === 0 && missingDesktop.length === 0) return;
   if (isRoot && isDebian) {
+    const packages = [...new Set([...missing, ...missingDesktop])];
     console.log(`Installing test tools: ${packages.join(', ')}…`);
-    aptInstall([...packages, 'dbus-x11']);
+    aptInstall(packages);
     return;
   }
-  fail(
-    `The tests need ${packages.join(' and ')} (Debian/Ubuntu: sudo apt-get install ${packages.join(' ')}).`,
+  if (missing.length > 0)
+    fail(
+      `The tests need ${missing.join(' and ')} (Debian/Ubuntu: sudo apt-get install ${missing.join(' ')}).`,
+    );
+  console.warn(
+    `The desktop tests will be skipped: they need ${missingDesktop.join(', ')} ` +
+      `(Debian/Ubuntu: sudo apt-get install ${missingDesktop.join(' ')}).`,
   );
 }
 

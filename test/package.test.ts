@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getInstallPath } from '../src/base/app-paths.ts';
 import { tempFolder } from './support/temp.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
@@ -184,8 +184,16 @@ afterAll(() => {
 });
 
 // Each step starts real processes and dpkg; on a busy machine a step takes well over the usual limit.
-describe.skipIf(!hasDpkg)('the Debian package', { timeout: 180_000 }, () => {
-  it.skipIf(!hasLintian)('passes lintian without errors or warnings; each override says why', async () => {
+describe('the Debian package', { timeout: 180_000 }, () => {
+  beforeEach((context) => {
+    if (!hasDpkg)
+      context.skip(
+        'dpkg and dpkg-deb not installed: the Debian package is built and installed only where they are',
+      );
+  });
+
+  it('passes lintian without errors or warnings; each override says why', async (context) => {
+    if (!hasLintian) context.skip('lintian not installed (Debian/Ubuntu: apt-get install lintian)');
     const report = await lintian!;
     expect(report.split('\n').filter((line) => /^[EW]: /.test(line))).toEqual([]);
     const overrides = fs

@@ -5,11 +5,11 @@
  * (docs/screenshots holds the last ones).
  */
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MainWindow } from '../../src/platform/window.ts';
 import { sandbox, startVeyra, type Sandbox } from '../support/veyra-process.ts';
 import { tempFolder } from '../support/temp.ts';
-import { hasXTools, startXvfb, type XDisplay, type XWindow } from '../support/x-display.ts';
+import { missingXTools, startXvfb, type XDisplay, type XWindow } from '../support/x-display.ts';
 import {
   openedWindow,
   startLiveViewRig,
@@ -21,10 +21,12 @@ import {
 
 const SHOTS = process.env.VEYRA_SCREENSHOTS ?? null;
 
+const unavailable = missingXTools();
 let x: XDisplay;
 let box: Sandbox | null = null;
 
 beforeAll(async () => {
+  if (unavailable) return;
   x = await startXvfb();
   process.env.DISPLAY = x.name;
   delete process.env.VEYRA_HEADLESS;
@@ -52,7 +54,11 @@ async function windowsShown(count: number): Promise<XWindow[]> {
   );
 }
 
-describe.skipIf(!hasXTools())('on a display', () => {
+describe('on a display', () => {
+  beforeEach((context) => {
+    if (unavailable) context.skip(`no X display to test on: ${unavailable}`);
+  });
+
   it('opens the interface in one application window, and closing it quits', async () => {
     box = sandbox();
     box.writeConfig('prod');
@@ -77,6 +83,7 @@ describe.skipIf(!hasXTools())('on a display', () => {
     const profile = tempFolder('veyra-window-');
 
     beforeAll(async () => {
+      if (unavailable) return;
       rig = await startLiveViewRig(21, {
         canShowWindows: true,
         viewer: async () => {

@@ -35,16 +35,36 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-/** Whether the X tools these tests use are installed (`.ci/run` installs them). */
+const X_TOOLS: [tool: string, debianPackage: string][] = [
+  ['Xvfb', 'xvfb'],
+  ['xdotool', 'xdotool'],
+  ['xprop', 'x11-utils'],
+  ['xwininfo', 'x11-utils'],
+];
+
+function installed(tool: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why the desktop tests cannot run on this machine, or null when they can: the X tools they
+ * use (`npm test` installs them when it runs as root on Debian).
+ */
+export function missingXTools(): string | null {
+  const missing = X_TOOLS.filter(([tool]) => !installed(tool));
+  if (missing.length === 0) return null;
+  const packages = [...new Set(missing.map(([, pkg]) => pkg))].join(' ');
+  return `${missing.map(([tool]) => tool).join(', ')} not installed (Debian/Ubuntu: apt-get install ${packages})`;
+}
+
+/** Whether the X tools these tests use are installed. */
 export function hasXTools(): boolean {
-  return ['Xvfb', 'xdotool', 'xprop', 'xwininfo'].every((tool) => {
-    try {
-      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  return missingXTools() === null;
 }
 
 function readDisplayNumber(xvfb: ChildProcess): Promise<string> {
