@@ -90,8 +90,11 @@ function runOne(file: string): Promise<Outcome> {
       process.off('SIGINT', interrupted);
       const seconds = Math.round((Date.now() - started) / 1000);
       if (ranOut) resolve({ file, ok: false, why: `ran out of its ${limitS} s` });
-      else if (code === 0) resolve({ file, ok: true });
-      else resolve({ file, ok: false, why: `failed after ${seconds} s (${signal ?? `exit code ${code}`})` });
+      else if (code === 0) {
+        console.error(`bench: ${file} took ${seconds} s`);
+        resolve({ file, ok: true });
+      } else
+        resolve({ file, ok: false, why: `failed after ${seconds} s (${signal ?? `exit code ${code}`})` });
     });
   });
 }

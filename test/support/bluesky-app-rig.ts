@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../../src/platform/chromium.ts';
 import { startBlueskyNetwork, type BlueskyTestNetwork } from './bluesky-network.ts';
 import { tempFolder } from './temp.ts';
+import { until, windowLines } from './waits.ts';
 import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
 
 export interface BlueskyAppRig {
@@ -89,14 +90,15 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
     page,
     dataPath,
     async nextOpenedURL(timeoutMs = 15_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const lines = fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n') : [];
-        const opened = lines.filter(Boolean);
-        if (opened.length > seen) return opened[seen++];
-        if (Date.now() > deadline) throw new Error('The application opened no page in the browser');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      const opened = () =>
+        (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n') : []).filter(Boolean);
+      await until(
+        'the application to open a page in the browser',
+        timeoutMs,
+        () => opened().length > seen,
+        async () => [`pages opened so far: ${seen}`, ...(await windowLines(page))],
+      );
+      return opened()[seen++];
     },
     async deliverLink(link) {
       const second = await start([link]);

@@ -52,7 +52,14 @@ export function gatePDS(server: Server): PDSGate {
       const ready = held.shift();
       if (ready) return Promise.resolve(ready);
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('No request was held')), timeoutMs);
+        const timer = setTimeout(() => {
+          const failed = gate.failed.length;
+          reject(
+            new Error(
+              `No request was held within ${timeoutMs / 1000} s (${gate.rule ? 'a rule was set' : 'no rule set'}, ${failed} answered with a scripted failure so far)`,
+            ),
+          );
+        }, timeoutMs);
         waiting.push((entry) => {
           clearTimeout(timer);
           resolve(entry);
