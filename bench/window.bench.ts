@@ -6,12 +6,11 @@
  * partition processes (its browser and every process under it), idle on the dashboard.
  */
 import fs from 'node:fs';
-import { stripVTControlCharacters } from 'node:util';
 import { launchPersistent } from '../src/platform/chromium.ts';
 import { pageFirstPaintTime } from '../src/platform/window.ts';
 import { tempFolder } from '../test/support/temp.ts';
-import { sandbox, startVeyra, type VeyraProcess } from '../test/support/veyra-process.ts';
-import { clip, until, WaitRanOut } from '../test/support/waits.ts';
+import { processReport, sandbox, startVeyra } from '../test/support/veyra-process.ts';
+import { until, WaitRanOut } from '../test/support/waits.ts';
 import { openVeyraWindow, shownInWindow, signInToX } from '../test/support/veyra-window.ts';
 
 const ROUNDS = 3;
@@ -39,28 +38,6 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
-/** What a started Veyra process showed: how it stands and the last lines it printed. */
-function processLines(veyra: VeyraProcess): string[] {
-  const last = (label: string, text: string) => {
-    const lines = stripVTControlCharacters(text)
-      .split('\n')
-      .filter((l) => l.trim());
-    return lines.length === 0
-      ? [`${label}: (nothing)`]
-      : [`${label}, the last lines:`, ...lines.slice(-15).map((l) => `  ${clip(l, 200)}`)];
-  };
-  const { exitCode, signalCode } = veyra.child;
-  const status =
-    exitCode !== null || signalCode !== null
-      ? `ended (${signalCode ?? `exit code ${exitCode}`})`
-      : 'still running';
-  return [
-    `the process: ${status}`,
-    ...last('its output', veyra.stdout()),
-    ...last('its errors', veyra.stderr()),
-  ];
-}
-
 async function veyraStart(): Promise<number> {
   const box = sandbox();
   box.writeConfig('prod');
@@ -76,7 +53,7 @@ async function veyraStart(): Promise<number> {
       if (!(error instanceof WaitRanOut)) throw error;
     });
     const match = PAINTED.exec(veyra.stdout());
-    if (!match) throw new Error(`The interface never painted:\n  ${processLines(veyra).join('\n  ')}`);
+    if (!match) throw new Error(`The interface never painted:\n  ${processReport(veyra).join('\n  ')}`);
     return new Date(match[1]).getTime() - launched;
   } finally {
     await veyra.stop();

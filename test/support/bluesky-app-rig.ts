@@ -12,7 +12,7 @@ import { launchPersistent } from '../../src/platform/chromium.ts';
 import { startBlueskyNetwork, type BlueskyTestNetwork } from './bluesky-network.ts';
 import { tempFolder } from './temp.ts';
 import { until, windowLines } from './waits.ts';
-import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
+import { sandbox, startedAddress, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
 
 export interface BlueskyAppRig {
   network: BlueskyTestNetwork;
@@ -65,9 +65,7 @@ export async function startBlueskyApp(colorScheme: 'light' | 'dark' = 'light'): 
   const start = (args: string[] = []) => startVeyra(box, env, args, { imports: [LOOPBACK_NAMES] });
   const started = async () => {
     const veyra = await start();
-    const { address } = veyra;
-    if (!address) throw new Error(`Veyra did not start: ${veyra.stderr()}`);
-    return { ...veyra, address };
+    return { ...veyra, address: await startedAddress(veyra) };
   };
   const veyra = await started();
 

@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { getInstallPath } from '../../src/base/app-paths.ts';
 import { tempFolder } from './temp.ts';
+import { clip } from './waits.ts';
 
 export interface VeyraProcess {
   child: ChildProcess;
@@ -24,6 +26,39 @@ export interface Sandbox {
   /** Writes build/config.json for `mode` (null removes it); the service addresses may be given. */
   writeConfig(mode: string | null, addresses?: { apiURL?: string; dashURL?: string }): void;
   remove(): void;
+}
+
+/** How long a headless start may take to print its address. */
+const ADDRESS_LIMIT_MS = 60_000;
+
+/** What a started Veyra process showed: how it stands and the last lines it printed. */
+export function processReport(veyra: VeyraProcess): string[] {
+  const last = (label: string, text: string) => {
+    const lines = stripVTControlCharacters(text)
+      .split('\n')
+      .filter((l) => l.trim());
+    return lines.length === 0
+      ? [`${label}: (nothing)`]
+      : [`${label}, the last lines:`, ...lines.slice(-15).map((l) => `  ${clip(l, 200)}`)];
+  };
+  const { exitCode, signalCode } = veyra.child;
+  const status =
+    exitCode !== null || signalCode !== null
+      ? `ended (${signalCode ?? `exit code ${exitCode}`})`
+      : 'still running';
+  return [
+    `the process: ${status}`,
+    ...last('its output', veyra.stdout()),
+    ...last('its errors', veyra.stderr()),
+  ];
+}
+
+/** Fails with what the process showed when it printed no address, ending it if it still runs. */
+export async function startedAddress(veyra: VeyraProcess): Promise<string> {
+  if (veyra.address) return veyra.address;
+  const report = processReport(veyra);
+  await veyra.stop();
+  throw new Error(`Veyra did not start:\n  ${report.join('\n  ')}`);
 }
 
 /** The processes started in each sandbox, until they exit. */
@@ -154,7 +189,8 @@ export function sandboxEnvironment(box: Sandbox, env: Record<string, string> = {
 
 /**
  * Starts the real back end (src/main.ts) in a sandbox, headless unless `VEYRA_HEADLESS` is "0";
- * a headless start resolves once it printed its address or ended, one on a display at once.
+ * a headless start resolves once it printed its address or ended (or after a minute without
+ * either, its address null), one on a display at once.
  */
 export async function startVeyra(
   box: Sandbox,
@@ -191,17 +227,18 @@ export async function startVeyra(
   const onDisplay = childEnv.VEYRA_HEADLESS === '0';
   const address = await new Promise<string | null>((resolve) => {
     if (onDisplay) return resolve(null);
+    const settle = (value: string | null) => {
+      clearInterval(timer);
+      clearTimeout(limit);
+      resolve(value);
+    };
     const timer = setInterval(() => {
       const match = /Open (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+) in a browser/.exec(out);
-      if (match) {
-        clearInterval(timer);
-        resolve(match[1]);
-      }
+      if (match) settle(match[1]);
     }, 50);
-    void exited.then(() => {
-      clearInterval(timer);
-      resolve(null);
-    });
+    // A start that neither prints its address nor ends counts as failed; the caller says what it showed.
+    const limit = setTimeout(() => settle(null), ADDRESS_LIMIT_MS);
+    void exited.then(() => settle(null));
   });
   return {
     child,

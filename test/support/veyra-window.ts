@@ -15,7 +15,7 @@ import { XStandIn } from '../stand-ins/x/server.ts';
 import { tempFolder } from './temp.ts';
 import { createTestCA } from './tls.ts';
 import { shown, until, windowLines } from './waits.ts';
-import { sandbox, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
+import { sandbox, startedAddress, startVeyra, type Sandbox, type VeyraProcess } from './veyra-process.ts';
 
 export const MINIMUM_WINDOW = { width: 900, height: 700 };
 
@@ -93,7 +93,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     const started = await startVeyra(box, env, [], {
       imports: [path.join(import.meta.dirname, 'loopback-names.ts')],
     });
-    if (!started.address) throw new Error(`Veyra did not start: ${started.stderr()} ${started.stdout()}`);
+    await startedAddress(started);
     return started;
   };
   const profile = tempFolder('veyra-window-');
