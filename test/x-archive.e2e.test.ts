@@ -59,7 +59,8 @@ beforeAll(async () => {
   ({ vm: run, dialogs } = model);
   await rig.signIn(run);
   await rig.runJobs(run, ['login', 'indexTweets']);
-}, 180_000);
+  // Above the rig's own limits on each step, so that a step that runs out says which.
+}, 240_000);
 
 afterAll(async () => {
   await browser?.close();

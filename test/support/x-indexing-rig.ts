@@ -114,7 +114,12 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
   configureRunHelpers({ bridge: bridge.bridge as unknown as RunHelperBridge, storage: memoryStorage() });
   const accountID = selectAccountType(createAccount().id, 'X').id;
   const partition = `persist:account-${accountID}`;
-  const webview = await openWebview(stack, partition);
+  const webview = await within(
+    "the account's web view to open",
+    READY_LIMIT_MS,
+    openWebview(stack, partition),
+    () => [`the partition's browser: ${stack.partitions.isOpen(partition) ? 'running' : 'not running'}`],
+  );
 
   const models = new Set<XViewModel>();
 
