@@ -62,11 +62,6 @@ export function missingXTools(): string | null {
   return `${missing.map(([tool]) => tool).join(', ')} not installed (Debian/Ubuntu: apt-get install ${packages})`;
 }
 
-/** Whether the X tools these tests use are installed. */
-export function hasXTools(): boolean {
-  return missingXTools() === null;
-}
-
 function readDisplayNumber(xvfb: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';

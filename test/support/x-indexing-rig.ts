@@ -55,8 +55,6 @@ export interface XIndexingRig {
    * the account, or fails naming the step it waited for and what it saw.
    */
   signIn(vm: XViewModel, options?: SignInOptions): Promise<void>;
-  /** What the rig sees now: the page, the view model, the proxy's captures, the stand-in's requests. */
-  look(vm?: XViewModel): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -123,6 +121,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
 
   const models = new Set<XViewModel>();
 
+  /** What the rig sees now: the page, the view model, the proxy's captures, the stand-in's requests. */
   async function look(vm?: XViewModel): Promise<string[]> {
     const captures = getXAccountController(accountID).mitmController.responseData;
     const requests = standIn.requests.slice(-5).map((r) => `${r.method} ${r.host}${clip(r.path, 100)}`);
@@ -184,7 +183,6 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
     accountID,
     partition,
     webview,
-    look,
     async viewModel() {
       const emitter = appEmitter();
       const vm = new XViewModel(getAccount(accountID)!, {
