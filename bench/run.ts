@@ -1,11 +1,11 @@
 /**
  * Runs every benchmark in this folder (`*.bench.ts`, each exporting `run(): Promise<Record<string, number>>`)
- * and prints its figures as "name value" lines. Benchmarks measure; they never fail a build.
+ * and prints its figures as "name value" lines. Benchmarks measure: no figure fails a build.
  *
  * It first builds what the benchmarks start (the interface, the archive site). Each benchmark
- * then runs in a process of its own within a time limit: one that fails or runs out of time is
+ * then runs in a process of its own within a time limit: one that breaks or runs out of time is
  * named, its processes are ended, and the others run all the same. The run ends with a list of
- * those that did not finish and a non-zero exit code when there were any.
+ * those that did not finish, and exit code 1 when there were any.
  *
  *   npm run bench [-- [name] [--limit=SECONDS]]
  */
@@ -50,6 +50,8 @@ function build(): void {
   }
 }
 
+let stopping = false;
+
 type Outcome = { file: string; ok: true } | { file: string; ok: false; why: string };
 
 /** One benchmark in a process group of its own, so that all it started can be ended with it. */
@@ -82,7 +84,11 @@ function runOne(file: string): Promise<Outcome> {
     end('SIGTERM');
     setTimeout(() => end('SIGKILL'), GRACE_MS).unref();
   }, limitS * 1000);
-  const interrupted = () => end('SIGTERM');
+  // Ctrl-C ends the benchmark that runs, and the run with it.
+  const interrupted = () => {
+    stopping = true;
+    end('SIGTERM');
+  };
   process.once('SIGINT', interrupted);
   return new Promise((resolve) => {
     child.once('exit', (code, signal) => {
@@ -104,7 +110,10 @@ if (files.length === 0) {
 } else {
   build();
   const outcomes: Outcome[] = [];
-  for (const file of files) outcomes.push(await runOne(file));
+  for (const file of files) {
+    outcomes.push(await runOne(file));
+    if (stopping) process.exit(130);
+  }
   const failed = outcomes.filter((o): o is Extract<Outcome, { ok: false }> => !o.ok);
   if (failed.length > 0) {
     console.error(`bench: ${failed.length} of ${outcomes.length} benchmarks did not finish:`);
