@@ -22,7 +22,7 @@ import { switchToArchiveUsername } from './archive-only-folder.ts';
 import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
 import { readJSONArray } from './json-array-reader.ts';
 import { readNoteTexts } from './note-tweets.ts';
-import { extractZip } from './zip-extract.ts';
+import { extractZip, ZipRefusal, type RefusedEntry, type UnzipResult } from './zip-extract.ts';
 
 const BATCH_SIZE = 1000;
 
@@ -32,12 +32,21 @@ export function unpackFolder(host: XArchiveHost): string {
   return folder ? path.join(folder, 'tmp') : '';
 }
 
-/** Unpacks the ZIP file into the account's `tmp`; the folder, or null without an account. A damaged ZIP fails. */
-export async function unzipXArchive(
+export interface UnpackedArchive {
+  folder: string;
+  /** Entries left out, with their reasons. */
+  refused: RefusedEntry[];
+}
+
+/**
+ * Unpacks the ZIP file into the account's `tmp`; null without an account. A refused or damaged
+ * ZIP file fails with the message to show, and leaves no unpacked copy behind.
+ */
+export async function unpackXArchive(
   host: XArchiveHost,
   zipPath: string,
   onProgress?: ProgressListener,
-): Promise<string | null> {
+): Promise<UnpackedArchive | null> {
   if (!host.db) {
     log.warn('unzipXArchive: db does not exist, creating');
     host.initDB();
@@ -47,24 +56,43 @@ export async function unzipXArchive(
     log.warn('unzipXArchive: account does not exist, bailing');
     return null;
   }
-  const result = await extractZip(zipPath, folder, (p) => {
-    log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
-    onProgress?.({
-      step: 'unzip',
-      file: zipPath,
-      fileIndex: 0,
-      fileCount: 1,
-      items: p.entries,
-      stepItems: p.entries,
-      total: p.totalEntries,
-      media: 0,
+  let result: UnzipResult;
+  try {
+    result = await extractZip(zipPath, folder, (p) => {
+      log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
+      onProgress?.({
+        step: 'unzip',
+        file: zipPath,
+        fileIndex: 0,
+        fileCount: 1,
+        items: p.entries,
+        stepItems: p.entries,
+        total: p.totalEntries,
+        media: 0,
+      });
     });
-  });
+  } catch (error) {
+    await fs.promises.rm(folder, { recursive: true, force: true }).catch((undo: unknown) => {
+      log.error(`unzipXArchive: could not remove ${folder}:`, undo);
+    });
+    if (error instanceof ZipRefusal) throw error;
+    log.error('unzipXArchive: unpacking failed:', error);
+    throw new ZipRefusal(`The file ${zipPath} could not be unpacked.`);
+  }
   if (result.refused.length > 0) {
     log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
   }
   log.info(`unzipXArchive: unzipped to ${folder}`);
-  return folder;
+  return { folder, refused: result.refused };
+}
+
+/** `unpackXArchive`, answering only the folder. */
+export async function unzipXArchive(
+  host: XArchiveHost,
+  zipPath: string,
+  onProgress?: ProgressListener,
+): Promise<string | null> {
+  return (await unpackXArchive(host, zipPath, onProgress))?.folder ?? null;
 }
 
 function folderError(folder: string): string | null {
@@ -252,6 +280,10 @@ export class XArchiveImport {
 
   unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
     return this.tracked((listener) => unzipXArchive(this.host, zipPath, listener), onProgress);
+  }
+
+  unpackXArchive(zipPath: string, onProgress?: ProgressListener): Promise<UnpackedArchive | null> {
+    return this.tracked((listener) => unpackXArchive(this.host, zipPath, listener), onProgress);
   }
 
   verifyXArchive(folder: string): string | null {
