@@ -14,11 +14,12 @@ import { getXAccountController } from '../x_engine/registry.ts';
 import {
   AccountFileError,
   findArchiveRoot,
+  MAX_ACCOUNT_FILE_BYTES,
   parseAccountUsername,
   readArchiveUsername,
 } from '../x_engine/import/archive-files.ts';
 import type { ImportProgress } from '../x_engine/import/archive-host.ts';
-import { readZipEntryText } from '../x_engine/import/zip-extract.ts';
+import { readZipEntryText, ZipRefusal } from '../x_engine/import/zip-extract.ts';
 import { CommandError } from './command-error.ts';
 import { findXAccount } from './x-accounts.ts';
 import type { CommandOutput } from './output.ts';
@@ -29,11 +30,16 @@ const ACCOUNT_FILE = /^([^/]+\/)?data\/account\.js$/;
 async function archiveUsername(input: string, isZip: boolean): Promise<string> {
   try {
     if (!isZip) return readArchiveUsername(path.join(findArchiveRoot(input), 'data'));
-    const text = await readZipEntryText(input, (relative) => ACCOUNT_FILE.test(relative));
+    const text = await readZipEntryText(
+      input,
+      (relative) => ACCOUNT_FILE.test(relative),
+      MAX_ACCOUNT_FILE_BYTES,
+    );
     if (text === null) throw new CommandError(`${input} holds no data/account.js: is it an X data archive?`);
     return parseAccountUsername(text);
   } catch (error) {
-    if (error instanceof AccountFileError) throw new CommandError(error.message);
+    if (error instanceof AccountFileError || error instanceof ZipRefusal)
+      throw new CommandError(error.message);
     if (error instanceof CommandError) throw error;
     throw new CommandError(`Cannot read ${input}: ${error instanceof Error ? error.message : String(error)}`);
   }

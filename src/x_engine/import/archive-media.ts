@@ -5,7 +5,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { log } from '../../base/logger.ts';
+import { openRegularFile, realPathInside, UntrustedFileError } from '../../base/untrusted-files.ts';
 import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
 
 /** An X id as the archive writes it (`id_str`). */
@@ -87,9 +89,14 @@ function inside(folder: string, name: string): string | null {
   return path.dirname(file) === folder && path.basename(file) === name ? file : null;
 }
 
+/** A video of X is at most a few hundred megabytes. */
+const MAX_MEDIA_BYTES = 2 * 1024 ** 3;
+
 /**
  * Copies one media file of the archive into the media folder (replacing a file of that
- * name) and answers the stored file name, or null when the archive holds no such file.
+ * name) and answers the stored file name, or null when the archive holds no such file. Only a
+ * regular file in the archive's own `tweets_media` folder is copied: a link, a pipe or a
+ * folder linked from elsewhere is not.
  */
 export async function saveXArchiveMedia(
   tweetID: string,
@@ -103,13 +110,20 @@ export async function saveXArchiveMedia(
   const sourceFolder = path.resolve(archiveRoot, 'data', 'tweets_media');
   const source = name && isXID(tweetID) ? inside(sourceFolder, `${tweetID}-${name}`) : null;
   const target = filename ? inside(path.resolve(mediaFolder), filename) : null;
-  // A link could point anywhere; only plain files of the archive are copied.
-  const stat = source ? await fs.promises.lstat(source).catch(() => null) : null;
-  if (!source || !target || !stat?.isFile()) {
+  const notFound = () => {
     log.info(`saveXArchiveMedia: media file not found: ${source ?? path.join(sourceFolder, `${tweetID}-?`)}`);
     return null;
-  }
+  };
+  if (!source || !target || !realPathInside(archiveRoot, sourceFolder)) return notFound();
+  const opened = await openRegularFile(source, { maxBytes: MAX_MEDIA_BYTES, noFollow: true }).catch(
+    (error: unknown) => {
+      if (!(error instanceof UntrustedFileError)) throw error;
+      log.info(`saveXArchiveMedia: ${source}: ${error.message}`);
+      return null;
+    },
+  );
+  if (!opened) return notFound();
   await fs.promises.mkdir(mediaFolder, { recursive: true });
-  await fs.promises.copyFile(source, target);
+  await pipeline(fs.createReadStream('', { fd: opened.fd }), fs.createWriteStream(target));
   return filename;
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -454,6 +455,89 @@ describe('verification', () => {
     expect(getAccount(c.accountID)!.xAccount!.username).toBe('ordinary');
     expect(snapshot(store.dataPath)).toEqual(before);
     expect(rows(c, 'SELECT * FROM tweet')).toEqual([]);
+  });
+});
+
+describe('hostile folder archives', () => {
+  type Prepare = (folder: string, outside: string) => void;
+  const dataFile = (folder: string, name: string) => path.join(folder, 'data', name);
+  const verifyCases: [string, Prepare, RegExp][] = [
+    [
+      'an account.js linked to a device',
+      (f) => fs.symlinkSync('/dev/urandom', dataFile(f, 'account.js')),
+      /account\.js is a link, not a file\.$/,
+    ],
+    [
+      'an account.js that is a pipe',
+      (f) => execFileSync('mkfifo', [dataFile(f, 'account.js')]),
+      /account\.js is not a regular file\.$/,
+    ],
+    [
+      'an account.js of 3 MB',
+      (f) => fs.writeFileSync(dataFile(f, 'account.js'), accountJS('hostile') + ' '.repeat(3 << 20)),
+      /account\.js is too large \(3\.1 MB; at most 1\.0 MB\)\.$/,
+    ],
+    [
+      'a data folder linked to a folder elsewhere',
+      (f, outside) => {
+        fs.rmSync(path.join(f, 'data'), { recursive: true });
+        writeArchiveFolder(outside, xArchive('hostile', { 'tweets.js': ytd('tweets', [archiveTweet('5')]) }));
+        fs.symlinkSync(path.join(outside, 'data'), path.join(f, 'data'));
+      },
+      /data folder of the archive in .* is a link to a folder elsewhere\.$/,
+    ],
+  ];
+
+  it.each(verifyCases)('answers %s at once, reading nothing', async (_label, prepare, message) => {
+    const c = controllerFor('hostile');
+    const folder = folderOf({ 'data/tweets.js': ytd('tweets', [archiveTweet('1')]) });
+    const outside = fs.mkdtempSync(path.join(scratch.path, 'outside-'));
+    prepare(folder, outside);
+    const started = Date.now();
+    expect(c.archiveImport.verifyXArchive(folder)).toMatch(message);
+    const imported = await c.archiveImport.importXArchive(folder, 'tweets');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(imported).toMatchObject({ status: 'error', importCount: 0 });
+    expect(imported.errorMessage).toMatch(message);
+  });
+
+  it('copies no media from a tweets_media folder linked to elsewhere', async () => {
+    const c = controllerFor('hostile');
+    const folder = folderOf(
+      xArchive('hostile', {
+        'tweets.js': ytd('tweets', [archiveTweet('401', { media: [archivePhoto('9401', 'a.jpg')] })]),
+      }),
+    );
+    const outside = fs.mkdtempSync(path.join(scratch.path, 'outside-'));
+    fs.writeFileSync(path.join(outside, '401-a.jpg'), 'a private picture');
+    fs.symlinkSync(outside, path.join(folder, 'data', 'tweets_media'));
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'success',
+      importCount: 1,
+    });
+    expect(rows(c, 'SELECT * FROM tweet_media')).toEqual([]);
+    expect(fs.existsSync(c.getMediaPath()) ? fs.readdirSync(c.getMediaPath()) : []).toEqual([]);
+  });
+
+  const huge = 17 << 20;
+  it.each([
+    [
+      'a tweet text of 17 MiB',
+      () => `window.YTD.tweets.part0 = [{"tweet":{"id_str":"1","full_text":"${'a'.repeat(huge)}"}}]`,
+    ],
+    [
+      'a string that never closes',
+      () => `window.YTD.tweets.part0 = [{"tweet":{"full_text":"${'a'.repeat(huge)}`,
+    ],
+  ])('answers %s as an item too large, without holding it', async (_label, text) => {
+    const c = controllerFor('hostile');
+    const folder = folderOf(xArchive('hostile', {}));
+    fs.writeFileSync(dataFile(folder, 'tweets.js'), text());
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'error',
+      errorMessage: 'An item of tweets.js is larger than 16 MiB, more than any X data archive holds.',
+      importCount: 0,
+    });
   });
 });
 

@@ -6,21 +6,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
+import { UntrustedFileError } from '../../base/untrusted-files.ts';
 import { awaitsArchiveUsername } from '../account-store.ts';
 import type { XImportArchiveResponse, XImportProgress } from '../records.ts';
 import {
   ACCOUNT_JSON_ERROR,
   AccountFileError,
+  AccountFileRefusedError,
   ArchiveUsernameError,
   findArchiveRoot,
   findDataFiles,
+  ownDataFolder,
   readArchiveUsername,
   type ArchiveDataKind,
 } from './archive-files.ts';
 import type { ProgressListener, XArchiveHost } from './archive-host.ts';
 import { switchToArchiveUsername } from './archive-only-folder.ts';
 import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
-import { readJSONArray } from './json-array-reader.ts';
+import { ElementTooLargeError, readJSONArray } from './json-array-reader.ts';
 import { readNoteTexts } from './note-tweets.ts';
 import { extractZip, ZipRefusal, type RefusedEntry, type UnzipResult } from './zip-extract.ts';
 
@@ -101,12 +104,18 @@ function folderError(folder: string): string | null {
   return `The folder ${folder} doesn't exist.`;
 }
 
+function linkedDataError(root: string): string {
+  log.error(`verifyXArchive: the data folder is a link out of ${root}`);
+  return `The data folder of the archive in ${root} is a link to a folder elsewhere.`;
+}
+
 /** Null when the archive in `folder` is usable for this account, else the message to show. */
 export function verifyXArchive(host: XArchiveHost, folder: string): string | null {
   const root = findArchiveRoot(folder);
   const dataFolder = path.join(root, 'data');
   const missing = folderError(root) ?? folderError(dataFolder);
   if (missing) return missing;
+  if (!ownDataFolder(root)) return linkedDataError(root);
 
   let archiveUsername: string;
   try {
@@ -162,13 +171,15 @@ export async function importXArchive(
     username = readArchiveUsername(dataFolder);
   } catch (error) {
     if (!(error instanceof AccountFileError)) throw error;
-    const message = error instanceof ArchiveUsernameError ? error.message : ACCOUNT_JSON_ERROR;
+    const shown = error instanceof ArchiveUsernameError || error instanceof AccountFileRefusedError;
+    const message = shown ? error.message : ACCOUNT_JSON_ERROR;
     return answer('error', message, counts, root);
   }
   if (dataType !== 'tweets' && dataType !== 'likes') {
     return answer('error', 'Invalid data type.', counts, root);
   }
   const kind: ArchiveDataKind = dataType;
+  if (!ownDataFolder(root)) return answer('error', linkedDataError(root), counts, root);
   const files = findDataFiles(dataFolder, kind);
   if (files.length === 0) return answer('error', `No ${kind} files found`, counts, root);
 
@@ -202,7 +213,8 @@ export async function importXArchive(
         next = await batches.next();
       } catch (error) {
         log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
-        return answer('error', PARSE_ERRORS[kind], counts, root);
+        const readable = error instanceof ElementTooLargeError || error instanceof UntrustedFileError;
+        return answer('error', readable ? error.message : PARSE_ERRORS[kind], counts, root);
       }
       if (next.done) break;
       try {
