@@ -156,3 +156,27 @@ export function realPathInside(folder: string, target: string): string | null {
     return null;
   }
 }
+
+/**
+ * Makes `folder` (and the folders above it that are missing) when it lies inside `root` once
+ * every link on the way is resolved, and answers its real path; null, creating nothing, when
+ * it would lie outside. The check is made on the part that exists before anything is made.
+ */
+export function makeFolderInside(root: string, folder: string): string | null {
+  let existing = path.resolve(folder);
+  const missing: string[] = [];
+  while (!fs.existsSync(existing)) {
+    const parent = path.dirname(existing);
+    if (parent === existing) return null;
+    missing.unshift(path.basename(existing));
+    existing = parent;
+  }
+  let current = realPathInside(root, existing);
+  if (!current) return null;
+  for (const name of missing) {
+    current = path.join(current, name);
+    // Fails on anything that appeared in the meantime, a link included.
+    fs.mkdirSync(current);
+  }
+  return current;
+}
