@@ -198,7 +198,12 @@ describe('veyra import-x-archive and x-stats', () => {
       1,
       /holds no data\/account\.js/,
     ],
-    ['a file that is no ZIP file', () => writeText('not-a-zip.zip', 'hello'), 1, /^veyra: Cannot read /],
+    [
+      'a file that is no ZIP file',
+      () => writeText('not-a-zip.zip', 'hello'),
+      1,
+      /^veyra: The file .* is not a ZIP file, or it is damaged\./,
+    ],
     [
       'no argument',
       () => '',

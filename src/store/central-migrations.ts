@@ -1,4 +1,5 @@
 import type { Migration } from './migrations.ts';
+import { separateSharedXUsernamesOnce } from './shared-x-usernames.ts';
 
 /** The central database's schema history. Names are stored in every installation: never rename one. */
 export const centralMigrations: readonly Migration[] = [
@@ -242,6 +243,14 @@ export const centralMigrations: readonly Migration[] = [
       'ALTER TABLE errorReport ADD COLUMN keptAt DATETIME DEFAULT NULL;',
       'ALTER TABLE errorReport ADD COLUMN sendAttempts INTEGER NOT NULL DEFAULT 0;',
       "UPDATE errorReport SET keptAt = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE status = 'unsent';",
+    ],
+  },
+  {
+    name: 'one X account per username, compared without case',
+    prepare: separateSharedXUsernamesOnce,
+    sql: [
+      `CREATE UNIQUE INDEX xAccountUsername ON xAccount (username COLLATE NOCASE)
+        WHERE username IS NOT NULL AND username != '';`,
     ],
   },
 ];

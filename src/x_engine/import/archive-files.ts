@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isXHandle } from '../../base/x-usernames.ts';
 import { readRegularFileSync, realPathInside, UntrustedFileError } from '../../base/untrusted-files.ts';
 
 /** Entries that archivers of some systems add beside the archive's own folder. */
@@ -20,13 +21,6 @@ export function findArchiveRoot(folder: string): string {
     return path.join(folder, entries[0].name);
   }
   return folder;
-}
-
-/** X's handle form: letters, digits and underscores, 1 to 15 characters. */
-const X_HANDLE = /^[A-Za-z0-9_]{1,15}$/;
-
-export function isXHandle(name: unknown): name is string {
-  return typeof name === 'string' && X_HANDLE.test(name);
 }
 
 export class AccountFileError extends Error {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount } from '../../store/accounts.ts';
+import { getAccount, getXAccountByUsername } from '../../store/accounts.ts';
 import { execSQL } from '../../store/database.ts';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
@@ -24,6 +24,10 @@ import { offlineXController } from '../../../test/support/x-account.ts';
 
 let store: TempCentralStore;
 let scratch: ReturnType<typeof tempFolder>;
+
+let hostiles = 0;
+/** A username no other account of the test has: two accounts cannot share one. */
+const hostileName = () => `hostile${++hostiles}`;
 
 function controllerFor(username: string, archiveOnly = false): XAccountController {
   const controller = offlineXController(username);
@@ -421,14 +425,15 @@ describe('verification', () => {
     ],
     ['a name that is no X handle', accountJS('../../evil'), notAHandle, notAHandle],
   ])('answers %s in account.js', async (_label, accountFile, message, importMessage) => {
-    const c = controllerFor('verifyuser', true);
+    const name = hostileName();
+    const c = controllerFor(name, true);
     const folder = folderOf({
       'data/account.js': accountFile,
       'data/tweets.js': ytd('tweets', [archiveTweet('1')]),
     });
     const before = snapshot(store.dataPath);
     expect(c.archiveImport.verifyXArchive(folder)).toBe(message);
-    expect(getAccount(c.accountID)!.xAccount!.username).toBe('verifyuser');
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe(name);
     expect(snapshot(store.dataPath)).toEqual(before);
     const imported = await c.archiveImport.importXArchive(folder, 'tweets');
     expect(imported).toMatchObject({ status: 'error', errorMessage: importMessage, importCount: 0 });
@@ -489,7 +494,7 @@ describe('hostile folder archives', () => {
   ];
 
   it.each(verifyCases)('answers %s at once, reading nothing', async (_label, prepare, message) => {
-    const c = controllerFor('hostile');
+    const c = controllerFor(hostileName());
     const folder = folderOf({ 'data/tweets.js': ytd('tweets', [archiveTweet('1')]) });
     const outside = fs.mkdtempSync(path.join(scratch.path, 'outside-'));
     prepare(folder, outside);
@@ -502,7 +507,7 @@ describe('hostile folder archives', () => {
   });
 
   it('copies no media from a tweets_media folder linked to elsewhere', async () => {
-    const c = controllerFor('hostile');
+    const c = controllerFor(hostileName());
     const folder = folderOf(
       xArchive('hostile', {
         'tweets.js': ytd('tweets', [archiveTweet('401', { media: [archivePhoto('9401', 'a.jpg')] })]),
@@ -530,7 +535,7 @@ describe('hostile folder archives', () => {
       () => `window.YTD.tweets.part0 = [{"tweet":{"full_text":"${'a'.repeat(huge)}`,
     ],
   ])('answers %s as an item too large, without holding it', async (_label, text) => {
-    const c = controllerFor('hostile');
+    const c = controllerFor(hostileName());
     const folder = folderOf(xArchive('hostile', {}));
     fs.writeFileSync(dataFile(folder, 'tweets.js'), text());
     expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
@@ -568,6 +573,31 @@ describe('archive-only accounts', () => {
       updatedArchivePath: path.join(newPath, 'tmp', 'top'),
     });
   });
+
+  it.each(['bridgeuser', 'BRIDGEUSER'])(
+    'refuse an archive of %s when another account already is that user, and touch neither',
+    async (archiveName) => {
+      if (!getXAccountByUsername('bridgeuser')) {
+        const first = archiveOnlyAccount();
+        const firstZip = zipOf(xArchive('bridgeuser', { 'tweets.js': ytd('tweets', [archiveTweet('951')]) }));
+        const unpacked = (await first.archiveImport.unzipXArchive(firstZip))!;
+        expect(first.archiveImport.verifyXArchive(unpacked)).toBeNull();
+      }
+      const second = archiveOnlyAccount();
+      const tempPath = second.getAccountDataPath();
+      const unpacked = (await second.archiveImport.unzipXArchive(
+        zipOf(xArchive(archiveName, { 'tweets.js': ytd('tweets', [archiveTweet('952')]) })),
+      ))!;
+      const before = snapshot(path.join(store.dataPath, 'X', 'bridgeuser'));
+
+      expect(second.archiveImport.verifyXArchive(unpacked)).toBe(
+        `The X account @${archiveName} is already in Veyra. Import this archive into that account.`,
+      );
+      expect(getAccount(second.accountID)!.xAccount!.username).toBe(path.basename(tempPath));
+      expect(second.getAccountDataPath()).toBe(tempPath);
+      expect(snapshot(path.join(store.dataPath, 'X', 'bridgeuser'))).toEqual(before);
+    },
+  );
 
   it('read a chosen folder in place for an existing folder of that name, copying nothing', async () => {
     const c = archiveOnlyAccount();

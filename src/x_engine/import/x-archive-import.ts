@@ -128,9 +128,9 @@ export function verifyXArchive(host: XArchiveHost, folder: string): string | nul
   const account = host.account;
   if (!account) throw new Error('Account not found');
   // An archive-only account takes the username of its first archive; once it has one, it
-  // takes only that user's archives, as every other account does.
+  // takes only that user's archives, as every other account does. X compares usernames without case.
   const takesArchiveUsername = awaitsArchiveUsername(account);
-  if (archiveUsername !== account.username && !takesArchiveUsername) {
+  if (archiveUsername.toLowerCase() !== (account.username ?? '').toLowerCase() && !takesArchiveUsername) {
     log.info(`verifyXArchive: username: ${account.username}`);
     log.error('verifyXArchive: account.js does not belong to the right account');
     return `This archive is for @${archiveUsername}, not @${account.username}.`;
