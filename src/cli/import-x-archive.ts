@@ -9,7 +9,6 @@ import path from 'node:path';
 import { createAccount, selectAccountType } from '../store/accounts.ts';
 import { deleteAccountRecords } from '../store/account-deletion.ts';
 import type { XImportArchiveResponse } from '../x_engine/records.ts';
-import { awaitsArchiveUsername } from '../x_engine/account-store.ts';
 import { getXAccountController } from '../x_engine/registry.ts';
 import {
   AccountFileError,
@@ -19,8 +18,13 @@ import {
   readArchiveUsername,
 } from '../x_engine/import/archive-files.ts';
 import type { ImportProgress } from '../x_engine/import/archive-host.ts';
-import { readZipEntryText, ZipRefusal } from '../x_engine/import/zip-extract.ts';
+import { readZipEntryText, ZipRefusal, type RefusedEntry } from '../x_engine/import/zip-extract.ts';
 import { CommandError } from './command-error.ts';
+import {
+  markUnfinishedImport,
+  removeUnfinishedImports,
+  unmarkUnfinishedImport,
+} from './unfinished-imports.ts';
 import { findXAccount } from './x-accounts.ts';
 import type { CommandOutput } from './output.ts';
 
@@ -51,6 +55,14 @@ function describeProgress(p: ImportProgress): string {
   return p.items === 0 ? `Importing ${p.step} from ${file}` : `Importing ${p.step} from ${file}: ${p.items}`;
 }
 
+/** "Left out 3 entries of the ZIP file: 2 not paths inside the archive, 1 …" */
+function describeRefused(refused: RefusedEntry[]): string {
+  const reasons = new Map<string, number>();
+  for (const entry of refused) reasons.set(entry.reason, (reasons.get(entry.reason) ?? 0) + 1);
+  const counts = [...reasons].map(([reason, n]) => `${n} because ${reason}`).join('; ');
+  return `Left out ${refused.length} ${refused.length === 1 ? 'entry' : 'entries'} of the ZIP file: ${counts}`;
+}
+
 function counted(result: XImportArchiveResponse, missing: string): { imported: number; skipped: number } {
   if (result.status === 'error' && result.errorMessage !== missing)
     throw new CommandError(result.errorMessage);
@@ -64,25 +76,40 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
   const isZip = stat.isFile();
   const username = await archiveUsername(source, isZip);
 
+  const abandoned = await removeUnfinishedImports();
+  if (abandoned > 0) output.progress(`Removed ${abandoned} account(s) left by an import that did not finish`);
   const existing = findXAccount(username);
   const account = existing ?? selectAccountType(createAccount().id, 'X');
   const controller = getXAccountController(account.id);
-  if (!existing) controller.initArchiveOnlyMode();
+  if (!existing) {
+    controller.initArchiveOnlyMode();
+    markUnfinishedImport(controller.getAccountDataPath());
+  }
   const steps = controller.archiveImport;
   const onProgress = (p: ImportProgress) => output.progress(describeProgress(p));
 
   let unpacked: string | null = null;
+  /** The account folder this run made, which goes when the import fails. */
+  let madeFolder: string | null = existing ? null : controller.getAccountDataPath();
+  let refused: RefusedEntry[] = [];
   try {
     if (isZip) {
-      unpacked = await steps.unzipXArchive(source, onProgress);
-      if (!unpacked) throw new CommandError('The X account could not be opened.');
+      const result = await steps.unpackXArchive(source, onProgress);
+      if (!result) throw new CommandError('The X account could not be opened.');
+      unpacked = result.folder;
+      refused = result.refused;
     }
     const temporaryFolder = existing ? null : controller.getAccountDataPath();
     const problem = steps.verifyXArchive(unpacked ?? source);
     if (problem) throw new CommandError(problem);
     // The archive went into an existing folder of that name: the temporary one made here goes.
     if (temporaryFolder && temporaryFolder !== controller.getAccountDataPath()) {
-      fs.rmSync(temporaryFolder, { recursive: true, force: true });
+      if (fs.existsSync(temporaryFolder)) {
+        fs.rmSync(temporaryFolder, { recursive: true, force: true });
+        madeFolder = null;
+      } else {
+        madeFolder = controller.getAccountDataPath();
+      }
     }
     // After an archive-only rename the unpacked copy sits in the account's new folder.
     const folder = isZip ? path.join(controller.getAccountDataPath(), 'tmp') : source;
@@ -91,7 +118,9 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
     const likes = counted(await steps.importXArchive(folder, 'likes', onProgress), 'No likes files found');
     controller.setConfig('lastFinishedJob_importArchive', new Date().toISOString());
 
+    unmarkUnfinishedImport(controller.getAccountDataPath());
     output.out(`Imported the X data archive of @${username} into ${controller.getAccountDataPath()}`);
+    if (refused.length > 0) output.out(describeRefused(refused));
     output.out(`Tweets: ${tweets.imported} imported, ${tweets.skipped} skipped`);
     output.out(`Likes: ${likes.imported} imported, ${likes.skipped} skipped`);
 
@@ -99,13 +128,19 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
     await controller.archive.archiveBuild();
     output.out(`Browsable archive: ${path.join(controller.getAccountDataPath(), 'index.html')}`);
   } catch (error) {
-    if (!existing && controller.account && awaitsArchiveUsername(controller.account)) {
-      // The account made for this archive never got the archive's name: it goes again.
+    if (!existing) {
+      // The account made for this archive goes again, with the folder it made; a folder that
+      // was there before keeps what it held.
       const folder = controller.getAccountDataPath();
       controller.cleanup();
       await deleteAccountRecords(account.id, account.uuid);
-      fs.rmSync(folder, { recursive: true, force: true });
-      unpacked = null;
+      if (madeFolder) {
+        fs.rmSync(madeFolder, { recursive: true, force: true });
+        unpacked = null;
+      } else {
+        fs.rmSync(path.join(folder, 'tmp'), { recursive: true, force: true });
+        unmarkUnfinishedImport(folder);
+      }
     }
     throw error;
   } finally {
