@@ -180,3 +180,29 @@ export function makeFolderInside(root: string, folder: string): string | null {
   }
   return current;
 }
+
+/** What went wrong with a file or folder, in words for the person ("the disk is full"). */
+export function describeFileError(error: unknown): string {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case 'ENOSPC':
+      return 'the disk is full';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission was denied';
+    case 'ENOTDIR':
+    case 'EEXIST':
+    case 'EISDIR':
+    case 'ENOTEMPTY':
+      return 'something of that name is in the way';
+    case 'ENAMETOOLONG':
+      return 'the name is too long for this computer';
+    case 'EROFS':
+      return 'the disk is read-only';
+    case 'ENOENT':
+      return 'a file or folder is missing';
+    case 'ELOOP':
+      return 'a link is in the way';
+    default:
+      return 'the file system refused it';
+  }
+}

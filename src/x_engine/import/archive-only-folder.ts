@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assertSafePathComponent } from '../../base/folders.ts';
 import { log } from '../../base/logger.ts';
+import { describeFileError } from '../../base/untrusted-files.ts';
 import { getXAccountByUsername } from '../../store/accounts.ts';
 import { getDataPath } from '../../store/data-folder.ts';
 import type { XArchiveHost } from './archive-host.ts';
@@ -69,8 +70,7 @@ export function switchToArchiveUsername(
     }
     host.refreshAccount();
     host.initDB();
-    const message = error instanceof Error ? error.message : String(error);
-    return { error: `Could not move the account's folder to ${newPath}: ${message}` };
+    return { error: `Could not move the account's folder to ${newPath}: ${describeFileError(error)}.` };
   };
 
   try {

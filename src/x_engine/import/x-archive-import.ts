@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
-import { UntrustedFileError } from '../../base/untrusted-files.ts';
+import { describeFileError, UntrustedFileError } from '../../base/untrusted-files.ts';
 import { awaitsArchiveUsername } from '../account-store.ts';
 import type { XImportArchiveResponse, XImportProgress } from '../records.ts';
 import {
@@ -229,8 +229,13 @@ export async function importXArchive(
       } catch (error) {
         await batches.return(undefined);
         log.error('importXArchive: Error importing tweets:', error);
-        const message = error instanceof Error ? error.message : String(error);
-        return answer('error', `Error importing tweets: ${message}`, counts, root);
+        // A database error carries SQL and library words: the person gets what failed.
+        const code = (error as NodeJS.ErrnoException).code;
+        const reason =
+          code && !code.startsWith('SQLITE')
+            ? describeFileError(error)
+            : "the account's database could not be written";
+        return answer('error', `Error importing tweets: ${reason}.`, counts, root);
       }
       items += next.value.length;
       log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);

@@ -19,7 +19,7 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { log } from '../../base/logger.ts';
-import { formatBytes, openRegularFile } from '../../base/untrusted-files.ts';
+import { describeFileError, formatBytes, openRegularFile } from '../../base/untrusted-files.ts';
 import { confineEntryPath, isPlainEntryType } from './entry-paths.ts';
 
 export interface ZipLimits {
@@ -339,9 +339,7 @@ function writeFailure(error: unknown): string {
   if (error instanceof EntryDataError) return error.message;
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOSPC') throw new ZipRefusal('The disk is full: the archive cannot be unpacked.');
-  if (code === 'ENAMETOOLONG') return 'its name is too long for this computer';
-  if (code === 'ELOOP') return 'a link of that name is in the way';
-  return `it could not be written (${code ?? 'unknown error'})`;
+  return `it could not be written: ${describeFileError(error)}`;
 }
 
 async function writeEntry(entry: CheckedEntry, target: string): Promise<void> {
