@@ -225,6 +225,7 @@ describe('veyra import-x-archive and x-stats', () => {
       2,
       /^veyra: import-x-archive needs a <zip file or folder> \(see "veyra help import-x-archive"\)$/m,
     ],
+    ['a device', () => '/dev/zero', 1, /^veyra: \/dev\/zero is neither a ZIP file nor a folder\./],
     [
       'two account files',
       () =>

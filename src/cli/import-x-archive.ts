@@ -6,6 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { log } from '../base/logger.ts';
+import { describeFileError } from '../base/untrusted-files.ts';
 import { createAccount, selectAccountType } from '../store/accounts.ts';
 import { deleteAccountRecords } from '../store/account-deletion.ts';
 import type { XImportArchiveResponse } from '../x_engine/records.ts';
@@ -45,7 +47,8 @@ async function archiveUsername(input: string, isZip: boolean): Promise<string> {
     if (error instanceof AccountFileError || error instanceof ZipRefusal)
       throw new CommandError(error.message);
     if (error instanceof CommandError) throw error;
-    throw new CommandError(`Cannot read ${input}: ${error instanceof Error ? error.message : String(error)}`);
+    log.error(`import-x-archive: cannot read ${input}:`, error);
+    throw new CommandError(`Cannot read ${input}: ${describeFileError(error)}.`);
   }
 }
 
@@ -73,6 +76,9 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
   const source = path.resolve(input);
   const stat = fs.statSync(source, { throwIfNoEntry: false });
   if (!stat) throw new CommandError(`No such file or folder: ${input}`);
+  // A pipe or a device would be read for ever.
+  if (!stat.isFile() && !stat.isDirectory())
+    throw new CommandError(`${input} is neither a ZIP file nor a folder.`);
   const isZip = stat.isFile();
   const username = await archiveUsername(source, isZip);
 
