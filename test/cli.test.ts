@@ -330,9 +330,11 @@ describe('veyra import-x-archive leaves nothing behind', () => {
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
+    let progress = '';
     await new Promise<void>((resolve) =>
       child.stderr.on('data', (d: Buffer) => {
-        if (d.toString().includes('Unpacking: 1000 entries')) resolve();
+        progress += d.toString();
+        if (progress.includes('Unpacking: 1000 entries')) resolve();
       }),
     );
     child.kill('SIGKILL');
