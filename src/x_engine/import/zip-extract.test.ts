@@ -176,6 +176,21 @@ describe('extractZip on hostile archives', () => {
       reason: /holds more data than the archive says/,
     },
     {
+      case: 'a large media file altered after packing',
+      entry: { name: 'data/tweets_media/1-f.mp4', data: Buffer.alloc(3 << 20, 1), crc: 5 },
+      reason: /checksum does not match/,
+    },
+    {
+      case: 'a large media file longer than the directory says',
+      entry: {
+        name: 'data/tweets_media/1-g.mp4',
+        data: Buffer.alloc(3 << 20),
+        declaredSize: 5 << 19,
+        deflate: true,
+      },
+      reason: /holds more data than the archive says/,
+    },
+    {
       case: 'a stored media file whose two sizes differ',
       entry: { name: 'data/tweets_media/1-e.jpg', data: 'stored', declaredSize: 5000 },
       reason: /sizes in the archive do not agree/,

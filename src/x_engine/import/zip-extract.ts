@@ -81,6 +81,8 @@ export interface CheckedEntry {
   size: number;
   /** The entry's data; the stream fails when its CRC-32 or its size is not the directory's. */
   open(): Promise<Readable>;
+  /** The whole of a small entry's data (at most `WHOLE_ENTRY_BYTES`), checked as `open` checks it. */
+  read(): Promise<Buffer>;
 }
 
 export interface CheckedZip {
@@ -98,6 +100,12 @@ export interface CheckOptions {
 }
 
 const PROGRESS_EVERY = 1000;
+/** Entries up to this size are read and written whole, without streams. */
+export const WHOLE_ENTRY_BYTES = 2 * 1024 * 1024;
+/** Entries unpacked at the same time. */
+const IN_FLIGHT = 8;
+const LOCAL_HEADER_BYTES = 30;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 /** The archive's data files, at the top or in the archive's one top folder. */
 const DATA_FILE = /^([^/]+\/)?data\/[^/]+\.js$/;
 const NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -112,7 +120,7 @@ function judge(
   entry: yauzl.Entry,
   folder: string,
   limits: ZipLimits,
-): Omit<CheckedEntry, 'open'> & { target: string | null } {
+): Omit<CheckedEntry, 'open' | 'read'> & { target: string | null } {
   // Strict decoding keeps backslashes, so they are refused below instead of becoming separators.
   const name = yauzl.getFileNameLowLevel(
     entry.generalPurposeBitFlag,
@@ -185,6 +193,62 @@ function checkedData(entry: yauzl.Entry): Transform {
 /** An entry's data cannot be read as the directory describes it. */
 class EntryDataError extends Error {}
 
+function readAt(fd: number, length: number, position: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  return new Promise((resolve, reject) =>
+    fs.read(fd, buffer, 0, length, position, (error, bytes) =>
+      error ? reject(error) : resolve(buffer.subarray(0, bytes)),
+    ),
+  );
+}
+
+/**
+ * A small entry's data read straight from the file (one read for its local header and data,
+ * in parallel with other entries), inflated at most to its size and checked as `checkedData`
+ * checks a stream.
+ */
+async function readWholeEntry(fd: number, fileSize: number, entry: yauzl.Entry): Promise<Buffer> {
+  const start = entry.relativeOffsetOfLocalHeader;
+  // Local names and extra fields are usually the central directory's; a longer one costs a second read.
+  const guess =
+    LOCAL_HEADER_BYTES + entry.fileNameLength + entry.extraFieldLength + 256 + entry.compressedSize;
+  const head = await readAt(fd, guess, start);
+  if (head.length < LOCAL_HEADER_BYTES || head.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) {
+    throw new EntryDataError('its data lies outside the ZIP file or is damaged');
+  }
+  const offset = LOCAL_HEADER_BYTES + head.readUInt16LE(26) + head.readUInt16LE(28);
+  if (start + offset + entry.compressedSize > fileSize) {
+    throw new EntryDataError('its data lies outside the ZIP file or is damaged');
+  }
+  const packed =
+    offset + entry.compressedSize <= head.length
+      ? head.subarray(offset, offset + entry.compressedSize)
+      : await readAt(fd, entry.compressedSize, start + offset);
+  let data = packed;
+  if (entry.compressionMethod !== 0) {
+    data = await new Promise<Buffer>((resolve, reject) =>
+      // One byte more than the directory says shows an entry that holds more.
+      zlib.inflateRaw(packed, { maxOutputLength: entry.uncompressedSize + 1 }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    ).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+        throw new EntryDataError('it holds more data than the archive says');
+      }
+      log.error(`openCheckedZip: an entry is damaged:`, error);
+      throw new EntryDataError('its data is damaged');
+    });
+  }
+  if (data.length > entry.uncompressedSize)
+    throw new EntryDataError('it holds more data than the archive says');
+  if (data.length < entry.uncompressedSize)
+    throw new EntryDataError('it holds less data than the archive says');
+  if (zlib.crc32(data) !== entry.crc32) {
+    throw new EntryDataError('its checksum does not match: it was changed or damaged');
+  }
+  return data;
+}
+
 function openZip(fd: number): Promise<yauzl.ZipFile> {
   return yauzl.fromFdPromise(fd, {
     autoClose: false,
@@ -207,7 +271,7 @@ export async function openCheckedZip(
   options: CheckOptions = {},
 ): Promise<CheckedZip> {
   const limits = options.limits ?? ZIP_LIMITS;
-  const { fd } = await openRegularFile(zipPath, {
+  const { fd, size: fileSize } = await openRegularFile(zipPath, {
     maxBytes: Number.MAX_SAFE_INTEGER,
     label: `The file ${zipPath}`,
   }).catch((error: unknown) => {
@@ -298,6 +362,12 @@ export async function openCheckedZip(
             });
             return stream.pipe(checked);
           },
+          read: () => {
+            if (entry.uncompressedSize > WHOLE_ENTRY_BYTES || entry.compressedSize > WHOLE_ENTRY_BYTES) {
+              return Promise.reject(new Error(`not a small entry: ${judged.name}`));
+            }
+            return readWholeEntry(fd, fileSize, entry);
+          },
         };
       }
     },
@@ -342,24 +412,25 @@ function writeFailure(error: unknown): string {
   return `it could not be written: ${describeFileError(error)}`;
 }
 
+const WRITE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NOFOLLOW;
+
+/** Writes an entry's data to `target`, never through a link; a failure leaves no partial file. */
 async function writeEntry(entry: CheckedEntry, target: string): Promise<void> {
-  const existing = fs.lstatSync(target, { throwIfNoEntry: false });
-  if (existing && !existing.isFile()) throw new EntryDataError('a folder or link of that name is in the way');
+  if (entry.size <= WHOLE_ENTRY_BYTES) {
+    const data = await entry.read();
+    await fs.promises.writeFile(target, data, { flag: WRITE_FLAGS, mode: 0o600 });
+    return;
+  }
   const stream = await entry.open();
   let fd: number;
   try {
-    fd = fs.openSync(
-      target,
-      fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NOFOLLOW,
-      0o600,
-    );
+    fd = fs.openSync(target, WRITE_FLAGS, 0o600);
   } catch (error) {
     stream.destroy();
     throw error;
   }
-  const out = fs.createWriteStream('', { fd });
   try {
-    await pipeline(stream, out);
+    await pipeline(stream, fs.createWriteStream('', { fd }));
   } catch (error) {
     fs.rmSync(target, { force: true });
     throw error;
@@ -388,8 +459,11 @@ export async function extractZip(
     result.refused.push({ name: entry.name, reason });
   };
   let seen = 0;
+  const inFlight = new Set<Promise<void>>();
+  let fatal: unknown = null;
   try {
     for await (const entry of zip.entries()) {
+      if (fatal) break;
       seen++;
       if (seen % PROGRESS_EVERY === 0) onProgress?.({ entries: seen, totalEntries: zip.entryCount });
       if (entry.refusal || !entry.relative) {
@@ -402,17 +476,32 @@ export async function extractZip(
           refuse(entry, 'its folder is not a folder of the archive');
           continue;
         }
-        if (entry.isDirectory) continue;
-        await writeEntry(entry, target);
-        result.files++;
       } catch (error) {
-        if (error instanceof ZipRefusal) throw error;
         refuse(entry, writeFailure(error));
+        continue;
       }
+      if (entry.isDirectory) continue;
+      const task: Promise<void> = writeEntry(entry, target)
+        .then(() => {
+          result.files++;
+        })
+        .catch((error: unknown) => {
+          try {
+            if (error instanceof ZipRefusal) throw error;
+            refuse(entry, writeFailure(error));
+          } catch (refusal) {
+            fatal ??= refusal;
+          }
+        })
+        .finally(() => inFlight.delete(task));
+      inFlight.add(task);
+      if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
     }
   } finally {
+    await Promise.all(inFlight);
     zip.close();
   }
+  if (fatal) throw fatal;
   onProgress?.({ entries: seen, totalEntries: zip.entryCount });
   return result;
 }
