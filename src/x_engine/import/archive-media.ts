@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { log } from '../../base/logger.ts';
 import { openRegularFile, realPathInside, UntrustedFileError } from '../../base/untrusted-files.ts';
 import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
@@ -93,9 +92,32 @@ function inside(folder: string, name: string): string | null {
 const MAX_MEDIA_BYTES = 2 * 1024 ** 3;
 
 /**
- * Copies one media file of the archive into the media folder (replacing a file of that
- * name) and answers the stored file name, or null when the archive holds no such file. Only a
- * regular file in the archive's own `tweets_media` folder is copied: a link, a pipe or a
+ * How a media file gets into the media folder: `move` out of the application's own unpacked
+ * copy (which goes afterwards anyway), `link` from a folder the person chose (a hard link
+ * where the file system allows, else a copy; that folder is never changed).
+ */
+export type MediaTransfer = 'move' | 'link';
+
+async function transfer(source: string, target: string, how: MediaTransfer): Promise<void> {
+  try {
+    if (how === 'move') {
+      await fs.promises.rename(source, target);
+      return;
+    }
+    await fs.promises.rm(target, { force: true });
+    await fs.promises.link(source, target);
+  } catch (error) {
+    // Another disk, a file system without links, or a file of another owner: a copy will do.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EMLINK') throw error;
+    await fs.promises.copyFile(source, target);
+  }
+}
+
+/**
+ * Puts one media file of the archive into the media folder (replacing a file of that name)
+ * and answers the stored file name, or null when the archive holds no such file. Only a
+ * regular file in the archive's own `tweets_media` folder is taken: a link, a pipe or a
  * folder linked from elsewhere is not.
  */
 export async function saveXArchiveMedia(
@@ -103,8 +125,9 @@ export async function saveXArchiveMedia(
   media: ArchiveMediaItem,
   archiveRoot: string,
   mediaFolder: string,
+  how: MediaTransfer = 'link',
 ): Promise<string | null> {
-  log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
+  if (log.isDebugEnabled()) log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
   const filename = storedMediaFilename(media);
   const name = archiveMediaName(media);
   const sourceFolder = path.resolve(archiveRoot, 'data', 'tweets_media');
@@ -115,6 +138,7 @@ export async function saveXArchiveMedia(
     return null;
   };
   if (!source || !target || !realPathInside(archiveRoot, sourceFolder)) return notFound();
+  // Opened without following a link and without blocking, to learn that it is a regular file.
   const opened = await openRegularFile(source, { maxBytes: MAX_MEDIA_BYTES, noFollow: true }).catch(
     (error: unknown) => {
       if (!(error instanceof UntrustedFileError)) throw error;
@@ -123,7 +147,8 @@ export async function saveXArchiveMedia(
     },
   );
   if (!opened) return notFound();
+  await new Promise<void>((resolve) => fs.close(opened.fd, () => resolve()));
   await fs.promises.mkdir(mediaFolder, { recursive: true });
-  await pipeline(fs.createReadStream('', { fd: opened.fd }), fs.createWriteStream(target));
+  await transfer(source, target, how);
   return filename;
 }

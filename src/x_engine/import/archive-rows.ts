@@ -6,7 +6,7 @@
  */
 import type { DB } from '../../store/database.ts';
 import { parseXTime, type TweetURLItem } from '../capture/tweet-fields.ts';
-import { isXID, saveXArchiveMedia, type ArchiveMediaItem } from './archive-media.ts';
+import { isXID, saveXArchiveMedia, type ArchiveMediaItem, type MediaTransfer } from './archive-media.ts';
 import { noteText, type NoteTexts } from './note-tweets.ts';
 
 export interface ImportCounts {
@@ -20,6 +20,8 @@ export interface TweetBatchContext {
   username: string;
   archiveRoot: string;
   mediaFolder: string;
+  /** Moved out of the application's own unpacked copy, linked from a folder the person chose. */
+  mediaTransfer: MediaTransfer;
   counts: ImportCounts;
   now: Date;
   /** Whole texts of the archive's long posts. */
@@ -140,7 +142,13 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
     while (next < work.length) {
       const at = next++;
       const { tweet, media } = work[at];
-      const filename = await saveXArchiveMedia(tweet.id_str, media, ctx.archiveRoot, ctx.mediaFolder);
+      const filename = await saveXArchiveMedia(
+        tweet.id_str,
+        media,
+        ctx.archiveRoot,
+        ctx.mediaFolder,
+        ctx.mediaTransfer,
+      );
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
       rows[at] = {

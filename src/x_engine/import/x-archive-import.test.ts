@@ -237,6 +237,12 @@ describe('unpacking, verifying and importing tweets', () => {
     expect(fs.readFileSync(path.join(c.getMediaPath(), '9301.mp4'), 'utf8')).toBe('high');
     expect(rows(c, "SELECT hasMedia FROM tweet WHERE tweetID = '302'")).toEqual([{ hasMedia: 1 }]);
     expect(c.archiveImport.progress()).toMatchObject({ items: 2, media: 1 });
+    // The folder the person chose keeps every file.
+    expect(fs.readdirSync(path.join(folder, 'data', 'tweets_media')).sort()).toEqual([
+      '301-high.mp4',
+      '301-low.mp4',
+    ]);
+    expect(fs.readFileSync(path.join(folder, 'data', 'tweets_media', '301-high.mp4'), 'utf8')).toBe('high');
   });
 
   it('copies no media whose ids or names would leave their folders', async () => {

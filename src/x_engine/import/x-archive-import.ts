@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInsideFolder } from '../../base/folders.ts';
 import { log } from '../../base/logger.ts';
 import { describeFileError, UntrustedFileError } from '../../base/untrusted-files.ts';
 import { awaitsArchiveUsername } from '../account-store.ts';
@@ -22,6 +23,7 @@ import {
 } from './archive-files.ts';
 import type { ProgressListener, XArchiveHost } from './archive-host.ts';
 import { switchToArchiveUsername } from './archive-only-folder.ts';
+import type { MediaTransfer } from './archive-media.ts';
 import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
 import { ElementTooLargeError, readJSONArray } from './json-array-reader.ts';
 import { readNoteTexts } from './note-tweets.ts';
@@ -185,6 +187,8 @@ export async function importXArchive(
 
   const db = host.database();
   const mediaFolder = host.getMediaPath();
+  const own = unpackFolder(host);
+  const mediaTransfer: MediaTransfer = own && isInsideFolder(own, root) ? 'move' : 'link';
   const notes = kind === 'tweets' ? await readNoteTexts(dataFolder) : new Map<string, string[]>();
   if (kind === 'tweets' && !host.account) return answer('error', 'Account not found', counts, root);
 
@@ -220,7 +224,7 @@ export async function importXArchive(
       try {
         if (kind === 'tweets') {
           media += await importTweetBatch(
-            { db, username, archiveRoot: root, mediaFolder, counts, now: new Date(), notes },
+            { db, username, archiveRoot: root, mediaFolder, mediaTransfer, counts, now: new Date(), notes },
             next.value,
           );
         } else {
