@@ -14,7 +14,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -106,6 +106,7 @@ export const WHOLE_ENTRY_BYTES = 2 * 1024 * 1024;
 const IN_FLIGHT = 8;
 const LOCAL_HEADER_BYTES = 30;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const READ_AHEAD_BYTES = 1024 * 1024;
 /** The archive's data files, at the top or in the archive's one top folder. */
 const DATA_FILE = /^([^/]+\/)?data\/[^/]+\.js$/;
 const NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -249,8 +250,80 @@ async function readWholeEntry(fd: number, fileSize: number, entry: yauzl.Entry):
   return data;
 }
 
-function openZip(fd: number): Promise<yauzl.ZipFile> {
-  return yauzl.fromFdPromise(fd, {
+/** Bytes `start` to `end` (exclusive) of an open file; unlike a file stream it never closes the file. */
+class RangeStream extends Readable {
+  constructor(
+    private readonly fd: number,
+    private position: number,
+    private readonly end: number,
+  ) {
+    super({ highWaterMark: 256 * 1024 });
+  }
+
+  override _read(size: number): void {
+    const length = Math.min(size, this.end - this.position);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(length);
+    fs.read(this.fd, buffer, 0, length, this.position, (error, bytes) => {
+      if (error) return this.destroy(error);
+      if (bytes === 0) return this.push(null);
+      this.position += bytes;
+      this.push(buffer.subarray(0, bytes));
+    });
+  }
+}
+
+/**
+ * Reads the ZIP file for yauzl through one open file, which it never closes. yauzl reads the
+ * central directory one small piece at a time (two reads an entry); they are served from a
+ * block read ahead, instead of two trips to the thread pool an entry.
+ */
+class ReadAheadReader extends yauzl.RandomAccessReader {
+  private block = Buffer.alloc(0);
+  private blockStart = 0;
+
+  constructor(private readonly fd: number) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return new RangeStream(this.fd, start, end);
+  }
+
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null, bytes?: number) => void,
+  ): void {
+    const from = position - this.blockStart;
+    if (from >= 0 && from + length <= this.block.length) {
+      this.block.copy(buffer, offset, from, from + length);
+      setImmediate(() => callback(null, length));
+      return;
+    }
+    const block = Buffer.alloc(Math.max(length, READ_AHEAD_BYTES));
+    fs.read(this.fd, block, 0, block.length, position, (error, bytes) => {
+      if (error) return callback(error);
+      this.block = block.subarray(0, bytes);
+      this.blockStart = position;
+      const n = Math.min(length, bytes);
+      this.block.copy(buffer, offset, 0, n);
+      callback(null, n);
+    });
+  }
+
+  override close(callback: (error: Error | null) => void): void {
+    setImmediate(() => callback(null));
+  }
+}
+
+function openZip(fd: number, size: number): Promise<yauzl.ZipFile> {
+  return yauzl.fromRandomAccessReaderPromise(new ReadAheadReader(fd), size, {
     autoClose: false,
     lazyEntries: true,
     decodeStrings: false,
@@ -285,7 +358,7 @@ export async function openCheckedZip(
   let unpackedBytes = 0;
   let entryCount: number;
   try {
-    const scan = await openZip(fd).catch((error: unknown) => {
+    const scan = await openZip(fd, fileSize).catch((error: unknown) => {
       throw notAZip(error);
     });
     entryCount = scan.entryCount;
@@ -312,8 +385,7 @@ export async function openCheckedZip(
         throw error instanceof ZipRefusal ? error : notAZip(error);
       }
     } finally {
-      // Not closed: yauzl's close would close the file, which the entries are read from next.
-      scan.removeAllListeners();
+      scan.close();
     }
     const free = (options.freeBytes ?? diskFreeBytes)(folder);
     if (unpackedBytes + limits.reserveBytes > free) {
@@ -331,7 +403,7 @@ export async function openCheckedZip(
     entryCount,
     unpackedBytes,
     async *entries() {
-      zip = await openZip(fd).catch((error: unknown) => {
+      zip = await openZip(fd, fileSize).catch((error: unknown) => {
         throw notAZip(error);
       });
       const iterator = zip.eachEntry()[Symbol.asyncIterator]();
@@ -372,10 +444,8 @@ export async function openCheckedZip(
       }
     },
     close() {
-      // Closing the ZIP file closes the file once its last entry stream ends.
-      const opened = zip as yauzl.ZipFile | null;
-      if (opened) opened.close();
-      else closeFd();
+      (zip as yauzl.ZipFile | null)?.close();
+      closeFd();
     },
   };
 }
@@ -409,6 +479,7 @@ function writeFailure(error: unknown): string {
   if (error instanceof EntryDataError) return error.message;
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOSPC') throw new ZipRefusal('The disk is full: the archive cannot be unpacked.');
+  log.warn('unzipXArchive: an entry could not be written:', error);
   return `it could not be written: ${describeFileError(error)}`;
 }
 
