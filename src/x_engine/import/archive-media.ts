@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
-import { openRegularFile, realPathInside, UntrustedFileError } from '../../base/untrusted-files.ts';
+import { realPathInside } from '../../base/untrusted-files.ts';
 import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
 
 /** An X id as the archive writes it (`id_str`). */
@@ -114,41 +114,56 @@ async function transfer(source: string, target: string, how: MediaTransfer): Pro
   }
 }
 
+export interface MediaSource {
+  archiveRoot: string;
+  mediaFolder: string;
+  how: MediaTransfer;
+  /**
+   * Whether `data/tweets_media` lies inside the archive with links resolved (checked once
+   * for a batch by `checkedMediaSource`); no media is taken when it does not.
+   */
+  ownMediaFolder: boolean;
+  /** The media folder made, once, before the first file goes into it. */
+  made?: Promise<unknown>;
+}
+
+/** The media source of an archive, its `tweets_media` folder checked. */
+export function checkedMediaSource(
+  archiveRoot: string,
+  mediaFolder: string,
+  how: MediaTransfer,
+): MediaSource {
+  const ownMediaFolder =
+    realPathInside(archiveRoot, path.resolve(archiveRoot, 'data', 'tweets_media')) !== null;
+  return { archiveRoot, mediaFolder, how, ownMediaFolder };
+}
+
 /**
  * Puts one media file of the archive into the media folder (replacing a file of that name)
  * and answers the stored file name, or null when the archive holds no such file. Only a
  * regular file in the archive's own `tweets_media` folder is taken: a link, a pipe or a
- * folder linked from elsewhere is not.
+ * folder linked from elsewhere is not. (Renaming and linking act on the entry itself, never
+ * on what a link points to.)
  */
 export async function saveXArchiveMedia(
   tweetID: string,
   media: ArchiveMediaItem,
-  archiveRoot: string,
-  mediaFolder: string,
-  how: MediaTransfer = 'link',
+  from: MediaSource,
 ): Promise<string | null> {
   if (log.isDebugEnabled()) log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
   const filename = storedMediaFilename(media);
   const name = archiveMediaName(media);
-  const sourceFolder = path.resolve(archiveRoot, 'data', 'tweets_media');
+  const sourceFolder = path.resolve(from.archiveRoot, 'data', 'tweets_media');
   const source = name && isXID(tweetID) ? inside(sourceFolder, `${tweetID}-${name}`) : null;
-  const target = filename ? inside(path.resolve(mediaFolder), filename) : null;
-  const notFound = () => {
+  const target = filename ? inside(path.resolve(from.mediaFolder), filename) : null;
+  const stat =
+    source && target && from.ownMediaFolder ? await fs.promises.lstat(source).catch(() => null) : null;
+  if (!source || !target || !stat?.isFile() || stat.size > MAX_MEDIA_BYTES) {
     log.info(`saveXArchiveMedia: media file not found: ${source ?? path.join(sourceFolder, `${tweetID}-?`)}`);
     return null;
-  };
-  if (!source || !target || !realPathInside(archiveRoot, sourceFolder)) return notFound();
-  // Opened without following a link and without blocking, to learn that it is a regular file.
-  const opened = await openRegularFile(source, { maxBytes: MAX_MEDIA_BYTES, noFollow: true }).catch(
-    (error: unknown) => {
-      if (!(error instanceof UntrustedFileError)) throw error;
-      log.info(`saveXArchiveMedia: ${source}: ${error.message}`);
-      return null;
-    },
-  );
-  if (!opened) return notFound();
-  await new Promise<void>((resolve) => fs.close(opened.fd, () => resolve()));
-  await fs.promises.mkdir(mediaFolder, { recursive: true });
-  await transfer(source, target, how);
+  }
+  from.made ??= fs.promises.mkdir(from.mediaFolder, { recursive: true });
+  await from.made;
+  await transfer(source, target, from.how);
   return filename;
 }

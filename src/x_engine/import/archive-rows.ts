@@ -6,7 +6,13 @@
  */
 import type { DB } from '../../store/database.ts';
 import { parseXTime, type TweetURLItem } from '../capture/tweet-fields.ts';
-import { isXID, saveXArchiveMedia, type ArchiveMediaItem, type MediaTransfer } from './archive-media.ts';
+import {
+  checkedMediaSource,
+  isXID,
+  saveXArchiveMedia,
+  type ArchiveMediaItem,
+  type MediaTransfer,
+} from './archive-media.ts';
 import { noteText, type NoteTexts } from './note-tweets.ts';
 
 export interface ImportCounts {
@@ -135,6 +141,8 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
       work.push({ tweet, media });
     }
   }
+  if (work.length === 0) return [];
+  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer);
   // In the archive's order whichever copy finishes first: a tweet's pictures keep their order.
   const rows: (MediaRow | undefined)[] = new Array(work.length);
   let next = 0;
@@ -142,13 +150,7 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
     while (next < work.length) {
       const at = next++;
       const { tweet, media } = work[at];
-      const filename = await saveXArchiveMedia(
-        tweet.id_str,
-        media,
-        ctx.archiveRoot,
-        ctx.mediaFolder,
-        ctx.mediaTransfer,
-      );
+      const filename = await saveXArchiveMedia(tweet.id_str, media, source);
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
       rows[at] = {
