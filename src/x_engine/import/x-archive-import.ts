@@ -210,17 +210,25 @@ export async function importXArchive(
       });
     progress(0);
     const batches = readJSONArray(file, BATCH_SIZE);
+    /** The next batch, read while the one before has its media put in place. */
+    const readAhead = () => {
+      const reading = batches.next();
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let ahead = readAhead();
     let items = 0;
     for (;;) {
       let next: IteratorResult<unknown[]>;
       try {
-        next = await batches.next();
+        next = await ahead;
       } catch (error) {
         log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
         const readable = error instanceof ElementTooLargeError || error instanceof UntrustedFileError;
         return answer('error', readable ? error.message : PARSE_ERRORS[kind], counts, root);
       }
       if (next.done) break;
+      ahead = readAhead();
       try {
         if (kind === 'tweets') {
           media += await importTweetBatch(
@@ -231,6 +239,7 @@ export async function importXArchive(
           importLikeBatch({ db, counts, now: new Date() }, next.value);
         }
       } catch (error) {
+        await ahead.catch(() => undefined);
         await batches.return(undefined);
         log.error('importXArchive: Error importing tweets:', error);
         // A database error carries SQL and library words: the person gets what failed.
