@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { setChromiumSettingLookup } from '../platform/chromium.ts';
+import { separatedAccountsNotice, takeSeparatedAccounts } from '../store/shared-x-usernames.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
@@ -142,6 +143,9 @@ async function ready(
     log.error('Failed to run migrations:', error);
     await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
   }
+  // Accounts that shared an X username were given names and folders of their own.
+  const separated = separatedAccountsNotice(takeSeparatedAccounts());
+  if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
   // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
