@@ -1,18 +1,22 @@
 /**
  * The application window and an idle account. `start.ratio_to_bare_chromium`: the time from
- * launching Veyra to its interface's first paint, over the time from launching a bare Chromium
- * app window to the first paint of an empty page, both headless in this run (medians of three
- * rounds). `account.idle_pss_mb`: the proportional set size of one signed-in X account's
+ * launching Veyra (as the package runs it: the bundled back end on this Node.js) to its
+ * interface's first paint, over the time from launching a bare Chromium app window to the first
+ * paint of an empty page, both headless in this run (medians of five rounds, the two taking
+ * turns). `account.idle_pss_mb`: the proportional set size of one signed-in X account's
  * partition processes (its browser and every process under it), idle on the dashboard.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { launchPersistent } from '../src/platform/chromium.ts';
 import { pageFirstPaintTime } from '../src/platform/window.ts';
 import { tempFolder } from '../test/support/temp.ts';
-import { sandbox, startVeyra } from '../test/support/veyra-process.ts';
+import { sandbox, sandboxEnvironment } from '../test/support/veyra-process.ts';
 import { openVeyraWindow, signInToX } from '../test/support/veyra-window.ts';
+import { packagedApplication } from './support/packaged-back-end.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PAINTED = /MainWindow: the interface first painted at (\S+)/;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -36,20 +40,30 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
-async function veyraStart(): Promise<number> {
+/** One start of the packaged application in a home of its own, from its launch to the interface's first paint. */
+async function veyraStart(entry: string): Promise<number> {
   const box = sandbox();
-  box.writeConfig('prod');
   const launched = Date.now();
-  const veyra = await startVeyra(box);
+  const child = spawn(process.execPath, [entry], {
+    cwd: box.cwd,
+    env: sandboxEnvironment(box),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   try {
-    for (let i = 0; i < 600; i++) {
-      const match = PAINTED.exec(veyra.stdout());
+    for (let i = 0; i < 600 && child.exitCode === null; i++) {
+      const match = PAINTED.exec(out);
       if (match) return new Date(match[1]).getTime() - launched;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    throw new Error(`The interface never painted: ${veyra.stderr()}`);
+    throw new Error(`The interface never painted: ${err}`);
   } finally {
-    await veyra.stop();
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
     box.remove();
   }
 }
@@ -133,9 +147,15 @@ async function idleAccountPSS(): Promise<number> {
 export async function run(): Promise<Record<string, number>> {
   const bare: number[] = [];
   const veyra: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await bareChromiumStart());
-    veyra.push(await veyraStart());
+  const work = tempFolder('veyra-window-bench-');
+  try {
+    const entry = await packagedApplication(path.join(work.path, 'lib'));
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareChromiumStart());
+      veyra.push(await veyraStart(entry));
+    }
+  } finally {
+    work.remove();
   }
   return {
     'start.veyra_first_paint_ms': median(veyra),

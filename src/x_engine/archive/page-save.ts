@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { convert } from 'mhtml-to-html';
 import { assertSafePathComponent, isInsideFolder } from '../../base/folders.ts';
 import { makeFolderInside } from '../../base/untrusted-files.ts';
 import { getDataPath } from '../../store/data-folder.ts';
@@ -64,6 +63,8 @@ export async function savePage(
   // Made only when it lies in the data folder also with every link resolved.
   if (!makeFolderInside(getDataPath(), path.dirname(mhtmlFile))) throw notArchivedTweets(outputPath);
   if (!(await capturer.savePageAsMHTML(webContentsID, mhtmlFile))) return false;
+  // The converter and its DOM parser load with the first page saved, not with the window.
+  const { convert } = await import('mhtml-to-html');
   const { data } = await convert(await fs.promises.readFile(mhtmlFile, 'utf8'));
   // A page counts as saved once its HTML file exists, so that file only ever appears whole.
   const temporary = `${htmlFile}.${process.pid}.tmp`;
