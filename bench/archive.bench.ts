@@ -1,20 +1,24 @@
 /**
  * The archive at 100,000 tweets: how long the archive build takes against simply writing the
- * same bytes, and how quickly the archive site shows its first screen (the newest tweets of the
- * preview), all of its data (and the site's own part of that after the browser has read
- * archive.js) and answers a search, opened from the file system in headless Chromium.
+ * same bytes (the median of five builds, each in a process of its own, over the median of five
+ * writes), how much memory a build adds to its process at its peak (the median of the five),
+ * and how quickly the archive site shows its first screen (the newest tweets of the preview),
+ * all of its data (and the site's own part of that after the browser has read archive.js) and
+ * answers a search, opened from the file system in headless Chromium.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumExecutable } from '../src/platform/chromium.ts';
-import { XTweetArchive } from '../src/x_engine/archive/tweet-archive.ts';
 import { tempCentralStore } from '../test/support/central-store.ts';
 import { ensureArchiveSite, generatedArchive, generatedTweet } from '../test/support/archive-site.ts';
 import { offlineXController } from '../test/support/x-account.ts';
 
 const COUNT = 100_000;
 const RUNS = 3;
+const BUILDS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,7 +31,19 @@ async function timed(task: () => Promise<void> | void): Promise<number> {
   return performance.now() - started;
 }
 
-async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
+/** One build of the account "bench" of the current central store, in a process of its own. */
+function measuredBuild(): { ms: number; addedPeakMB: number } {
+  const folder = path.dirname(fileURLToPath(import.meta.url));
+  const loader = pathToFileURL(path.join(folder, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const output = execFileSync(
+    process.execPath,
+    ['--import', loader, path.join(folder, 'support', 'archive-build-worker.ts')],
+    { encoding: 'utf8', env: { ...process.env, VEYRA_LOG_LEVEL: 'warn' }, maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(output.trim().split('\n').pop()!) as { ms: number; addedPeakMB: number };
+}
+
+async function archiveBuildTimes(): Promise<{ build: number; write: number; addedPeakMB: number }> {
   ensureArchiveSite();
   const store = tempCentralStore();
   try {
@@ -67,14 +83,12 @@ async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
         for (const u of t.urls) link.run(u.url, u.displayURL, u.expandedURL, t.tweetID);
       }
     })();
-    const archive = new XTweetArchive(controller);
-    const builds: number[] = [];
-    for (let i = 0; i < RUNS; i++) builds.push(await timed(() => archive.archiveBuild()));
+    const builds = Array.from({ length: BUILDS }, measuredBuild);
     const written = path.join(controller.getAccountDataPath(), 'assets', 'archive.js');
     const bytes = fs.readFileSync(written);
     const copy = path.join(controller.getAccountDataPath(), 'copy.js');
     const writes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < BUILDS; i++) {
       fs.rmSync(copy, { force: true });
       writes.push(
         await timed(() => {
@@ -86,7 +100,11 @@ async function archiveBuildTimes(): Promise<{ build: number; write: number }> {
       );
     }
     controller.cleanup();
-    return { build: median(builds), write: median(writes) };
+    return {
+      build: median(builds.map((b) => b.ms)),
+      write: median(writes),
+      addedPeakMB: median(builds.map((b) => b.addedPeakMB)),
+    };
   } finally {
     store.remove();
   }
@@ -156,6 +174,7 @@ export async function run(): Promise<Record<string, number>> {
     'archive_build.ratio_to_write': archive.build / archive.write,
     'archive_build.ms': archive.build,
     'archive_build.write_ms': archive.write,
+    'archive_build.added_peak_mb': archive.addedPeakMB,
     'viewer.first_screen_ms': viewer.firstScreen,
     'viewer.all_data_ms': viewer.whole,
     'viewer.start_ms': viewer.start,

@@ -4,14 +4,13 @@
  * - cli.help_ms: `veyra help` from the start of the process to its end (goal: at most 300);
  * - cli.help_peak_mb: that process's peak resident memory (goal: at most 120).
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { bundleBackEnd } from './support/packaged-back-end.ts';
 
 const RUNS = 5;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `node veyra.mjs ...args`; answers its time from spawn to exit and its peak resident memory. */
 function measure(
@@ -38,11 +37,7 @@ function measure(
 export async function run(): Promise<Record<string, number>> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-cli-bench-'));
   try {
-    const lib = path.join(work, 'lib');
-    execFileSync(process.execPath, [path.join(root, 'scripts', 'bundle-back-end.mjs'), lib], {
-      stdio: 'inherit',
-    });
-    fs.writeFileSync(path.join(lib, 'package.json'), fs.readFileSync(path.join(root, 'package.json')));
+    const entry = bundleBackEnd(path.join(work, 'lib'));
     // The process reports its own peak, the one figure the operating system keeps for it.
     const hook = path.join(work, 'peak.cjs');
     fs.writeFileSync(
@@ -51,7 +46,7 @@ export async function run(): Promise<Record<string, number>> {
     );
     const runs = [];
     for (let i = 0; i < RUNS; i++)
-      runs.push(await measure(path.join(lib, 'veyra.mjs'), hook, path.join(work, 'peak.txt'), ['help']));
+      runs.push(await measure(entry, hook, path.join(work, 'peak.txt'), ['help']));
     return {
       'cli.help_ms': Math.min(...runs.map((r) => r.ms)),
       'cli.help_peak_mb': Math.min(...runs.map((r) => r.mb)),

@@ -14,60 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { accountJS, archiveLike, archivePhoto, archiveTweet } from '../test/support/x-data-archive.ts';
+import { generateArchive } from './support/generated-archive.ts';
 
 const TWEETS = 100_000;
 const LIKES = 20_000;
-
-/** Writes a list file element by element, as X lays them out. */
-function writeList(file: string, name: string, count: number, element: (i: number) => unknown): void {
-  const fd = fs.openSync(file, 'w');
-  try {
-    fs.writeSync(fd, `window.YTD.${name}.part0 = [ `);
-    for (let i = 0; i < count; i++) {
-      fs.writeSync(fd, (i > 0 ? ', ' : '') + JSON.stringify(element(i), null, 2));
-    }
-    fs.writeSync(fd, ' ]');
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-export function generateArchive(root: string): number {
-  const data = path.join(root, 'data');
-  fs.mkdirSync(path.join(data, 'tweets_media'), { recursive: true });
-  fs.writeFileSync(path.join(data, 'account.js'), accountJS('benchuser'));
-  const words = 'the quick brown fox jumps over the lazy dog and keeps on running far away '.repeat(2);
-  writeList(path.join(data, 'tweets.js'), 'tweets', TWEETS, (i) => {
-    const id = String(1_500_000_000_000_000_000n + BigInt(i));
-    const hasPhoto = i % 100 === 0;
-    if (hasPhoto) fs.writeFileSync(path.join(data, 'tweets_media', `${id}-P${i}.jpg`), 'jpeg');
-    return archiveTweet(id, {
-      text: `${words.slice(0, 60 + (i % 140))} #${i}`,
-      likes: i % 50,
-      retweets: i % 7,
-      createdAt: 'Sat Jan 04 12:30:00 +0000 2020',
-      replyTo:
-        i % 3 === 0 ? { tweetID: String(1_400_000_000_000_000_000n + BigInt(i)), userID: '42' } : undefined,
-      urls:
-        i % 5 === 0
-          ? [
-              {
-                url: 'https://t.co/abc',
-                expanded: `https://example.test/${i}`,
-                display: 'example.test',
-                indices: [0, 23],
-              },
-            ]
-          : [],
-      media: hasPhoto ? [archivePhoto(String(9_000_000 + i), `P${i}.jpg`)] : undefined,
-    });
-  });
-  writeList(path.join(data, 'like.js'), 'like', LIKES, (i) =>
-    archiveLike(String(1_300_000_000_000_000_000n + BigInt(i)), `${words.slice(0, 100)} ${i}`),
-  );
-  return fs.statSync(path.join(data, 'tweets.js')).size;
-}
 
 interface Figures {
   tweets: number;
@@ -103,7 +53,13 @@ export async function run(): Promise<Record<string, number>> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-import-'));
   try {
     const root = path.join(work, 'archive');
-    const tweetsFileSize = generateArchive(root);
+    const tweetsFileSize = generateArchive(root, {
+      tweets: TWEETS,
+      likes: LIKES,
+      photos: TWEETS / 100,
+      photoBytes: 4,
+      parts: 1,
+    });
     // Alternating runs, the fastest of each kind: other work on the machine slows single runs.
     const runs = [1, 2, 3].map(() => ({
       raw: measure('raw', root, work),

@@ -1,19 +1,23 @@
 /**
  * The application window and an idle account. `start.ratio_to_bare_chromium`: the time from
- * launching Veyra to its interface's first paint, over the time from launching a bare Chromium
- * app window to the first paint of an empty page, both headless in this run (medians of three
- * rounds). `account.idle_pss_mb`: the proportional set size of one signed-in X account's
+ * launching Veyra (as the package runs it: the bundled back end on this Node.js) to its
+ * interface's first paint, over the time from launching a bare Chromium app window to the first
+ * paint of an empty page, both headless in this run (medians of five rounds, the two taking
+ * turns). `account.idle_pss_mb`: the proportional set size of one signed-in X account's
  * partition processes (its browser and every process under it), idle on the dashboard.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { launchPersistent } from '../src/platform/chromium.ts';
 import { pageFirstPaintTime } from '../src/platform/window.ts';
 import { tempFolder } from '../test/support/temp.ts';
-import { processReport, sandbox, startVeyra } from '../test/support/veyra-process.ts';
+import { processReport, sandbox, sandboxEnvironment } from '../test/support/veyra-process.ts';
 import { until, WaitRanOut } from '../test/support/waits.ts';
 import { openVeyraWindow, shownInWindow, signInToX } from '../test/support/veyra-window.ts';
+import { packagedApplication } from './support/packaged-back-end.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PAINT_LIMIT_MS = 30_000;
 const PAINTED = /MainWindow: the interface first painted at (\S+)/;
 
@@ -38,25 +42,38 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
-async function veyraStart(): Promise<number> {
+/** One start of the packaged application in a home of its own, from its launch to the interface's first paint. */
+async function veyraStart(entry: string): Promise<number> {
   const box = sandbox();
-  box.writeConfig('prod');
   const launched = Date.now();
-  const veyra = await startVeyra(box);
+  const child = spawn(process.execPath, [entry], {
+    cwd: box.cwd,
+    env: sandboxEnvironment(box),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   try {
-    // Until it paints or ends; either way the line tells.
+    // Until it paints or ends; either way the message tells.
     await until(
       'the interface to paint',
       PAINT_LIMIT_MS,
-      () => PAINTED.test(veyra.stdout()) || veyra.child.exitCode !== null,
+      () => PAINTED.test(out) || child.exitCode !== null,
+      () => [],
+      20,
     ).catch((error: unknown) => {
       if (!(error instanceof WaitRanOut)) throw error;
     });
-    const match = PAINTED.exec(veyra.stdout());
-    if (!match) throw new Error(`The interface never painted:\n  ${processReport(veyra).join('\n  ')}`);
+    const match = PAINTED.exec(out);
+    if (!match)
+      throw new Error(`The interface never painted:\n  ${processReport(child, out, err).join('\n  ')}`);
     return new Date(match[1]).getTime() - launched;
   } finally {
-    await veyra.stop();
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
     box.remove();
   }
 }
@@ -153,9 +170,15 @@ async function idleAccountPSS(): Promise<number> {
 export async function run(): Promise<Record<string, number>> {
   const bare: number[] = [];
   const veyra: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await bareChromiumStart());
-    veyra.push(await veyraStart());
+  const work = tempFolder('veyra-window-bench-');
+  try {
+    const entry = await packagedApplication(path.join(work.path, 'lib'));
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareChromiumStart());
+      veyra.push(await veyraStart(entry));
+    }
+  } finally {
+    work.remove();
   }
   return {
     'start.veyra_first_paint_ms': median(veyra),

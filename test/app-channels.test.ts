@@ -87,10 +87,15 @@ describe('application channels in the running application', () => {
     expect(await call('getAccountDataPath', 999, '')).toBeNull();
   });
 
-  it('read an image as a data URI, or answer the empty text', async () => {
-    const uri = (await call('getImageDataURIFromFile', path.join(box.cwd, 'build', 'icon.png'))) as string;
+  it('read a picture of the data folder as a data URI, or answer the empty text', async () => {
+    const media = path.join(box.home, 'Documents', 'Veyra', 'X', 'pictures', 'Tweet Media');
+    fs.mkdirSync(media, { recursive: true });
+    fs.copyFileSync(path.join(box.cwd, 'build', 'icon.png'), path.join(media, '1.png'));
+    const uri = (await call('getImageDataURIFromFile', path.join(media, '1.png'))) as string;
     expect(uri.startsWith('data:image/png;base64,iVBOR')).toBe(true);
-    expect(await call('getImageDataURIFromFile', path.join(box.root, 'missing.png'))).toBe('');
+    expect(await call('getImageDataURIFromFile', path.join(media, 'missing.png'))).toBe('');
+    // A picture elsewhere on the computer is not the interface's to read.
+    expect(await call('getImageDataURIFromFile', path.join(box.cwd, 'build', 'icon.png'))).toBe('');
   });
 
   it('hand out power-save blocker ids and take them back', async () => {

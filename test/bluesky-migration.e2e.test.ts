@@ -201,7 +201,7 @@ describe('connecting an X account to Bluesky', () => {
     ['the Bluesky server', 'pds', (url: string) => url.startsWith(network.pdsURL)],
   ])('says which server could not be reached when it is %s', async (_, name, matches) => {
     resetBlueskyOAuthClient();
-    const service = await getXAccountController(xAccount(`unreachable_${name}_x`, '700')).bluesky();
+    const service = await getXAccountController(xAccount(`down_${name}_x`, '700')).bluesky();
     let host = '';
     fault = (url) => {
       if (!matches(url)) return null;

@@ -3,6 +3,7 @@
  * own, on fresh settings and data folders, without a browser.
  */
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,7 @@ import { getInstallPath } from '../src/base/app-paths.ts';
 import { chromiumExecutable } from '../src/platform/chromium.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
 import {
+  accountJS,
   archiveLike,
   archivePhoto,
   archiveTweet,
@@ -21,7 +23,7 @@ import {
   xArchive,
   ytd,
 } from './support/x-data-archive.ts';
-import { writeZip } from './support/zip-writer.ts';
+import { writeZip, type ZipEntry } from './support/zip-writer.ts';
 
 let box: Sandbox;
 /** A sandbox of its own for the conventions, where nothing else runs. */
@@ -51,6 +53,7 @@ function veyraIn(sandboxed: Sandbox, args: string[], nodeArgs: string[] = []): P
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
@@ -59,6 +62,18 @@ function veyraIn(sandboxed: Sandbox, args: string[], nodeArgs: string[] = []): P
 }
 
 const veyra = (...args: string[]) => veyraIn(box, args);
+
+function environment(): NodeJS.ProcessEnv {
+  return sandboxEnvironment(box, {
+    TEST_MODE: '1',
+    TEST_DATA_PATH: dataPath,
+    TEST_SETTINGS_PATH: path.join(box.root, 'settings'),
+  });
+}
+
+function zipFile(name: string, entries: ZipEntry[]): string {
+  return writeZip(path.join(box.root, name), entries);
+}
 
 const archive = xArchive('cliperson', {
   'tweets-part1.js': ytd('tweets', [
@@ -198,12 +213,57 @@ describe('veyra import-x-archive and x-stats', () => {
       1,
       /holds no data\/account\.js/,
     ],
-    ['a file that is no ZIP file', () => writeText('not-a-zip.zip', 'hello'), 1, /^veyra: Cannot read /],
+    [
+      'a file that is no ZIP file',
+      () => writeText('not-a-zip.zip', 'hello'),
+      1,
+      /^veyra: The file .* is not a ZIP file, or it is damaged\./,
+    ],
     [
       'no argument',
       () => '',
       2,
       /^veyra: import-x-archive needs a <zip file or folder> \(see "veyra help import-x-archive"\)$/m,
+    ],
+    ['a device', () => '/dev/zero', 1, /^veyra: \/dev\/zero is neither a ZIP file nor a folder\./],
+    [
+      'two account files',
+      () =>
+        zipFile('twice.zip', [
+          ...archiveZipEntries(xArchive('newname', { 'tweets.js': ytd('tweets', [archiveTweet('31')]) })),
+          { name: 'data/account.js', data: accountJS('cliperson') },
+        ]),
+      1,
+      /^veyra: The file .* holds data\/account\.js more than once/,
+    ],
+    [
+      'an altered tweets file',
+      () =>
+        zipFile('altered.zip', [
+          ...archiveZipEntries(xArchive('altered')),
+          { name: 'data/tweets.js', data: ytd('tweets', [archiveTweet('32')]), crc: 7 },
+        ]),
+      1,
+      /^veyra: The archive's data\/tweets\.js cannot be unpacked: its checksum does not match/,
+    ],
+    [
+      'a tweets file that unpacks to 4 GB',
+      () =>
+        zipFile('bomb.zip', [
+          ...archiveZipEntries(xArchive('bomb')),
+          { name: 'data/tweets.js', data: Buffer.alloc(1000), declaredSize: 4_000_000_000, deflate: true },
+        ]),
+      1,
+      /^veyra: The archive's data\/tweets\.js cannot be unpacked: it would unpack to 4\.0 GB/,
+    ],
+    [
+      'an account.js of 3 MB',
+      () =>
+        zipFile('big-account.zip', [
+          { name: 'data/account.js', data: accountJS('big') + ' '.repeat(3 << 20) },
+        ]),
+      1,
+      /^veyra: The archive's data\/account\.js is too large \(3\.1 MB; at most 1\.0 MB\)/,
     ],
   ])('answers %s with one line and a failing exit code', async (_label, input, code, message) => {
     const target = input();
@@ -213,6 +273,82 @@ describe('veyra import-x-archive and x-stats', () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(message);
     expect(fs.readdirSync(path.join(dataPath, 'X')).sort()).toEqual(FOLDERS);
+  });
+});
+
+describe('veyra import-x-archive leaves nothing behind', () => {
+  const xFolders = () => fs.readdirSync(path.join(dataPath, 'X')).sort();
+  const temporaryAccounts = () => {
+    const db = new Database(path.join(box.root, 'settings', 'db.sqlite'), { readonly: true });
+    try {
+      return db.prepare("SELECT username FROM xAccount WHERE username LIKE 'deleted_account_%'").all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('removes the account and folder it made when the import fails after naming them', async () => {
+    const before = xFolders();
+    const zip = zipFile('broken.zip', archiveZipEntries(xArchive('broken', { 'tweets.js': 'not json' })));
+    const run = await veyra('import-x-archive', zip);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n').at(-1)).toBe('veyra: Error parsing JSON in tweets.js');
+    expect(xFolders()).toEqual(before);
+    expect((await veyra('x-stats', 'broken')).code).toBe(1);
+  });
+
+  it('counts the entries it left out in its output', async () => {
+    const zip = zipFile('slip.zip', [
+      ...archiveZipEntries(xArchive('slipper', { 'tweets.js': ytd('tweets', [archiveTweet('41')]) })),
+      { name: '../../escaped.txt', data: 'x' },
+      { name: '/etc/absolute.txt', data: 'x' },
+      { name: 'data/tweets_media/41-a.jpg', data: 'altered', crc: 3 },
+    ]);
+    const run = await veyra('import-x-archive', zip);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      'Left out 3 entries of the ZIP file: 2 because its name is not a path inside the archive; ' +
+        '1 because its checksum does not match: it was changed or damaged',
+    );
+  });
+
+  it('removes what an import killed while unpacking left, and imports once on the next run', async () => {
+    const media = Object.fromEntries(
+      Array.from({ length: 6000 }, (_, i) => [`tweets_media/5${i}-m.jpg`, 'jpeg']),
+    );
+    const zip = zipFile(
+      'killed.zip',
+      archiveZipEntries(xArchive('killed', { 'tweets.js': ytd('tweets', [archiveTweet('51')]), ...media })),
+    );
+    const before = xFolders();
+    const child = spawn(
+      process.execPath,
+      [path.join(getInstallPath(), 'bin', 'veyra.mjs'), 'import-x-archive', zip],
+      {
+        cwd: box.cwd,
+        env: environment(),
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let progress = '';
+    await new Promise<void>((resolve) =>
+      child.stderr.on('data', (d: Buffer) => {
+        progress += d.toString();
+        if (progress.includes('Unpacking: 1000 entries')) resolve();
+      }),
+    );
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.on('close', resolve));
+    expect(temporaryAccounts()).toHaveLength(1);
+    expect(xFolders().filter((f) => f.startsWith('deleted_account_'))).toHaveLength(1);
+
+    const run = await veyra('import-x-archive', zip);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain('Removed 1 account(s) left by an import that did not finish');
+    expect(temporaryAccounts()).toEqual([]);
+    expect(xFolders()).toEqual([...before, 'killed'].sort());
+    expect(fs.existsSync(path.join(dataPath, 'X', 'killed', 'tmp'))).toBe(false);
+    expect(fs.readdirSync(path.join(dataPath, 'X', 'killed'))).not.toContain('.unfinished-import');
   });
 });
 

@@ -40,17 +40,21 @@ async function runImport(): Promise<Record<string, number>> {
 function runRaw(): Record<string, number> {
   const db = openDatabase(path.join(workFolder, 'raw.sqlite3'));
   runMigrations(db, xMigrations);
-  const parse = (file: string) => {
-    const text = fs.readFileSync(path.join(dataFolder, file), 'utf8');
-    return JSON.parse(text.slice(text.indexOf('['))) as Record<string, Record<string, unknown>>[];
-  };
+  const parse = (pattern: RegExp) =>
+    fs
+      .readdirSync(dataFolder)
+      .filter((name) => pattern.test(name))
+      .flatMap((name) => {
+        const text = fs.readFileSync(path.join(dataFolder, name), 'utf8');
+        return JSON.parse(text.slice(text.indexOf('['))) as Record<string, Record<string, unknown>>[];
+      });
   let start = process.hrtime.bigint();
   const insertTweet = db.prepare(
     `INSERT INTO tweet (username, tweetID, createdAt, likeCount, retweetCount, isLiked, isRetweeted, isBookmarked,
       text, path, hasMedia, isReply, replyTweetID, replyUserID, addedToDatabaseAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const tweets = parse('tweets.js');
+  const tweets = parse(/^tweets?(-part.*)?\.js$/);
   db.transaction(() => {
     const now = new Date().toISOString();
     for (const { tweet: t } of tweets) {
@@ -78,7 +82,7 @@ function runRaw(): Record<string, number> {
   const insertLike = db.prepare(
     'INSERT OR IGNORE INTO tweet (tweetID, isLiked, text, path, addedToDatabaseAt) VALUES (?, 1, ?, ?, ?)',
   );
-  const likes = parse('like.js');
+  const likes = parse(/^likes?(-part.*)?\.js$/);
   db.transaction(() => {
     const now = new Date().toISOString();
     for (const { like: l } of likes) {

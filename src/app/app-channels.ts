@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import mime from 'mime-types';
 import type { FileFilter } from '../bridge/catalogue/app.ts';
 import type { BridgeGroups } from '../bridge/catalogue/index.ts';
 import type { GroupHandlers } from '../bridge/channel.ts';
@@ -16,19 +14,11 @@ import { openDialogPurpose, openDialogStartFolder, rememberOpenDialogFolder } fr
 import { isFeatureEnabled } from '../base/features.ts';
 import { log } from '../base/logger.ts';
 import { resetVeyra } from './reset.ts';
+import { realPathInside } from '../base/untrusted-files.ts';
+import { getDataPath } from '../store/data-folder.ts';
+import { imageDataURIFromFile } from './image-files.ts';
 import type { Runtime } from './runtime.ts';
 import { getVersion } from '../base/version.ts';
-
-/** "data:{media type};base64,…" of a file, or the empty text when it cannot be read. */
-export function imageDataURIFromFile(file: string): string {
-  try {
-    const type = mime.lookup(file) || 'application/octet-stream';
-    return `data:${type};base64,${fs.readFileSync(file).toString('base64')}`;
-  } catch (error) {
-    log.error('Failed to get image data URI:', error);
-    return '';
-  }
-}
 
 /**
  * The power-save blocker channels. A blocker ends with the page that started it: a reloaded page
@@ -92,13 +82,18 @@ export function registerAppHandlers(runtime: Runtime): void {
       if (chosen) rememberOpenDialogFolder(use, chosen);
       return chosen;
     },
-    getImageDataURIFromFile: (file) => imageDataURIFromFile(path.resolve(file)),
+    getImageDataURIFromFile: (file) => imageDataURIFromFile(file),
     describeDataFolderChange: (folder) => describeDataFolderChange(folder),
     changeDataFolder: (folder, move) => changeDataFolder(runtime, folder, move),
     openURL: async (url) => {
       await openURL(url);
     },
-    loadFileInWebview: (webContentsID, file) => runtime.webviews.loadFile(webContentsID, file),
+    loadFileInWebview: (webContentsID, file) => {
+      // Pages of the data folder only (the saved archive), links resolved.
+      const real = realPathInside(getDataPath(), path.resolve(file));
+      if (!real) throw new Error(`Not a file of the data folder: ${file}`);
+      return runtime.webviews.loadFile(webContentsID, real);
+    },
     getAccountDataPath: (accountID, subPath) => {
       const account = getAccount(accountID);
       const folder = account ? accountDataFolder(account) : null;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { setChromiumSettingLookup } from '../platform/chromium.ts';
+import { separatedAccountsNotice, takeSeparatedAccounts } from '../store/shared-x-usernames.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
@@ -68,18 +69,22 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   log.info('Veyra version:', getVersion());
   log.info('User data folder is at:', getUserDataPath());
 
-  // The link scheme.
+  // The link scheme. The desktop's tools take a while and only a warning depends on them, so
+  // start-up goes on beside them.
   const scheme = linkScheme(config.mode);
-  const registered = await registerLinkScheme({
+  const registration = registerLinkScheme({
     scheme,
     applicationName: 'Veyra',
     workingDirectory: process.cwd(),
     iconPath: path.join(getResourcesPath(), 'icon.png'),
-  }).catch((error: unknown) => {
-    log.debug('registerLinkScheme failed:', error);
-    return false;
-  });
-  if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
+  })
+    .catch((error: unknown) => {
+      log.debug('registerLinkScheme failed:', error);
+      return false;
+    })
+    .then((registered) => {
+      if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
+    });
 
   // A link on the command line waits in the router's queue until the window exists.
   const link = process.platform === 'darwin' ? null : linkFromCommandLine(argv, scheme);
@@ -96,7 +101,10 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
       if (handedOver) void routeLink(handedOver);
     },
   });
-  if (!lock.primary) process.exit(0);
+  if (!lock.primary) {
+    await registration;
+    process.exit(0);
+  }
 
   runtime = await ready(config, developerMode, lock.release);
   return runtime;
@@ -142,6 +150,9 @@ async function ready(
     log.error('Failed to run migrations:', error);
     await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
   }
+  // Accounts that shared an X username were given names and folders of their own.
+  const separated = separatedAccountsNotice(takeSeparatedAccounts());
+  if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
   // The mode notice: shown as soon as the window's page connects (requests wait behind it), and

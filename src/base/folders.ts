@@ -32,7 +32,7 @@ export function assertSafePathComponent(name: string): string {
   const bad =
     name.length === 0 ||
     WINDOWS_DEVICE_NAME.test(name) ||
-    name.length > 255 ||
+    Buffer.byteLength(name) > 255 ||
     name === '.' ||
     name === '..' ||
     /[/\\\0<>:"|?*]/.test(name) ||

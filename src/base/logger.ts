@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
+import { makePrivateFile, makePrivateFolder } from './private-files.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -43,7 +43,9 @@ function build(options: LoggingOptions): pino.Logger {
       ? []
       : [{ level: options.consoleLevel, stream: readable(pino.destination({ fd: 1, sync: true })) }];
   if (options.file) {
-    fs.mkdirSync(path.dirname(options.file.path), { recursive: true });
+    // Log lines tell what the person did: the file is theirs alone.
+    makePrivateFolder(path.dirname(options.file.path));
+    makePrivateFile(options.file.path);
     // A synchronous destination keeps every line on a crash.
     streams.push({
       level: options.file.level,

@@ -3,7 +3,6 @@
  * reading its profile. The protocol work (resolution, discovery, PAR, PKCE, DPoP, refresh) is
  * the OAuth client library's; this module supplies the flow and turns failures into answers.
  */
-import { Agent } from '@atproto/api';
 import type { OAuthSession } from '@atproto/oauth-client-node';
 import { log } from '../base/logger.ts';
 import { openURL } from '../platform/open-external.ts';
@@ -148,6 +147,8 @@ export async function getBlueskyProfile(did: string): Promise<BlueskyIdentityPro
     log.warn('blueskyOAuth: could not restore a session to read a profile', message(error));
     return null;
   }
+  // The AT Protocol client loads with the first profile read, not with the window.
+  const { Agent } = await import('@atproto/api');
   const agent = new Agent(session);
   const own = agent.did;
   if (!own) return null;

@@ -3,7 +3,7 @@
  * by every request (requests during the creation wait for that same creation), and dropped on
  * reset. A failed creation is not kept, so the next request tries again.
  */
-import { NodeOAuthClient, requestLocalLock, type OAuthClientMetadataInput } from '@atproto/oauth-client-node';
+import type { NodeOAuthClient, OAuthClientMetadataInput } from '@atproto/oauth-client-node';
 import { log } from '../base/logger.ts';
 import { blueskyOAuthClientID } from './oauth-identity.ts';
 import { reachingFetch } from '../base/reaching-fetch.ts';
@@ -49,6 +49,8 @@ let client: NodeOAuthClient | null = null;
 let creating: Promise<NodeOAuthClient> | null = null;
 
 async function createClient(): Promise<NodeOAuthClient> {
+  // The OAuth client and the identity resolvers under it load with the first authorization.
+  const { NodeOAuthClient, requestLocalLock } = await import('@atproto/oauth-client-node');
   const network = blueskyNetwork();
   const fetch = reachingFetch(network.fetch ?? globalThis.fetch);
   const clientMetadata = (await NodeOAuthClient.fetchMetadata({

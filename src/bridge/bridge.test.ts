@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerHandlers } from './registry.ts';
+import { MAX_MESSAGE_BYTES } from './server.ts';
 import { Dialogs } from '../platform/dialogs.ts';
 import { tempFolder } from '../../test/support/temp.ts';
 import { startBridgeHarness, type BridgeHarness } from '../../test/support/bridge-harness.ts';
@@ -225,5 +226,30 @@ describe('bridge in Chromium', () => {
     ws.send(JSON.stringify({ t: 'dialogResult', id: dialog.id, result: null }));
     expect(await answer).toBeNull();
     ws.close();
+  });
+
+  it('answers a message as large as a screenshot report and closes on a larger one', async () => {
+    const connect = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${harness.ui.port}/bridge?secret=${harness.secret}`, {
+        origin: harness.ui.origin,
+      });
+      await new Promise((resolve) => ws.on('open', resolve));
+      return ws;
+    };
+    const request = (size: number) =>
+      JSON.stringify({ t: 'request', id: 1, channel: 'getVersion', args: ['x'.repeat(size)] });
+
+    const fits = await connect();
+    const answered = new Promise((resolve) =>
+      fits.on('message', (data) => resolve(JSON.parse(data.toString()))),
+    );
+    fits.send(request(MAX_MESSAGE_BYTES - 1000));
+    expect(await answered).toMatchObject({ t: 'answer', id: 1, result: '9.9.9' });
+    fits.close();
+
+    const tooLarge = await connect();
+    const closed = new Promise((resolve) => tooLarge.on('close', resolve));
+    tooLarge.send(request(MAX_MESSAGE_BYTES));
+    expect(await closed).toBe(1009);
   });
 });

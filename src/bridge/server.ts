@@ -44,11 +44,18 @@ export interface BridgeServerOptions {
 }
 
 /**
+ * The largest message the page may send. The largest real one is an error report with its
+ * screenshot: a PNG of a 4K page that does not compress at all is 33 MB, 44 MB as base64.
+ * Anything larger is refused (the connection closes) before it is held in memory.
+ */
+export const MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
+
+/**
  * The back end's end of the bridge: one WebSocket to the main window's page. Requests are
  * started in arrival order; while a modal box is open, later requests wait behind it.
  */
 export class BridgeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private page: Page | null = null;
   /** The page whose request is being handled, for handlers that tie what they start to it. */
   private readonly requestingPage = new AsyncLocalStorage<Page>();

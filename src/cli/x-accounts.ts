@@ -1,7 +1,7 @@
-import { getAccounts } from '../store/accounts.ts';
+import { getXAccountByUsername } from '../store/accounts.ts';
 import type { Account } from '../store/records.ts';
 
-/** The X account of that username, if the application has one. */
+/** The X account of that username (compared without case, as X does), if the application has one. */
 export function findXAccount(username: string): Account | null {
-  return getAccounts().find((a) => a.type === 'X' && a.xAccount?.username === username) ?? null;
+  return getXAccountByUsername(username);
 }

@@ -58,29 +58,34 @@ export class MainWindow extends EventEmitter {
       appURL: 'data:text/html,',
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await context.addInitScript(
-      ({ secret, title }) => {
-        Object.defineProperty(window, '__veyraLaunch', {
-          value: Object.freeze({ secret, title }),
-          configurable: false,
-        });
-      },
-      { secret: options.secret, title: options.title },
-    );
     const cdp = await context.newCDPSession(page);
     const mainWindow = new MainWindow(context, page, cdp, options.headless);
-    await sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser);
-
+    // Each step is a round trip to the browser, and none depends on another: they go at once.
+    const steps = [
+      context.addInitScript(
+        ({ secret, title }) => {
+          Object.defineProperty(window, '__veyraLaunch', {
+            value: Object.freeze({ secret, title }),
+            configurable: false,
+          });
+        },
+        { secret: options.secret, title: options.title },
+      ),
+      sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser),
+    ];
     if (!options.headless) {
-      await page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize());
-      await context.addInitScript(() => {
-        const notify = (window as unknown as { __veyraWindowResized?: () => void }).__veyraWindowResized;
-        window.addEventListener('resize', () => notify?.());
-      });
+      steps.push(
+        page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize()),
+        context.addInitScript(() => {
+          const notify = (window as unknown as { __veyraWindowResized?: () => void }).__veyraWindowResized;
+          window.addEventListener('resize', () => notify?.());
+        }),
+        mainWindow.widenWhenDeveloperToolsOpen(),
+      );
     }
-    if (!options.headless) await mainWindow.widenWhenDeveloperToolsOpen();
     context.on('close', () => mainWindow.markClosed());
     page.on('close', () => mainWindow.markClosed());
+    await Promise.all(steps);
     await page.goto(options.url);
     return mainWindow;
   }

@@ -1,5 +1,6 @@
 /** The account registry: rows of the central database as `Account` records, and their life cycle. */
 import { randomUUID } from 'node:crypto';
+import { isAccountUsername } from '../base/x-usernames.ts';
 import { execSQL, type DB, type Row, type SQLParam } from './database.ts';
 import { openCentralDatabase } from './central.ts';
 import {
@@ -280,11 +281,35 @@ function xNumber(x: XAccount, name: (typeof X_NUMBERS)[number]): number {
   return value;
 }
 
+/** Another X account already has the username (X compares usernames without case). */
+export class UsernameTakenError extends Error {
+  constructor(readonly username: string) {
+    super(`Another account in Veyra is already @${username}. Use that account, or remove it first.`);
+    this.name = 'UsernameTakenError';
+  }
+}
+
+/** The X account whose username is `username` compared without case, if there is one. */
+export function getXAccountByUsername(username: string, db: DB = openCentralDatabase()): Account | null {
+  const row = execSQL(
+    db,
+    `SELECT a.* FROM account a JOIN xAccount x ON a.xAccountId = x.id
+      WHERE a.type = 'X' AND x.username = ? COLLATE NOCASE ORDER BY a.id LIMIT 1`,
+    [username],
+    'get',
+  );
+  return row ? accountFromRow(row, db) : null;
+}
+
 /** Writes the platform record the account carries, then its `type` and `sortOrder`. */
 export function saveAccount(account: Account, db: DB = openCentralDatabase()): void {
   const now = new Date();
   if (account.xAccount) {
     const x = account.xAccount;
+    // The username names the account's folder: only what X or the import could give it.
+    if (x.username && !isAccountUsername(x.username)) {
+      throw new Error(`Not an X username: ${JSON.stringify(x.username)}`);
+    }
     const columns: string[] = ['updatedAt', 'accessedAt'];
     const values: SQLParam[] = [now, now];
     for (const name of X_NULLABLE_TEXTS) {
@@ -303,10 +328,16 @@ export function saveAccount(account: Account, db: DB = openCentralDatabase()): v
       columns.push(name);
       values.push(x[name] ?? '');
     }
-    execSQL(db, `UPDATE xAccount SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-      ...values,
-      x.id,
-    ]);
+    try {
+      execSQL(db, `UPDATE xAccount SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+        ...values,
+        x.id,
+      ]);
+    } catch (error) {
+      const code = (error as Error).cause && ((error as Error).cause as { code?: string }).code;
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE') throw new UsernameTakenError(x.username ?? '');
+      throw error;
+    }
   } else if (account.blueskyLocalAccount) {
     saveBlueskyLocalAccount(account.blueskyLocalAccount, db);
   } else if (account.facebookAccount) {

@@ -1,4 +1,5 @@
 import type { Migration } from './migrations.ts';
+import { separateSharedXUsernamesOnce } from './shared-x-usernames.ts';
 
 /** The central database's schema history. Names are stored in every installation: never rename one. */
 export const centralMigrations: readonly Migration[] = [
@@ -253,6 +254,14 @@ export const centralMigrations: readonly Migration[] = [
         value TEXT NOT NULL,
         PRIMARY KEY (accountUUID, key)
       );`,
+    ],
+  },
+  {
+    name: 'one X account per username, compared without case',
+    prepare: separateSharedXUsernamesOnce,
+    sql: [
+      `CREATE UNIQUE INDEX xAccountUsername ON xAccount (username COLLATE NOCASE)
+        WHERE username IS NOT NULL AND username != '';`,
     ],
   },
 ];

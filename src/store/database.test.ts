@@ -80,3 +80,53 @@ describe('execSQL', () => {
     expect(() => execSQL(null, 'SELECT 1')).toThrow('Database not initialized');
   });
 });
+
+describe('private files', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it.each([0o022, 0o000])(
+    'keeps databases, their logs and the log file to their user with umask %o',
+    (umask) => {
+      const before = process.umask(umask);
+      try {
+        folder = tempFolder();
+        const account = path.join(folder.path, 'data', 'X', 'alice');
+        // A folder and database an older version left readable by others.
+        fs.mkdirSync(account, { recursive: true, mode: 0o755 });
+        fs.chmodSync(account, 0o755);
+        fs.writeFileSync(path.join(account, 'data.sqlite3-wal'), '');
+        fs.chmodSync(path.join(account, 'data.sqlite3-wal'), 0o644);
+        db = openDatabase(path.join(account, 'data.sqlite3'));
+        db.exec('CREATE TABLE t (x)');
+        db.exec("INSERT INTO t VALUES ('private')");
+        const central = openDatabase(path.join(folder.path, 'settings', 'db.sqlite'));
+        central.exec('CREATE TABLE errorReport (x)');
+        const logFile = path.join(folder.path, 'logs', 'veyra.log');
+        configureLogging({
+          consoleLevel: 'error',
+          consoleStream: 'none',
+          file: { path: logFile, level: 'info' },
+        });
+        log.info('a line');
+        configureLogging({ consoleLevel: 'error', file: null });
+
+        for (const file of [
+          path.join(account, 'data.sqlite3'),
+          path.join(account, 'data.sqlite3-wal'),
+          path.join(account, 'data.sqlite3-shm'),
+          path.join(folder.path, 'settings', 'db.sqlite'),
+          path.join(folder.path, 'settings', 'db.sqlite-wal'),
+          logFile,
+        ]) {
+          expect([file, mode(file)]).toEqual([file, 0o600]);
+        }
+        for (const dir of [account, path.join(folder.path, 'settings'), path.join(folder.path, 'logs')]) {
+          expect([dir, mode(dir)]).toEqual([dir, 0o700]);
+        }
+        central.close();
+      } finally {
+        process.umask(before);
+      }
+    },
+  );
+});

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { log } from '../base/logger.ts';
+import { makePrivateFile, makePrivateFolder } from '../base/private-files.ts';
 
 export type DB = Database.Database;
 export type SQLParam = string | number | bigint | Buffer | Date | null;
@@ -12,9 +13,16 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
-/** Opens (creating when needed) a database file in write-ahead-log mode. */
+/**
+ * Opens (creating when needed) a database file in write-ahead-log mode. The file is its
+ * user's alone (0600 in a 0700 folder); SQLite gives its log files the database's mode.
+ */
 export function openDatabase(file: string): DB {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateFolder(path.dirname(file));
+  makePrivateFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   return db;

@@ -49,7 +49,7 @@ describe('central migrations', () => {
       'xAccount',
     ]);
     expect(applied(d)).toEqual(centralMigrations.map((m) => m.name));
-    expect(applied(d)).toHaveLength(18);
+    expect(applied(d)).toHaveLength(19);
     expect(columns(d, 'account')).toEqual([
       'id',
       'type',
@@ -91,7 +91,7 @@ describe('central migrations', () => {
     const d = open();
     runMigrations(d, centralMigrations);
     runMigrations(d, centralMigrations);
-    expect(applied(d)).toHaveLength(18);
+    expect(applied(d)).toHaveLength(19);
   });
 
   it('upgrade an installation at migration 14: Bluesky accounts go, X and Facebook accounts keep ids and UUIDs', () => {

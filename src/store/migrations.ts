@@ -6,6 +6,8 @@ export interface Migration {
   name: string;
   /** SQL texts run in order; one text may hold several statements. */
   sql: string[];
+  /** Brings the rows into the shape the SQL needs first (in the same transaction). */
+  prepare?: (db: DB) => void;
 }
 
 /**
@@ -36,6 +38,7 @@ export function runMigrations(db: DB, migrations: readonly Migration[]): void {
     if (execSQL(db, 'SELECT * FROM migrations WHERE name = ?', [migration.name], 'get')) continue;
     log.info(`Running migration: ${migration.name}`);
     db.transaction(() => {
+      migration.prepare?.(db);
       for (const sql of migration.sql) {
         try {
           db.exec(sql);

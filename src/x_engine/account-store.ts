@@ -1,5 +1,6 @@
 /** The account registry as the X engine uses it: look an account up, change fields of its X record. */
 import crypto from 'node:crypto';
+import { isTemporaryUsername, TEMPORARY_USERNAME_PREFIX } from '../base/x-usernames.ts';
 import { getAccount, saveAccount } from '../store/accounts.ts';
 import type { Account, XAccount } from '../store/records.ts';
 
@@ -21,17 +22,15 @@ export function saveXAccountFields(
   return account.xAccount;
 }
 
-const TEMPORARY_USERNAME = /^deleted_account_[0-9a-f]{8}$/;
-
 /**
  * The name an archive-only account goes by until its first archive gives it the real one;
  * longer than any X username, so never mistaken for one.
  */
 export function temporaryUsername(): string {
-  return `deleted_account_${crypto.randomUUID().slice(0, 8)}`;
+  return `${TEMPORARY_USERNAME_PREFIX}${crypto.randomUUID().slice(0, 8)}`;
 }
 
 /** Whether the account still waits for an archive to learn its username. */
 export function awaitsArchiveUsername(account: XAccount): boolean {
-  return account.archiveOnly && (!account.username || TEMPORARY_USERNAME.test(account.username));
+  return account.archiveOnly && (!account.username || isTemporaryUsername(account.username));
 }

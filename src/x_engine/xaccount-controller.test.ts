@@ -150,12 +150,12 @@ describe('XAccountController', () => {
   });
 
   it('moves Bluesky material an older version left in the database through its vault into the shared one', () => {
-    const folder = getPlatformAccountPath('X', 'carol');
+    const folder = getPlatformAccountPath('X', 'carol_vault');
     const old = openDatabase(path.join(folder, 'data.sqlite3'));
     runMigrations(old, xMigrations);
     execSQL(old, "INSERT INTO config (key, value) VALUES ('blueskySessionStore-did:plc:c', '{\"s\":1}')");
     closeDatabase(old);
-    const c = controllerFor('carol');
+    const c = controllerFor('carol_vault');
     c.initDB();
     expect(c.getConfig('blueskySessionStore-did:plc:c')).toBeNull();
     expect(accountCredentialVault(c.accountID).get('blueskySessionStore-did:plc:c')).toBeNull();
@@ -163,7 +163,7 @@ describe('XAccountController', () => {
   });
 
   it('learns query ids and rate limits from the partition traffic', () => {
-    const c = controllerFor('carol');
+    const c = controllerFor('query_ids');
     const seen = (url: string, statusCode = 200, responseHeaders: Record<string, string[]> | null = {}) =>
       c.observeRequest({
         method: 'POST',

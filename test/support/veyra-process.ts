@@ -32,7 +32,7 @@ export interface Sandbox {
 const ADDRESS_LIMIT_MS = 60_000;
 
 /** What a started Veyra process showed: how it stands and the last lines it printed. */
-export function processReport(veyra: VeyraProcess): string[] {
+export function processReport(child: ChildProcess, stdout: string, stderr: string): string[] {
   const last = (label: string, text: string) => {
     const lines = stripVTControlCharacters(text)
       .split('\n')
@@ -41,22 +41,18 @@ export function processReport(veyra: VeyraProcess): string[] {
       ? [`${label}: (nothing)`]
       : [`${label}, the last lines:`, ...lines.slice(-15).map((l) => `  ${clip(l, 200)}`)];
   };
-  const { exitCode, signalCode } = veyra.child;
+  const { exitCode, signalCode } = child;
   const status =
     exitCode !== null || signalCode !== null
       ? `ended (${signalCode ?? `exit code ${exitCode}`})`
       : 'still running';
-  return [
-    `the process: ${status}`,
-    ...last('its output', veyra.stdout()),
-    ...last('its errors', veyra.stderr()),
-  ];
+  return [`the process: ${status}`, ...last('its output', stdout), ...last('its errors', stderr)];
 }
 
 /** Fails with what the process showed when it printed no address, ending it if it still runs. */
 export async function startedAddress(veyra: VeyraProcess): Promise<string> {
   if (veyra.address) return veyra.address;
-  const report = processReport(veyra);
+  const report = processReport(veyra.child, veyra.stdout(), veyra.stderr());
   await veyra.stop();
   throw new Error(`Veyra did not start:\n  ${report.join('\n  ')}`);
 }

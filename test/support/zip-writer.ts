@@ -12,6 +12,12 @@ export interface ZipEntry {
   /** Unix mode with its file type, such as 0o120777 for a symbolic link. */
   mode?: number;
   deflate?: boolean;
+  /** A CRC-32 to write in place of the data's own (a damaged or altered entry). */
+  crc?: number;
+  /** An uncompressed size to write in place of the data's own (a bomb's claim). */
+  declaredSize?: number;
+  /** Deflated bytes to write in place of the data's (damaged compressed data). */
+  packed?: Buffer;
 }
 
 /** A ZIP file's bytes. */
@@ -23,9 +29,10 @@ export function zipBytes(entries: ZipEntry[]): Buffer {
     const name = Buffer.isBuffer(entry.name) ? entry.name : Buffer.from(entry.name, 'utf8');
     const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '', 'utf8');
     const isFolder = name.at(-1) === 0x2f;
-    const method = entry.deflate && raw.length > 0 ? 8 : 0;
-    const body = method === 8 ? zlib.deflateRawSync(raw) : raw;
-    const crc = zlib.crc32(raw);
+    const method = entry.packed || (entry.deflate && raw.length > 0) ? 8 : 0;
+    const body = entry.packed ?? (method === 8 ? zlib.deflateRawSync(raw) : raw);
+    const crc = entry.crc ?? zlib.crc32(raw);
+    const size = entry.declaredSize ?? raw.length;
     const mode = entry.mode ?? (isFolder ? 0o040755 : 0o100644);
 
     const local = Buffer.alloc(30);
@@ -37,7 +44,7 @@ export function zipBytes(entries: ZipEntry[]): Buffer {
     local.writeUInt16LE(0x21, 12);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(0, 28);
     locals.push(local, name, body);
@@ -52,7 +59,7 @@ export function zipBytes(entries: ZipEntry[]): Buffer {
     central.writeUInt16LE(0x21, 14);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE((mode << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);

@@ -3,7 +3,7 @@
  * emits the wizard events (`setState`, `updateAccount`, `startJobs`, `startJobsJustSave`,
  * `finishedRunAgainClicked`, `onRefreshClicked`) that the X screen handles.
  */
-import { markRaw, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import XWizardDashboard from './XWizardDashboard.vue';
 import XWizardDatabasePage from './XWizardDatabasePage.vue';
 import XWizardImportingPage from './XWizardImportingPage.vue';
@@ -14,8 +14,11 @@ import XWizardBuildOptionsPage from './XWizardBuildOptionsPage.vue';
 import XWizardDeleteOptionsPage from './XWizardDeleteOptionsPage.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
-import XWizardMigrateBluesky from './XWizardMigrateBluesky.vue';
-import XWizardTombstone from './tombstone/XWizardTombstone.vue';
+
+// The migrate page (with its chart) and the tombstone page (with its pictures) load when first
+// shown, so the interface's first screen does not wait for them.
+const XWizardMigrateBluesky = defineAsyncComponent(() => import('./XWizardMigrateBluesky.vue'));
+const XWizardTombstone = defineAsyncComponent(() => import('./tombstone/XWizardTombstone.vue'));
 
 export const xWizardPages: Record<string, Component> = {
   WizardDashboardDisplay: markRaw(XWizardDashboard),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { convert } from 'mhtml-to-html';
 import { assertSafePathComponent, isInsideFolder } from '../../base/folders.ts';
+import { makeFolderInside } from '../../base/untrusted-files.ts';
 import { getDataPath } from '../../store/data-folder.ts';
 import { ARCHIVED_TWEETS_FOLDER } from './tweet-archive.ts';
 
@@ -18,9 +18,13 @@ export interface PageCapturer {
 function pageFile(outputPath: string, basename: string, extension: 'html' | 'mhtml'): string {
   const folder = path.resolve(outputPath);
   if (path.basename(folder) !== ARCHIVED_TWEETS_FOLDER || !isInsideFolder(getDataPath(), folder)) {
-    throw new Error(`Not a folder of archived tweets: ${outputPath}`);
+    throw notArchivedTweets(outputPath);
   }
   return path.join(folder, `${assertSafePathComponent(basename)}.${extension}`);
+}
+
+function notArchivedTweets(outputPath: string): Error {
+  return new Error(`Not a folder of archived tweets: ${outputPath}`);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -56,8 +60,11 @@ export async function savePage(
 ): Promise<boolean> {
   const mhtmlFile = pageFile(outputPath, basename, 'mhtml');
   const htmlFile = pageFile(outputPath, basename, 'html');
-  fs.mkdirSync(path.dirname(mhtmlFile), { recursive: true });
+  // Made only when it lies in the data folder also with every link resolved.
+  if (!makeFolderInside(getDataPath(), path.dirname(mhtmlFile))) throw notArchivedTweets(outputPath);
   if (!(await capturer.savePageAsMHTML(webContentsID, mhtmlFile))) return false;
+  // The converter and its DOM parser load with the first page saved, not with the window.
+  const { convert } = await import('mhtml-to-html');
   const { data } = await convert(await fs.promises.readFile(mhtmlFile, 'utf8'));
   // A page counts as saved once its HTML file exists, so that file only ever appears whole.
   const temporary = `${htmlFile}.${process.pid}.tmp`;

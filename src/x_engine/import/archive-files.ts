@@ -4,6 +4,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isXHandle } from '../../base/x-usernames.ts';
+import { readRegularFileSync, realPathInside, UntrustedFileError } from '../../base/untrusted-files.ts';
 
 /** Entries that archivers of some systems add beside the archive's own folder. */
 const ARCHIVER_LITTER = new Set(['__MACOSX', '.DS_Store']);
@@ -21,13 +23,6 @@ export function findArchiveRoot(folder: string): string {
   return folder;
 }
 
-/** X's handle form: letters, digits and underscores, 1 to 15 characters. */
-const X_HANDLE = /^[A-Za-z0-9_]{1,15}$/;
-
-export function isXHandle(name: unknown): name is string {
-  return typeof name === 'string' && X_HANDLE.test(name);
-}
-
 export class AccountFileError extends Error {
   constructor(
     message: string,
@@ -41,6 +36,12 @@ export class AccountFileError extends Error {
 /** The archive names a user that cannot be an X handle (and so must not become a folder name). */
 export class ArchiveUsernameError extends AccountFileError {}
 
+/** `account.js` is not a regular file of an account file's size, and was not read. */
+export class AccountFileRefusedError extends AccountFileError {}
+
+/** An account file is a few hundred bytes; the limit leaves room for any X adds. */
+export const MAX_ACCOUNT_FILE_BYTES = 1 << 20;
+
 export const ACCOUNT_JSON_ERROR = 'Error parsing JSON in account.js';
 
 /**
@@ -50,7 +51,7 @@ export const ACCOUNT_JSON_ERROR = 'Error parsing JSON in account.js';
  */
 export function readArchiveUsername(dataFolder: string): string {
   const file = path.join(dataFolder, 'account.js');
-  if (!fs.existsSync(file)) {
+  if (!fs.lstatSync(file, { throwIfNoEntry: false })) {
     throw new AccountFileError(
       `The file ${file} doesn't exist.`,
       `verifyXArchive: file does not exist: ${file}`,
@@ -58,12 +59,19 @@ export function readArchiveUsername(dataFolder: string): string {
   }
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    throw new AccountFileError(
-      `The file ${file} is not readable.`,
-      `verifyXArchive: file is not readable: ${file}`,
-    );
+    text = readRegularFileSync(file, {
+      maxBytes: MAX_ACCOUNT_FILE_BYTES,
+      noFollow: true,
+      label: `The file ${file}`,
+    }).toString('utf8');
+  } catch (error) {
+    if (!(error instanceof UntrustedFileError)) {
+      throw new AccountFileError(
+        `The file ${file} is not readable.`,
+        `verifyXArchive: file is not readable: ${file}`,
+      );
+    }
+    throw new AccountFileRefusedError(error.message, `verifyXArchive: ${error.message}`);
   }
   return parseAccountUsername(text);
 }
@@ -108,6 +116,15 @@ const FILE_PATTERNS: Record<ArchiveDataKind, RegExp> = {
   // like.js, likes.js, like-part*.js, likes-part*.js
   likes: /^likes?(-part.*)?\.js$/,
 };
+
+/**
+ * The archive's `data` folder when it really lies inside the archive's root: a link to a
+ * folder elsewhere would import (and copy media from) whatever is there. Null otherwise.
+ */
+export function ownDataFolder(root: string): string | null {
+  const dataFolder = path.join(root, 'data');
+  return realPathInside(root, dataFolder) ? dataFolder : null;
+}
 
 /** The plain files of one kind in the data folder, by name. */
 export function findDataFiles(dataFolder: string, kind: ArchiveDataKind): string[] {

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../base/logger.ts';
+import { realPathInside } from '../../base/untrusted-files.ts';
 import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
 
 /** An X id as the archive writes it (`id_str`). */
@@ -87,29 +88,82 @@ function inside(folder: string, name: string): string | null {
   return path.dirname(file) === folder && path.basename(file) === name ? file : null;
 }
 
+/** A video of X is at most a few hundred megabytes. */
+const MAX_MEDIA_BYTES = 2 * 1024 ** 3;
+
 /**
- * Copies one media file of the archive into the media folder (replacing a file of that
- * name) and answers the stored file name, or null when the archive holds no such file.
+ * How a media file gets into the media folder: `move` out of the application's own unpacked
+ * copy (which goes afterwards anyway), `link` from a folder the person chose (a hard link
+ * where the file system allows, else a copy; that folder is never changed).
+ */
+export type MediaTransfer = 'move' | 'link';
+
+async function transfer(source: string, target: string, how: MediaTransfer): Promise<void> {
+  try {
+    if (how === 'move') {
+      await fs.promises.rename(source, target);
+      return;
+    }
+    await fs.promises.rm(target, { force: true });
+    await fs.promises.link(source, target);
+  } catch (error) {
+    // Another disk, a file system without links, or a file of another owner: a copy will do.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EMLINK') throw error;
+    await fs.promises.copyFile(source, target);
+  }
+}
+
+export interface MediaSource {
+  archiveRoot: string;
+  mediaFolder: string;
+  how: MediaTransfer;
+  /**
+   * Whether `data/tweets_media` lies inside the archive with links resolved (checked once
+   * for a batch by `checkedMediaSource`); no media is taken when it does not.
+   */
+  ownMediaFolder: boolean;
+  /** The media folder made, once, before the first file goes into it. */
+  made?: Promise<unknown>;
+}
+
+/** The media source of an archive, its `tweets_media` folder checked. */
+export function checkedMediaSource(
+  archiveRoot: string,
+  mediaFolder: string,
+  how: MediaTransfer,
+): MediaSource {
+  const ownMediaFolder =
+    realPathInside(archiveRoot, path.resolve(archiveRoot, 'data', 'tweets_media')) !== null;
+  return { archiveRoot, mediaFolder, how, ownMediaFolder };
+}
+
+/**
+ * Puts one media file of the archive into the media folder (replacing a file of that name)
+ * and answers the stored file name, or null when the archive holds no such file. Only a
+ * regular file in the archive's own `tweets_media` folder is taken: a link, a pipe or a
+ * folder linked from elsewhere is not. (Renaming and linking act on the entry itself, never
+ * on what a link points to.)
  */
 export async function saveXArchiveMedia(
   tweetID: string,
   media: ArchiveMediaItem,
-  archiveRoot: string,
-  mediaFolder: string,
+  from: MediaSource,
 ): Promise<string | null> {
-  log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
+  if (log.isDebugEnabled()) log.debug(`saveXArchiveMedia: saving media: ${JSON.stringify(media)}`);
   const filename = storedMediaFilename(media);
   const name = archiveMediaName(media);
-  const sourceFolder = path.resolve(archiveRoot, 'data', 'tweets_media');
+  const sourceFolder = path.resolve(from.archiveRoot, 'data', 'tweets_media');
   const source = name && isXID(tweetID) ? inside(sourceFolder, `${tweetID}-${name}`) : null;
-  const target = filename ? inside(path.resolve(mediaFolder), filename) : null;
-  // A link could point anywhere; only plain files of the archive are copied.
-  const stat = source ? await fs.promises.lstat(source).catch(() => null) : null;
-  if (!source || !target || !stat?.isFile()) {
+  const target = filename ? inside(path.resolve(from.mediaFolder), filename) : null;
+  const stat =
+    source && target && from.ownMediaFolder ? await fs.promises.lstat(source).catch(() => null) : null;
+  if (!source || !target || !stat?.isFile() || stat.size > MAX_MEDIA_BYTES) {
     log.info(`saveXArchiveMedia: media file not found: ${source ?? path.join(sourceFolder, `${tweetID}-?`)}`);
     return null;
   }
-  await fs.promises.mkdir(mediaFolder, { recursive: true });
-  await fs.promises.copyFile(source, target);
+  from.made ??= fs.promises.mkdir(from.mediaFolder, { recursive: true });
+  await from.made;
+  await transfer(source, target, from.how);
   return filename;
 }

@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assertSafePathComponent } from '../../base/folders.ts';
 import { log } from '../../base/logger.ts';
+import { describeFileError } from '../../base/untrusted-files.ts';
+import { getXAccountByUsername } from '../../store/accounts.ts';
 import { getDataPath } from '../../store/data-folder.ts';
 import type { XArchiveHost } from './archive-host.ts';
 
@@ -31,6 +33,13 @@ export function switchToArchiveUsername(
   } catch {
     log.error(`verifyXArchive: the username cannot be a folder name: ${archiveUsername}`);
     return { error: `The username @${archiveUsername} cannot be the name of a folder on this computer.` };
+  }
+  const holder = getXAccountByUsername(archiveUsername);
+  if (holder && holder.id !== host.accountID) {
+    log.error(`verifyXArchive: @${archiveUsername} is already account ${holder.id}`);
+    return {
+      error: `The X account @${archiveUsername} is already in Veyra. Import this archive into that account.`,
+    };
   }
   host.cleanup();
   const oldPath = host.getAccountDataPath();
@@ -61,8 +70,7 @@ export function switchToArchiveUsername(
     }
     host.refreshAccount();
     host.initDB();
-    const message = error instanceof Error ? error.message : String(error);
-    return { error: `Could not move the account's folder to ${newPath}: ${message}` };
+    return { error: `Could not move the account's folder to ${newPath}: ${describeFileError(error)}.` };
   };
 
   try {

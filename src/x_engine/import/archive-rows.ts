@@ -6,7 +6,13 @@
  */
 import type { DB } from '../../store/database.ts';
 import { parseXTime, type TweetURLItem } from '../capture/tweet-fields.ts';
-import { isXID, saveXArchiveMedia, type ArchiveMediaItem } from './archive-media.ts';
+import {
+  checkedMediaSource,
+  isXID,
+  saveXArchiveMedia,
+  type ArchiveMediaItem,
+  type MediaTransfer,
+} from './archive-media.ts';
 import { noteText, type NoteTexts } from './note-tweets.ts';
 
 export interface ImportCounts {
@@ -20,6 +26,8 @@ export interface TweetBatchContext {
   username: string;
   archiveRoot: string;
   mediaFolder: string;
+  /** Moved out of the application's own unpacked copy, linked from a folder the person chose. */
+  mediaTransfer: MediaTransfer;
   counts: ImportCounts;
   now: Date;
   /** Whole texts of the archive's long posts. */
@@ -133,6 +141,8 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
       work.push({ tweet, media });
     }
   }
+  if (work.length === 0) return [];
+  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer);
   // In the archive's order whichever copy finishes first: a tweet's pictures keep their order.
   const rows: (MediaRow | undefined)[] = new Array(work.length);
   let next = 0;
@@ -140,7 +150,7 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
     while (next < work.length) {
       const at = next++;
       const { tweet, media } = work[at];
-      const filename = await saveXArchiveMedia(tweet.id_str, media, ctx.archiveRoot, ctx.mediaFolder);
+      const filename = await saveXArchiveMedia(tweet.id_str, media, source);
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
       rows[at] = {

@@ -6,6 +6,8 @@
  * transaction.
  */
 import fs from 'node:fs';
+import path from 'node:path';
+import { openRegularFile } from '../../base/untrusted-files.ts';
 
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -19,13 +21,32 @@ const TRAILER = /^\s*;?\s*$/;
 const AFTER_END = 'Unexpected text after the end of the list';
 const SPACE = /\s/;
 
-/** The list's elements, parsed, in batches of at most `batchSize`; fails on text that is not a whole list. */
+/** No element of an X archive comes near this; a larger one is not held in memory. */
+export const MAX_ELEMENT_CHARS = 16 << 20;
+
+/** An element of the list is larger than the reader holds; the message is for the person. */
+export class ElementTooLargeError extends Error {
+  constructor(file: string, limit: number) {
+    super(
+      `An item of ${path.basename(file)} is larger than ${Math.round(limit / (1 << 20))} MiB, more than any X data archive holds.`,
+    );
+    this.name = 'ElementTooLargeError';
+  }
+}
+
+/**
+ * The list's elements, parsed, in batches of at most `batchSize`; fails on text that is not a
+ * whole list, and on an element longer than `maxElementChars`. The file must be a regular file
+ * (a link, a pipe or a device is refused before anything is read).
+ */
 export async function* readJSONArray(
   file: string,
   batchSize = 1000,
   chunkSize = 1 << 20,
+  maxElementChars = MAX_ELEMENT_CHARS,
 ): AsyncGenerator<unknown[]> {
-  const stream = fs.createReadStream(file, { encoding: 'utf8', highWaterMark: chunkSize });
+  const { fd } = await openRegularFile(file, { maxBytes: Number.MAX_SAFE_INTEGER, noFollow: true });
+  const stream = fs.createReadStream('', { fd, encoding: 'utf8', highWaterMark: chunkSize });
   let buffer = '';
   /** Where scanning goes on when more text arrives. */
   let position = 0;
@@ -139,6 +160,10 @@ export async function* readJSONArray(
     }
     position = i;
     if (closed) break;
+    if (start >= 0 && buffer.length - start > maxElementChars) {
+      stream.destroy();
+      throw new ElementTooLargeError(file, maxElementChars);
+    }
   }
   stream.destroy();
   if (!closed) throw new SyntaxError(started ? 'Unexpected end of JSON input' : 'No JSON list in the file');

@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount } from '../../store/accounts.ts';
+import { getAccount, getXAccountByUsername } from '../../store/accounts.ts';
 import { execSQL } from '../../store/database.ts';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
 import { tempFolder } from '../../../test/support/temp.ts';
@@ -23,6 +24,10 @@ import { offlineXController } from '../../../test/support/x-account.ts';
 
 let store: TempCentralStore;
 let scratch: ReturnType<typeof tempFolder>;
+
+let hostiles = 0;
+/** A username no other account of the test has: two accounts cannot share one. */
+const hostileName = () => `hostile${++hostiles}`;
 
 function controllerFor(username: string, archiveOnly = false): XAccountController {
   const controller = offlineXController(username);
@@ -232,6 +237,12 @@ describe('unpacking, verifying and importing tweets', () => {
     expect(fs.readFileSync(path.join(c.getMediaPath(), '9301.mp4'), 'utf8')).toBe('high');
     expect(rows(c, "SELECT hasMedia FROM tweet WHERE tweetID = '302'")).toEqual([{ hasMedia: 1 }]);
     expect(c.archiveImport.progress()).toMatchObject({ items: 2, media: 1 });
+    // The folder the person chose keeps every file.
+    expect(fs.readdirSync(path.join(folder, 'data', 'tweets_media')).sort()).toEqual([
+      '301-high.mp4',
+      '301-low.mp4',
+    ]);
+    expect(fs.readFileSync(path.join(folder, 'data', 'tweets_media', '301-high.mp4'), 'utf8')).toBe('high');
   });
 
   it('copies no media whose ids or names would leave their folders', async () => {
@@ -420,14 +431,15 @@ describe('verification', () => {
     ],
     ['a name that is no X handle', accountJS('../../evil'), notAHandle, notAHandle],
   ])('answers %s in account.js', async (_label, accountFile, message, importMessage) => {
-    const c = controllerFor('verifyuser', true);
+    const name = hostileName();
+    const c = controllerFor(name, true);
     const folder = folderOf({
       'data/account.js': accountFile,
       'data/tweets.js': ytd('tweets', [archiveTweet('1')]),
     });
     const before = snapshot(store.dataPath);
     expect(c.archiveImport.verifyXArchive(folder)).toBe(message);
-    expect(getAccount(c.accountID)!.xAccount!.username).toBe('verifyuser');
+    expect(getAccount(c.accountID)!.xAccount!.username).toBe(name);
     expect(snapshot(store.dataPath)).toEqual(before);
     const imported = await c.archiveImport.importXArchive(folder, 'tweets');
     expect(imported).toMatchObject({ status: 'error', errorMessage: importMessage, importCount: 0 });
@@ -454,6 +466,89 @@ describe('verification', () => {
     expect(getAccount(c.accountID)!.xAccount!.username).toBe('ordinary');
     expect(snapshot(store.dataPath)).toEqual(before);
     expect(rows(c, 'SELECT * FROM tweet')).toEqual([]);
+  });
+});
+
+describe('hostile folder archives', () => {
+  type Prepare = (folder: string, outside: string) => void;
+  const dataFile = (folder: string, name: string) => path.join(folder, 'data', name);
+  const verifyCases: [string, Prepare, RegExp][] = [
+    [
+      'an account.js linked to a device',
+      (f) => fs.symlinkSync('/dev/urandom', dataFile(f, 'account.js')),
+      /account\.js is a link, not a file\.$/,
+    ],
+    [
+      'an account.js that is a pipe',
+      (f) => execFileSync('mkfifo', [dataFile(f, 'account.js')]),
+      /account\.js is not a regular file\.$/,
+    ],
+    [
+      'an account.js of 3 MB',
+      (f) => fs.writeFileSync(dataFile(f, 'account.js'), accountJS('hostile') + ' '.repeat(3 << 20)),
+      /account\.js is too large \(3\.1 MB; at most 1\.0 MB\)\.$/,
+    ],
+    [
+      'a data folder linked to a folder elsewhere',
+      (f, outside) => {
+        fs.rmSync(path.join(f, 'data'), { recursive: true });
+        writeArchiveFolder(outside, xArchive('hostile', { 'tweets.js': ytd('tweets', [archiveTweet('5')]) }));
+        fs.symlinkSync(path.join(outside, 'data'), path.join(f, 'data'));
+      },
+      /data folder of the archive in .* is a link to a folder elsewhere\.$/,
+    ],
+  ];
+
+  it.each(verifyCases)('answers %s at once, reading nothing', async (_label, prepare, message) => {
+    const c = controllerFor(hostileName());
+    const folder = folderOf({ 'data/tweets.js': ytd('tweets', [archiveTweet('1')]) });
+    const outside = fs.mkdtempSync(path.join(scratch.path, 'outside-'));
+    prepare(folder, outside);
+    const started = Date.now();
+    expect(c.archiveImport.verifyXArchive(folder)).toMatch(message);
+    const imported = await c.archiveImport.importXArchive(folder, 'tweets');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(imported).toMatchObject({ status: 'error', importCount: 0 });
+    expect(imported.errorMessage).toMatch(message);
+  });
+
+  it('copies no media from a tweets_media folder linked to elsewhere', async () => {
+    const c = controllerFor(hostileName());
+    const folder = folderOf(
+      xArchive('hostile', {
+        'tweets.js': ytd('tweets', [archiveTweet('401', { media: [archivePhoto('9401', 'a.jpg')] })]),
+      }),
+    );
+    const outside = fs.mkdtempSync(path.join(scratch.path, 'outside-'));
+    fs.writeFileSync(path.join(outside, '401-a.jpg'), 'a private picture');
+    fs.symlinkSync(outside, path.join(folder, 'data', 'tweets_media'));
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'success',
+      importCount: 1,
+    });
+    expect(rows(c, 'SELECT * FROM tweet_media')).toEqual([]);
+    expect(fs.existsSync(c.getMediaPath()) ? fs.readdirSync(c.getMediaPath()) : []).toEqual([]);
+  });
+
+  const huge = 17 << 20;
+  it.each([
+    [
+      'a tweet text of 17 MiB',
+      () => `window.YTD.tweets.part0 = [{"tweet":{"id_str":"1","full_text":"${'a'.repeat(huge)}"}}]`,
+    ],
+    [
+      'a string that never closes',
+      () => `window.YTD.tweets.part0 = [{"tweet":{"full_text":"${'a'.repeat(huge)}`,
+    ],
+  ])('answers %s as an item too large, without holding it', async (_label, text) => {
+    const c = controllerFor(hostileName());
+    const folder = folderOf(xArchive('hostile', {}));
+    fs.writeFileSync(dataFile(folder, 'tweets.js'), text());
+    expect(await c.archiveImport.importXArchive(folder, 'tweets')).toMatchObject({
+      status: 'error',
+      errorMessage: 'An item of tweets.js is larger than 16 MiB, more than any X data archive holds.',
+      importCount: 0,
+    });
   });
 });
 
@@ -484,6 +579,31 @@ describe('archive-only accounts', () => {
       updatedArchivePath: path.join(newPath, 'tmp', 'top'),
     });
   });
+
+  it.each(['bridgeuser', 'BRIDGEUSER'])(
+    'refuse an archive of %s when another account already is that user, and touch neither',
+    async (archiveName) => {
+      if (!getXAccountByUsername('bridgeuser')) {
+        const first = archiveOnlyAccount();
+        const firstZip = zipOf(xArchive('bridgeuser', { 'tweets.js': ytd('tweets', [archiveTweet('951')]) }));
+        const unpacked = (await first.archiveImport.unzipXArchive(firstZip))!;
+        expect(first.archiveImport.verifyXArchive(unpacked)).toBeNull();
+      }
+      const second = archiveOnlyAccount();
+      const tempPath = second.getAccountDataPath();
+      const unpacked = (await second.archiveImport.unzipXArchive(
+        zipOf(xArchive(archiveName, { 'tweets.js': ytd('tweets', [archiveTweet('952')]) })),
+      ))!;
+      const before = snapshot(path.join(store.dataPath, 'X', 'bridgeuser'));
+
+      expect(second.archiveImport.verifyXArchive(unpacked)).toBe(
+        `The X account @${archiveName} is already in Veyra. Import this archive into that account.`,
+      );
+      expect(getAccount(second.accountID)!.xAccount!.username).toBe(path.basename(tempPath));
+      expect(second.getAccountDataPath()).toBe(tempPath);
+      expect(snapshot(path.join(store.dataPath, 'X', 'bridgeuser'))).toEqual(before);
+    },
+  );
 
   it('read a chosen folder in place for an existing folder of that name, copying nothing', async () => {
     const c = archiveOnlyAccount();

@@ -5,24 +5,29 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInsideFolder } from '../../base/folders.ts';
 import { log } from '../../base/logger.ts';
+import { describeFileError, UntrustedFileError } from '../../base/untrusted-files.ts';
 import { awaitsArchiveUsername } from '../account-store.ts';
 import type { XImportArchiveResponse, XImportProgress } from '../records.ts';
 import {
   ACCOUNT_JSON_ERROR,
   AccountFileError,
+  AccountFileRefusedError,
   ArchiveUsernameError,
   findArchiveRoot,
   findDataFiles,
+  ownDataFolder,
   readArchiveUsername,
   type ArchiveDataKind,
 } from './archive-files.ts';
 import type { ProgressListener, XArchiveHost } from './archive-host.ts';
 import { switchToArchiveUsername } from './archive-only-folder.ts';
+import type { MediaTransfer } from './archive-media.ts';
 import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
-import { readJSONArray } from './json-array-reader.ts';
+import { ElementTooLargeError, readJSONArray } from './json-array-reader.ts';
 import { readNoteTexts } from './note-tweets.ts';
-import { extractZip } from './zip-extract.ts';
+import { extractZip, ZipRefusal, type RefusedEntry, type UnzipResult } from './zip-extract.ts';
 
 const BATCH_SIZE = 1000;
 
@@ -32,12 +37,21 @@ export function unpackFolder(host: XArchiveHost): string {
   return folder ? path.join(folder, 'tmp') : '';
 }
 
-/** Unpacks the ZIP file into the account's `tmp`; the folder, or null without an account. A damaged ZIP fails. */
-export async function unzipXArchive(
+export interface UnpackedArchive {
+  folder: string;
+  /** Entries left out, with their reasons. */
+  refused: RefusedEntry[];
+}
+
+/**
+ * Unpacks the ZIP file into the account's `tmp`; null without an account. A refused or damaged
+ * ZIP file fails with the message to show, and leaves no unpacked copy behind.
+ */
+export async function unpackXArchive(
   host: XArchiveHost,
   zipPath: string,
   onProgress?: ProgressListener,
-): Promise<string | null> {
+): Promise<UnpackedArchive | null> {
   if (!host.db) {
     log.warn('unzipXArchive: db does not exist, creating');
     host.initDB();
@@ -47,24 +61,43 @@ export async function unzipXArchive(
     log.warn('unzipXArchive: account does not exist, bailing');
     return null;
   }
-  const result = await extractZip(zipPath, folder, (p) => {
-    log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
-    onProgress?.({
-      step: 'unzip',
-      file: zipPath,
-      fileIndex: 0,
-      fileCount: 1,
-      items: p.entries,
-      stepItems: p.entries,
-      total: p.totalEntries,
-      media: 0,
+  let result: UnzipResult;
+  try {
+    result = await extractZip(zipPath, folder, (p) => {
+      log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
+      onProgress?.({
+        step: 'unzip',
+        file: zipPath,
+        fileIndex: 0,
+        fileCount: 1,
+        items: p.entries,
+        stepItems: p.entries,
+        total: p.totalEntries,
+        media: 0,
+      });
     });
-  });
+  } catch (error) {
+    await fs.promises.rm(folder, { recursive: true, force: true }).catch((undo: unknown) => {
+      log.error(`unzipXArchive: could not remove ${folder}:`, undo);
+    });
+    if (error instanceof ZipRefusal) throw error;
+    log.error('unzipXArchive: unpacking failed:', error);
+    throw new ZipRefusal(`The file ${zipPath} could not be unpacked.`);
+  }
   if (result.refused.length > 0) {
     log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
   }
   log.info(`unzipXArchive: unzipped to ${folder}`);
-  return folder;
+  return { folder, refused: result.refused };
+}
+
+/** `unpackXArchive`, answering only the folder. */
+export async function unzipXArchive(
+  host: XArchiveHost,
+  zipPath: string,
+  onProgress?: ProgressListener,
+): Promise<string | null> {
+  return (await unpackXArchive(host, zipPath, onProgress))?.folder ?? null;
 }
 
 function folderError(folder: string): string | null {
@@ -73,12 +106,18 @@ function folderError(folder: string): string | null {
   return `The folder ${folder} doesn't exist.`;
 }
 
+function linkedDataError(root: string): string {
+  log.error(`verifyXArchive: the data folder is a link out of ${root}`);
+  return `The data folder of the archive in ${root} is a link to a folder elsewhere.`;
+}
+
 /** Null when the archive in `folder` is usable for this account, else the message to show. */
 export function verifyXArchive(host: XArchiveHost, folder: string): string | null {
   const root = findArchiveRoot(folder);
   const dataFolder = path.join(root, 'data');
   const missing = folderError(root) ?? folderError(dataFolder);
   if (missing) return missing;
+  if (!ownDataFolder(root)) return linkedDataError(root);
 
   let archiveUsername: string;
   try {
@@ -91,9 +130,9 @@ export function verifyXArchive(host: XArchiveHost, folder: string): string | nul
   const account = host.account;
   if (!account) throw new Error('Account not found');
   // An archive-only account takes the username of its first archive; once it has one, it
-  // takes only that user's archives, as every other account does.
+  // takes only that user's archives, as every other account does. X compares usernames without case.
   const takesArchiveUsername = awaitsArchiveUsername(account);
-  if (archiveUsername !== account.username && !takesArchiveUsername) {
+  if (archiveUsername.toLowerCase() !== (account.username ?? '').toLowerCase() && !takesArchiveUsername) {
     log.info(`verifyXArchive: username: ${account.username}`);
     log.error('verifyXArchive: account.js does not belong to the right account');
     return `This archive is for @${archiveUsername}, not @${account.username}.`;
@@ -134,18 +173,22 @@ export async function importXArchive(
     username = readArchiveUsername(dataFolder);
   } catch (error) {
     if (!(error instanceof AccountFileError)) throw error;
-    const message = error instanceof ArchiveUsernameError ? error.message : ACCOUNT_JSON_ERROR;
+    const shown = error instanceof ArchiveUsernameError || error instanceof AccountFileRefusedError;
+    const message = shown ? error.message : ACCOUNT_JSON_ERROR;
     return answer('error', message, counts, root);
   }
   if (dataType !== 'tweets' && dataType !== 'likes') {
     return answer('error', 'Invalid data type.', counts, root);
   }
   const kind: ArchiveDataKind = dataType;
+  if (!ownDataFolder(root)) return answer('error', linkedDataError(root), counts, root);
   const files = findDataFiles(dataFolder, kind);
   if (files.length === 0) return answer('error', `No ${kind} files found`, counts, root);
 
   const db = host.database();
   const mediaFolder = host.getMediaPath();
+  const own = unpackFolder(host);
+  const mediaTransfer: MediaTransfer = own && isInsideFolder(own, root) ? 'move' : 'link';
   const notes = kind === 'tweets' ? await readNoteTexts(dataFolder) : new Map<string, string[]>();
   if (kind === 'tweets' && !host.account) return answer('error', 'Account not found', counts, root);
 
@@ -167,30 +210,45 @@ export async function importXArchive(
       });
     progress(0);
     const batches = readJSONArray(file, BATCH_SIZE);
+    /** The next batch, read while the one before has its media put in place. */
+    const readAhead = () => {
+      const reading = batches.next();
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let ahead = readAhead();
     let items = 0;
     for (;;) {
       let next: IteratorResult<unknown[]>;
       try {
-        next = await batches.next();
+        next = await ahead;
       } catch (error) {
         log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
-        return answer('error', PARSE_ERRORS[kind], counts, root);
+        const readable = error instanceof ElementTooLargeError || error instanceof UntrustedFileError;
+        return answer('error', readable ? error.message : PARSE_ERRORS[kind], counts, root);
       }
       if (next.done) break;
+      ahead = readAhead();
       try {
         if (kind === 'tweets') {
           media += await importTweetBatch(
-            { db, username, archiveRoot: root, mediaFolder, counts, now: new Date(), notes },
+            { db, username, archiveRoot: root, mediaFolder, mediaTransfer, counts, now: new Date(), notes },
             next.value,
           );
         } else {
           importLikeBatch({ db, counts, now: new Date() }, next.value);
         }
       } catch (error) {
+        await ahead.catch(() => undefined);
         await batches.return(undefined);
         log.error('importXArchive: Error importing tweets:', error);
-        const message = error instanceof Error ? error.message : String(error);
-        return answer('error', `Error importing tweets: ${message}`, counts, root);
+        // A database error carries SQL and library words: the person gets what failed.
+        const code = (error as NodeJS.ErrnoException).code;
+        const reason =
+          code && !code.startsWith('SQLITE')
+            ? describeFileError(error)
+            : "the account's database could not be written";
+        return answer('error', `Error importing tweets: ${reason}.`, counts, root);
       }
       items += next.value.length;
       log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);
@@ -252,6 +310,10 @@ export class XArchiveImport {
 
   unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
     return this.tracked((listener) => unzipXArchive(this.host, zipPath, listener), onProgress);
+  }
+
+  unpackXArchive(zipPath: string, onProgress?: ProgressListener): Promise<UnpackedArchive | null> {
+    return this.tracked((listener) => unpackXArchive(this.host, zipPath, listener), onProgress);
   }
 
   verifyXArchive(folder: string): string | null {

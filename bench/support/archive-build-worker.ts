@@ -1,0 +1,23 @@
+/**
+ * One archive build in a process of its own, so that the memory it adds is its own: builds the
+ * archive of the account "bench" in the central store and data folder the environment names
+ * (`TEST_SETTINGS_PATH`, `TEST_DATA_PATH`) and prints, as JSON on its last line, the build's
+ * time and how far the process's peak resident memory rose above what it held before the build.
+ */
+import { XTweetArchive } from '../../src/x_engine/archive/tweet-archive.ts';
+import { offlineXController } from '../../test/support/x-account.ts';
+
+const MB = 1024 * 1024;
+
+// Another account record of the same name: its folder, and so its database, are the bench's.
+const controller = offlineXController('bench');
+controller.database();
+const archive = new XTweetArchive(controller);
+const before = process.memoryUsage().rss;
+const started = performance.now();
+await archive.archiveBuild();
+const ms = performance.now() - started;
+// The operating system's own peak for the process, in kilobytes.
+const peak = process.resourceUsage().maxRSS * 1024;
+controller.cleanup();
+console.log(JSON.stringify({ ms, addedPeakMB: Math.max(0, peak - before) / MB }));
