@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, LaunchOptions } from 'playwright-core';
+import { getSelectedStorageBackend } from './safe-storage.ts';
 
 export class ChromiumNotFoundError extends Error {
   constructor() {
@@ -169,15 +170,34 @@ export function mergeChromiumArgs(...lists: string[][]): string[] {
   return [...single.values(), ...[...listFlags].map(([name, values]) => `${name}=${values.join(',')}`)];
 }
 
-const BASE_ARGS = [
-  '--no-first-run',
-  '--no-default-browser-check',
+/**
+ * Switches that keep the browser from starting traffic of its own: no component, safe-browsing
+ * list or field-trial downloads, no sync, no pings, crash or usage reports, no lookups of
+ * accounts. Pages still load whatever they load.
+ */
+export const QUIET_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-field-trial-config',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
+  '--no-pings',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
-  '--disable-blink-features=AutomationControlled',
 ];
+
+/**
+ * Makes `navigator.webdriver` false: the driver's pipe marks every page as automated otherwise.
+ * Chromium warns about the switch in a bar across a window, so a window that shows it also gets
+ * `--test-type`, which keeps that bar (and the other start-up bars) away and changes nothing a
+ * page can see.
+ */
+const NOT_AUTOMATED = '--disable-blink-features=AutomationControlled';
 
 export interface PersistentLaunch {
   userDataDir: string;
@@ -189,16 +209,52 @@ export interface PersistentLaunch {
   viewport?: { width: number; height: number } | null;
   /** Opens this page in an application window (no tabs, no address bar) instead of a browser window. */
   appURL?: string;
+  /**
+   * Pages see an ordinary browser, not an automated one (the platforms' pages); the interface's
+   * own window does not need it.
+   */
+  ordinaryPages?: boolean;
+  /** The Linux password store, when the caller found it already (`getSelectedStorageBackend`). */
+  storageBackend?: string | null;
 }
 
 /**
  * Chromium cannot run as root with its sandbox, and `--no-sandbox` makes it show a warning bar
- * in every window. `--test-type` is the switch that keeps that bar away; it changes nothing a
- * page can see.
+ * in every window; `--test-type` keeps that bar away.
  */
-function sandboxArgs(): string[] {
-  return runningAsRoot() ? ['--test-type'] : [];
+function windowArgs(headless: boolean, ordinaryPages: boolean): string[] {
+  const args = ordinaryPages ? [NOT_AUTOMATED] : [];
+  if (runningAsRoot() || (ordinaryPages && !headless)) args.push('--test-type');
+  return args;
 }
+
+/**
+ * The password store Chromium keeps its cookie key in: the system's keyring wherever Veyra's own
+ * credentials find one (Secret Service or KWallet on Linux; Keychain and DPAPI elsewhere are
+ * Chromium's defaults), else the fixed-key store, which the credential banner tells the person
+ * about.
+ */
+export function passwordStoreArgs(backend: string | null): string[] {
+  switch (backend) {
+    case null:
+      return [];
+    case 'gnome_libsecret':
+      return ['--password-store=gnome-libsecret'];
+    case 'kwallet':
+    case 'kwallet5':
+    case 'kwallet6':
+      return [`--password-store=${backend}`];
+    default:
+      return ['--password-store=basic'];
+  }
+}
+
+/**
+ * The driver's own switches that must never reach Chromium: automation (a bar and
+ * `navigator.webdriver`), and the fixed-key password store and mock keychain, which would keep the
+ * person's sign-ins under a publicly known key.
+ */
+const DRIVER_DEFAULTS_DROPPED = ['--enable-automation', '--password-store=basic', '--use-mock-keychain'];
 
 /**
  * Starts Chromium on a persistent profile folder, as the ordinary browser a person uses:
@@ -206,19 +262,23 @@ function sandboxArgs(): string[] {
  */
 export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
+  const headless = options.headless ?? shouldRunHeadless();
   const appArgs = options.appURL === undefined ? [] : [`--app=${options.appURL}`];
   // Loaded on the first launch: the command line and other processes without a browser never load the driver.
   const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: chromiumExecutable(),
-    headless: options.headless ?? shouldRunHeadless(),
+    headless,
     chromiumSandbox: !runningAsRoot(),
     // The start page a persistent profile would open in a tabbed window gives way to the app window.
     ignoreDefaultArgs:
-      options.appURL === undefined ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+      options.appURL === undefined ? DRIVER_DEFAULTS_DROPPED : [...DRIVER_DEFAULTS_DROPPED, 'about:blank'],
     args: mergeChromiumArgs(
-      BASE_ARGS,
-      sandboxArgs(),
+      QUIET_ARGS,
+      passwordStoreArgs(
+        options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
+      ),
+      windowArgs(headless, options.ordinaryPages ?? true),
       extraArgsFromEnvironment(),
       extraArgs,
       options.args ?? [],
@@ -227,6 +287,8 @@ export async function launchPersistent(options: PersistentLaunch): Promise<Brows
     proxy: options.proxy,
     userAgent: options.userAgent,
     viewport: options.viewport === undefined ? null : options.viewport,
+    // The pages follow the system's light or dark preference, as a person's browser does.
+    colorScheme: null,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

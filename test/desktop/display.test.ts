@@ -62,7 +62,7 @@ describe.skipIf(!hasXTools())('on a display', () => {
     await vi.waitFor(() => expect(x.windows()[0].name).toBe('Veyra'), { timeout: 30_000 });
     // Chromium marks a tabbed window "browser" and an application window "pop-up".
     expect(window.role).toBe('pop-up');
-    expect(window.wmClass[1]).toBe('Veyra');
+    expect(window.wmClass).toEqual(['veyra', 'Veyra']);
     expect([window.width, window.height]).toEqual([1000, 900]);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the interface draws
     shot('app-window-at-start');
