@@ -245,7 +245,9 @@ export function passwordStoreArgs(backend: string | null): string[] {
     case 'kwallet6':
       return [`--password-store=${backend}`];
     default:
-      return ['--password-store=basic'];
+      // Without a keyring Chromium falls back to the fixed-key store by itself (and the driver
+      // would drop a `--password-store=basic` of ours together with its own).
+      return [];
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
 import { headlessPartitionArgs, launchPersistent, ordinaryUserAgent, shouldRunHeadless } from './chromium.ts';
-import { cookieSealing } from './cookie-store.ts';
+import { cookieSealing, resealCookies } from './cookie-store.ts';
 import { getSelectedStorageBackend } from './safe-storage.ts';
 import { appDataRoot, getUserDataPath } from '../base/app-paths.ts';
 import { removeFolder } from '../base/remove-folder.ts';
@@ -16,6 +16,9 @@ export interface PartitionNetwork {
   /** Base64 SHA-256 SPKI hashes of the certificate authorities trusted beside the system's. */
   trustedSPKI: string[];
 }
+
+/** The Linux password stores that keep Chromium's cookie key in the system's keyring. */
+const KEYRING_BACKENDS = new Set(['gnome_libsecret', 'kwallet', 'kwallet5', 'kwallet6']);
 
 const DIRECT: PartitionNetwork = { proxy: null, trustedSPKI: [] };
 const PARTITION_NAME = /^persist:account-(\d+)$/;
@@ -186,6 +189,8 @@ export class PartitionService extends EventEmitter {
     const size = this.viewportSize(partition);
     const storageBackend = getSelectedStorageBackend();
     await this.tellWhenSignInsLocked(partition, storageBackend);
+    const reseal =
+      KEYRING_BACKENDS.has(storageBackend ?? '') && cookieSealing(this.folder(partition)).fixedKey > 0;
     const args: string[] = [];
     if (network.trustedSPKI.length > 0)
       args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
@@ -222,6 +227,15 @@ export class PartitionService extends EventEmitter {
       log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
     });
     this.open.set(partition, entry);
+    if (reseal) {
+      // Sign-ins an earlier start kept under the fixed key move under the keyring's.
+      await resealCookies(context).then(
+        (count) =>
+          log.info(`PartitionService: ${partition}: ${count} cookies sealed with the system keyring`),
+        (error: Error) =>
+          log.warn(`PartitionService: could not reseal the cookies of ${partition}:`, error.message),
+      );
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     await this.applySize(page, size).catch((error: Error) =>
       log.debug(`PartitionService: could not size ${partition}:`, error.message),
@@ -238,10 +252,14 @@ export class PartitionService extends EventEmitter {
     if (storageBackend !== 'basic_text' || this.toldSignInsLocked) return;
     if (cookieSealing(this.folder(partition)).keyring === 0) return;
     this.toldSignInsLocked = true;
-    log.warn(`PartitionService: ${partition} holds sign-ins sealed with the system keyring, which is not reachable`);
-    await this.options.onSignInsLocked?.().catch((error: Error) =>
-      log.warn('PartitionService: could not tell about locked sign-ins:', error.message),
+    log.warn(
+      `PartitionService: ${partition} holds sign-ins sealed with the system keyring, which is not reachable`,
     );
+    await this.options
+      .onSignInsLocked?.()
+      .catch((error: Error) =>
+        log.warn('PartitionService: could not tell about locked sign-ins:', error.message),
+      );
   }
 
   private viewportSize(partition: string): Size {
