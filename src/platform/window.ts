@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
 import { launchPersistent } from './chromium.ts';
-import { checkExternalURL, openURL } from './open-external.ts';
+import { openURL } from './open-external.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };
 export const MINIMUM_SIZE = { width: 900, height: 700 };
@@ -180,11 +180,9 @@ export class MainWindow extends EventEmitter {
 
 /** Opens a link of the interface in the person's default browser; anything but http, https and mailto is refused. */
 function openInBrowser(url: string): void {
-  try {
-    void openURL(checkExternalURL(url));
-  } catch (error) {
-    log.warn('MainWindow: not opening a link from the interface:', (error as Error).message);
-  }
+  openURL(url).catch((error: Error) =>
+    log.warn('MainWindow: could not open a link from the interface:', error.message),
+  );
 }
 
 /**
