@@ -189,15 +189,51 @@ export const QUIET_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  // Components the browser installs on demand (the on-device models' list) ask the update
+  // service even with component updates off; their update source is made an empty page.
+  '--component-updater=url-source=data:,',
+  // Chromium keeps only the last list, so the driver's own list is restated here: its
+  // background requests (time, hints, search preconnects and suggestions) and what it changes
+  // for pages.
+  `--disable-features=${[
+    'NetworkTimeServiceQuerying',
+    'OptimizationHints',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'MediaRouter',
+    'LensOverlay',
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+  ].join(',')}`,
 ];
 
-/**
- * Makes `navigator.webdriver` false: the driver's pipe marks every page as automated otherwise.
- * Chromium warns about the switch in a bar across a window, so a window that shows it also gets
- * `--test-type`, which keeps that bar (and the other start-up bars) away and changes nothing a
- * page can see.
- */
+/** Makes `navigator.webdriver` false: the driver's pipe marks every page as automated otherwise. */
 const NOT_AUTOMATED = '--disable-blink-features=AutomationControlled';
+
+/**
+ * Switches Chromium puts a warning bar across a window for ("You are using an unsupported
+ * command-line flag"), of those Veyra may give: `--no-sandbox` when running as root, the one that
+ * keeps pages from seeing automation, and the test runs' host mappings and trust. A window started
+ * with one also gets `--test-type`, which keeps that bar (and the other start-up bars) away and
+ * changes nothing a page can see. The interface's own window carries none of them.
+ */
+const WARNED_ABOUT = [
+  '--no-sandbox',
+  '--disable-blink-features',
+  '--host-resolver-rules',
+  '--ignore-certificate-errors-spki-list',
+];
+
+function withoutWarningBar(args: string[], headless: boolean): string[] {
+  const warned = args.some((arg) => WARNED_ABOUT.some((name) => arg === name || arg.startsWith(`${name}=`)));
+  return warned && !headless ? [...args, '--test-type'] : args;
+}
 
 export interface PersistentLaunch {
   userDataDir: string;
@@ -218,14 +254,9 @@ export interface PersistentLaunch {
   storageBackend?: string | null;
 }
 
-/**
- * Chromium cannot run as root with its sandbox, and `--no-sandbox` makes it show a warning bar
- * in every window; `--test-type` keeps that bar away.
- */
-function windowArgs(headless: boolean, ordinaryPages: boolean): string[] {
-  const args = ordinaryPages ? [NOT_AUTOMATED] : [];
-  if (runningAsRoot() || (ordinaryPages && !headless)) args.push('--test-type');
-  return args;
+/** Chromium cannot run as root with its sandbox (the driver then adds `--no-sandbox`). */
+function sandboxArgs(): string[] {
+  return runningAsRoot() ? ['--no-sandbox'] : [];
 }
 
 /**
@@ -275,16 +306,20 @@ export async function launchPersistent(options: PersistentLaunch): Promise<Brows
     // The start page a persistent profile would open in a tabbed window gives way to the app window.
     ignoreDefaultArgs:
       options.appURL === undefined ? DRIVER_DEFAULTS_DROPPED : [...DRIVER_DEFAULTS_DROPPED, 'about:blank'],
-    args: mergeChromiumArgs(
-      QUIET_ARGS,
-      passwordStoreArgs(
-        options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
+    args: withoutWarningBar(
+      mergeChromiumArgs(
+        QUIET_ARGS,
+        passwordStoreArgs(
+          options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
+        ),
+        options.ordinaryPages === false ? [] : [NOT_AUTOMATED],
+        sandboxArgs(),
+        extraArgsFromEnvironment(),
+        extraArgs,
+        options.args ?? [],
+        appArgs,
       ),
-      windowArgs(headless, options.ordinaryPages ?? true),
-      extraArgsFromEnvironment(),
-      extraArgs,
-      options.args ?? [],
-      appArgs,
+      headless,
     ),
     proxy: options.proxy,
     userAgent: options.userAgent,

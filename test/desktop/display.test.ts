@@ -169,21 +169,9 @@ describe.skipIf(!hasXTools())('on a display', () => {
       expect((await windowsShown(1))[0].role).toBe('pop-up');
       await settle();
       shot('live-view-popup');
-      rig.viewer.on('console', (m) => console.log('VIEWER', m.text()));
-      await rig.viewer.evaluate(() =>
-        document.addEventListener(
-          'click',
-          (e) => console.log('click on', (e.target as Element).outerHTML.slice(0, 80)),
-          true,
-        ),
-      );
       await rig.viewer.locator('[data-test="popup-close"]').click();
-      await rig.viewer.waitForTimeout(1500);
-      x.screenshot('/tmp/h9dbg.png');
-      const t0 = Date.now();
       const ctx = await rig.stack.partitions.context(rig.partition);
       await vi.waitFor(() => expect(ctx.pages().length).toBe(1), { timeout: 20_000, interval: 100 });
-      console.log('DEBUG closed after', Date.now() - t0);
       await expect
         .poll(() => rig.viewer.locator('[data-test="live-popups"]').count(), { timeout: 5000 })
         .toBe(0);
