@@ -266,20 +266,15 @@ function sandboxArgs(): string[] {
  * about.
  */
 export function passwordStoreArgs(backend: string | null): string[] {
-  switch (backend) {
-    case null:
-      return [];
-    case 'gnome_libsecret':
-      return ['--password-store=gnome-libsecret'];
-    case 'kwallet':
-    case 'kwallet5':
-    case 'kwallet6':
-      return [`--password-store=${backend}`];
-    default:
-      // Without a keyring Chromium falls back to the fixed-key store by itself (and the driver
-      // would drop a `--password-store=basic` of ours together with its own).
-      return [];
-  }
+  // Without a keyring Chromium falls back to the fixed-key store by itself (and the driver
+  // would drop a `--password-store=basic` of ours together with its own).
+  if (!keepsKeyInKeyring(backend)) return [];
+  return [`--password-store=${backend === 'gnome_libsecret' ? 'gnome-libsecret' : backend}`];
+}
+
+/** Whether Chromium keeps its cookie key in the system's keyring with this Linux password store. */
+export function keepsKeyInKeyring(backend: string | null): backend is string {
+  return backend === 'gnome_libsecret' || /^kwallet[56]?$/.test(backend ?? '');
 }
 
 /**

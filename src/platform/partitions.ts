@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
-import { headlessPartitionArgs, launchPersistent, ordinaryUserAgent, shouldRunHeadless } from './chromium.ts';
+import {
+  headlessPartitionArgs,
+  keepsKeyInKeyring,
+  launchPersistent,
+  ordinaryUserAgent,
+  shouldRunHeadless,
+} from './chromium.ts';
 import { cookieSealing, resealCookies } from './cookie-store.ts';
 import { getSelectedStorageBackend } from './safe-storage.ts';
 import { appDataRoot, getUserDataPath } from '../base/app-paths.ts';
@@ -16,9 +22,6 @@ export interface PartitionNetwork {
   /** Base64 SHA-256 SPKI hashes of the certificate authorities trusted beside the system's. */
   trustedSPKI: string[];
 }
-
-/** The Linux password stores that keep Chromium's cookie key in the system's keyring. */
-const KEYRING_BACKENDS = new Set(['gnome_libsecret', 'kwallet', 'kwallet5', 'kwallet6']);
 
 const DIRECT: PartitionNetwork = { proxy: null, trustedSPKI: [] };
 const PARTITION_NAME = /^persist:account-(\d+)$/;
@@ -189,8 +192,7 @@ export class PartitionService extends EventEmitter {
     const size = this.viewportSize(partition);
     const storageBackend = getSelectedStorageBackend();
     await this.tellWhenSignInsLocked(partition, storageBackend);
-    const reseal =
-      KEYRING_BACKENDS.has(storageBackend ?? '') && cookieSealing(this.folder(partition)).fixedKey > 0;
+    const reseal = keepsKeyInKeyring(storageBackend) && cookieSealing(this.folder(partition)).fixedKey > 0;
     const args: string[] = [];
     if (network.trustedSPKI.length > 0)
       args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
