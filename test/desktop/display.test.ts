@@ -72,6 +72,31 @@ describe.skipIf(!hasXTools())('on a display', () => {
     expect(x.windows()).toEqual([]);
   }, 90_000);
 
+  it.each([
+    ['Adwaita', false],
+    ['Adwaita:dark', true],
+  ])("follows the system's appearance (GTK theme %s): dark %s", async (theme, dark) => {
+    const profile = tempFolder('veyra-appearance-');
+    const before = process.env.GTK_THEME;
+    process.env.GTK_THEME = theme;
+    try {
+      const window = await MainWindow.open({
+        url: 'data:text/html,<p>Veyra</p>',
+        secret: 'unused',
+        title: 'Veyra',
+        userDataDir: profile.path,
+        headless: false,
+        developerMode: false,
+      });
+      onTestFinished(() => window.close());
+      expect(await window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(dark);
+    } finally {
+      if (before === undefined) delete process.env.GTK_THEME;
+      else process.env.GTK_THEME = before;
+      onTestFinished(() => profile.remove());
+    }
+  });
+
   describe('with a partition in the live view', () => {
     let rig: LiveViewRig;
     const profile = tempFolder('veyra-window-');
