@@ -62,8 +62,6 @@ describe('signing in through the live view', () => {
     const cookies = await context.cookies(standIn.apiOrigin);
     expect(cookies.find((c) => c.name === 'auth_token')).toMatchObject({ httpOnly: true, secure: true });
     expect(cookies.find((c) => c.name === 'ct0')).toMatchObject({ httpOnly: false, domain: '.x.test' });
-    await rig.viewer.waitForTimeout(300); // the frame of the last change
-    await rig.viewer.screenshot({ path: '/tmp/veyra-x-sign-in.png' });
   });
 
   it('says so when the password is wrong, and signs in once it is right', async () => {

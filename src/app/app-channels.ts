@@ -4,7 +4,7 @@ import type { BridgeGroups } from '../bridge/catalogue/index.ts';
 import type { GroupHandlers } from '../bridge/channel.ts';
 import { registerHandlers } from '../bridge/registry.ts';
 import type { BridgeServer } from '../bridge/server.ts';
-import { openURL } from '../platform/open-external.ts';
+import { desktopOpener } from './desktop-opener.ts';
 import { powerSaveBlocker, type PowerSaveBlocker } from '../platform/power.ts';
 import { getAccount } from '../store/accounts.ts';
 import { getConfig } from '../store/settings.ts';
@@ -86,7 +86,7 @@ export function registerAppHandlers(runtime: Runtime): void {
     describeDataFolderChange: (folder) => describeDataFolderChange(folder),
     changeDataFolder: (folder, move) => changeDataFolder(runtime, folder, move),
     openURL: async (url) => {
-      await openURL(url);
+      await desktopOpener(dialogs).openURL(url);
     },
     loadFileInWebview: (webContentsID, file) => {
       // Pages of the data folder only (the saved archive), links resolved.

@@ -5,13 +5,13 @@ import { registerWebviewHandlers } from '../platform/webviews/handlers.ts';
 import { registerServiceHandlers } from '../service/handlers.ts';
 import { registerDatabaseHandlers } from '../store/database-handlers.ts';
 import { getConfig } from '../store/settings.ts';
-import { openPath } from '../platform/open-external.ts';
 import { registerArchiveHandlers } from '../x_engine/archive/channels.ts';
 import { registerXHandlers } from '../x_engine/handlers.ts';
 import { DEFAULT_X_ORIGIN } from '../x_engine/registry.ts';
 import { registerAppHandlers } from './app-channels.ts';
 import type { Runtime } from './runtime.ts';
 import { blueskyIdentityService } from './bluesky-identity.ts';
+import { desktopOpener } from './desktop-opener.ts';
 
 let registered = false;
 
@@ -35,7 +35,8 @@ export function registerChannelHandlers(runtime: Runtime): void {
     chooseSaveFile: ({ title, ...options }) => runtime.dialogs.showSaveDialog(title, options),
   });
   registerFacebookHandlers({ partitions: runtime.network });
-  registerArchiveHandlers({ pages: runtime.webviews, openPath: (target) => openPath(target) });
+  const opener = desktopOpener(runtime.dialogs);
+  registerArchiveHandlers({ pages: runtime.webviews, openPath: (target) => opener.openPath(target) });
   registerBlueskyHandlers();
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);

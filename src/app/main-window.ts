@@ -9,6 +9,7 @@ import { windowIsReady } from './link-router.ts';
 import { log } from '../base/logger.ts';
 import { resolveBlueskyOAuthFlow } from '../bluesky/authorization.ts';
 import { blueskyOAuthFlowID } from '../bluesky/oauth-identity.ts';
+import { desktopOpener } from './desktop-opener.ts';
 import type { Runtime } from './runtime.ts';
 
 let powerListenersAttached = false;
@@ -41,6 +42,12 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     userDataDir: path.join(getUserDataPath(), 'Window'),
     headless,
     developerMode: runtime.developerMode,
+    openLink: (url) =>
+      void desktopOpener(runtime.dialogs)
+        .openURL(url)
+        .catch((error: Error) =>
+          log.warn('MainWindow: not opening a link from the interface:', error.message),
+        ),
   });
   runtime.window = window;
   void window.firstPaintTime().then((time) => {

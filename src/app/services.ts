@@ -49,7 +49,15 @@ export async function startServices(
   const bridge = new BridgeServer({ secret, origin: () => ui.origin });
   bridge.attach(ui.server);
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
-  const partitions = new PartitionService();
+  const partitions = new PartitionService({
+    onSignInsLocked: () =>
+      dialogs.showMessage(
+        'Veyra',
+        'Your sign-ins are locked in the system keyring, and Veyra cannot reach the keyring now.',
+        'Start or unlock your keyring (GNOME Keyring or KWallet) and restart Veyra to keep them. ' +
+          'If you go on without it, the platforms will ask you to sign in again.',
+      ),
+  });
   const network = new PartitionNetworkService(partitions);
   registerBlueskyAccountDeletionSteps();
   const webviews = new WebviewService(partitions, {

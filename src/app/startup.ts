@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
+import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { setChromiumSettingLookup } from '../platform/chromium.ts';
 import { separatedAccountsNotice, takeSeparatedAccounts } from '../store/shared-x-usernames.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
@@ -72,11 +72,12 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   // The link scheme. The desktop's tools take a while and only a warning depends on them, so
   // start-up goes on beside them.
   const scheme = linkScheme(config.mode);
+  // From the sources the handler starts Veyra in its checkout, whatever folder this run began in;
+  // the installed package declares the scheme in its own desktop entry.
   const registration = registerLinkScheme({
     scheme,
     applicationName: 'Veyra',
-    workingDirectory: process.cwd(),
-    iconPath: path.join(getResourcesPath(), 'icon.png'),
+    iconPath: path.join(getInstallPath(), 'build', 'icon.png'),
   })
     .catch((error: unknown) => {
       log.debug('registerLinkScheme failed:', error);

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, LaunchOptions } from 'playwright-core';
+import { getSelectedStorageBackend } from './safe-storage.ts';
 
 export class ChromiumNotFoundError extends Error {
   constructor() {
@@ -169,15 +170,70 @@ export function mergeChromiumArgs(...lists: string[][]): string[] {
   return [...single.values(), ...[...listFlags].map(([name, values]) => `${name}=${values.join(',')}`)];
 }
 
-const BASE_ARGS = [
-  '--no-first-run',
-  '--no-default-browser-check',
+/**
+ * Switches that keep the browser from starting traffic of its own: no component, safe-browsing
+ * list or field-trial downloads, no sync, no pings, crash or usage reports, no lookups of
+ * accounts. Pages still load whatever they load.
+ */
+export const QUIET_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-field-trial-config',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
+  '--no-pings',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
-  '--disable-blink-features=AutomationControlled',
+  // Components the browser installs on demand (the on-device models' list) ask the update
+  // service even with component updates off; their update source is made an empty page.
+  '--component-updater=url-source=data:,',
+  // Chromium keeps only the last list, so the driver's own list is restated here: its
+  // background requests (time, hints, search preconnects and suggestions) and what it changes
+  // for pages.
+  `--disable-features=${[
+    'NetworkTimeServiceQuerying',
+    'OptimizationHints',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'MediaRouter',
+    'LensOverlay',
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+  ].join(',')}`,
 ];
+
+/** Makes `navigator.webdriver` false: the driver's pipe marks every page as automated otherwise. */
+const NOT_AUTOMATED = '--disable-blink-features=AutomationControlled';
+
+/**
+ * Switches Chromium puts a warning bar across a window for ("You are using an unsupported
+ * command-line flag"), of those Veyra may give: `--no-sandbox` when running as root, the one that
+ * keeps pages from seeing automation, and the test runs' host mappings and trust. A window started
+ * with one also gets `--test-type`, which keeps that bar (and the other start-up bars) away and
+ * changes nothing a page can see. The interface's own window carries none of them.
+ */
+const WARNED_ABOUT = [
+  '--no-sandbox',
+  '--disable-blink-features',
+  '--host-resolver-rules',
+  '--ignore-certificate-errors-spki-list',
+];
+
+function withoutWarningBar(args: string[], headless: boolean): string[] {
+  const warned = args.some((arg) => WARNED_ABOUT.some((name) => arg === name || arg.startsWith(`${name}=`)));
+  return warned && !headless ? [...args, '--test-type'] : args;
+}
 
 export interface PersistentLaunch {
   userDataDir: string;
@@ -189,16 +245,44 @@ export interface PersistentLaunch {
   viewport?: { width: number; height: number } | null;
   /** Opens this page in an application window (no tabs, no address bar) instead of a browser window. */
   appURL?: string;
+  /**
+   * Pages see an ordinary browser, not an automated one (the platforms' pages); the interface's
+   * own window does not need it.
+   */
+  ordinaryPages?: boolean;
+  /** The Linux password store, when the caller found it already (`getSelectedStorageBackend`). */
+  storageBackend?: string | null;
+}
+
+/** Chromium cannot run as root with its sandbox (the driver then adds `--no-sandbox`). */
+function sandboxArgs(): string[] {
+  return runningAsRoot() ? ['--no-sandbox'] : [];
 }
 
 /**
- * Chromium cannot run as root with its sandbox, and `--no-sandbox` makes it show a warning bar
- * in every window. `--test-type` is the switch that keeps that bar away; it changes nothing a
- * page can see.
+ * The password store Chromium keeps its cookie key in: the system's keyring wherever Veyra's own
+ * credentials find one (Secret Service or KWallet on Linux; Keychain and DPAPI elsewhere are
+ * Chromium's defaults), else the fixed-key store, which the credential banner tells the person
+ * about.
  */
-function sandboxArgs(): string[] {
-  return runningAsRoot() ? ['--test-type'] : [];
+export function passwordStoreArgs(backend: string | null): string[] {
+  // Without a keyring Chromium falls back to the fixed-key store by itself (and the driver
+  // would drop a `--password-store=basic` of ours together with its own).
+  if (!keepsKeyInKeyring(backend)) return [];
+  return [`--password-store=${backend === 'gnome_libsecret' ? 'gnome-libsecret' : backend}`];
 }
+
+/** Whether Chromium keeps its cookie key in the system's keyring with this Linux password store. */
+export function keepsKeyInKeyring(backend: string | null): backend is string {
+  return backend === 'gnome_libsecret' || /^kwallet[56]?$/.test(backend ?? '');
+}
+
+/**
+ * The driver's own switches that must never reach Chromium: automation (a bar and
+ * `navigator.webdriver`), and the fixed-key password store and mock keychain, which would keep the
+ * person's sign-ins under a publicly known key.
+ */
+const DRIVER_DEFAULTS_DROPPED = ['--enable-automation', '--password-store=basic', '--use-mock-keychain'];
 
 /**
  * Starts Chromium on a persistent profile folder, as the ordinary browser a person uses:
@@ -206,27 +290,37 @@ function sandboxArgs(): string[] {
  */
 export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
+  const headless = options.headless ?? shouldRunHeadless();
   const appArgs = options.appURL === undefined ? [] : [`--app=${options.appURL}`];
   // Loaded on the first launch: the command line and other processes without a browser never load the driver.
   const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: chromiumExecutable(),
-    headless: options.headless ?? shouldRunHeadless(),
+    headless,
     chromiumSandbox: !runningAsRoot(),
     // The start page a persistent profile would open in a tabbed window gives way to the app window.
     ignoreDefaultArgs:
-      options.appURL === undefined ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-    args: mergeChromiumArgs(
-      BASE_ARGS,
-      sandboxArgs(),
-      extraArgsFromEnvironment(),
-      extraArgs,
-      options.args ?? [],
-      appArgs,
+      options.appURL === undefined ? DRIVER_DEFAULTS_DROPPED : [...DRIVER_DEFAULTS_DROPPED, 'about:blank'],
+    args: withoutWarningBar(
+      mergeChromiumArgs(
+        QUIET_ARGS,
+        passwordStoreArgs(
+          options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
+        ),
+        options.ordinaryPages === false ? [] : [NOT_AUTOMATED],
+        sandboxArgs(),
+        extraArgsFromEnvironment(),
+        extraArgs,
+        options.args ?? [],
+        appArgs,
+      ),
+      headless,
     ),
     proxy: options.proxy,
     userAgent: options.userAgent,
     viewport: options.viewport === undefined ? null : options.viewport,
+    // The pages follow the system's light or dark preference, as a person's browser does.
+    colorScheme: null,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

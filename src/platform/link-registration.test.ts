@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readRecordedCalls, recordArgvScript } from '../../test/support/platform/fake-commands.ts';
 import {
+  PACKAGE_DESKTOP_FILE,
   desktopFileName,
   linkFromCommandLine,
   registerLinkScheme,
@@ -35,73 +36,129 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-describe('link scheme registration on Linux', () => {
-  const entryFile = () => path.join(root, 'data', 'applications', desktopFileName(scheme));
+describe.runIf(process.platform === 'linux')('link scheme registration on Linux', () => {
+  const applications = () => path.join(root, 'data', 'applications');
+  const entryFile = () => path.join(applications(), desktopFileName(scheme));
   const command = () => [process.execPath, recordArgvScript, awkward, path.join(root, 'dir with space', 'x')];
+  const checkout = () => path.join(root, 'checkout');
+  // xdg-open hands a link to a handler only on a display; it starts nothing on it.
+  const desktop = () => ({ ...env, DISPLAY: process.env.DISPLAY || ':0' });
 
-  it.runIf(process.platform === 'linux')(
-    'writes a desktop entry for the scheme and makes it the default',
+  /** Opens the link as the desktop does, and answers the calls recorded so far once there are `count`. */
+  async function open(tool: 'xdg-open' | 'gio', link: string, count: number) {
+    const args = tool === 'gio' ? ['open', link] : [link];
+    const cwd = fs.mkdtempSync(path.join(root, 'elsewhere-'));
+    execFileSync(tool, args, { env: desktop(), cwd, stdio: 'pipe' });
+    await waitFor(() => readRecordedCalls(record).length >= count);
+    return readRecordedCalls(record);
+  }
+
+  it("writes an entry Debian's xdg-open reads, with a launcher that enters the checkout", async () => {
+    fs.mkdirSync(checkout());
+    const registered = await registerLinkScheme({
+      scheme,
+      command: command(),
+      workingDirectory: checkout(),
+      installed: false,
+      env,
+    });
+    expect(registered).toBe(has('xdg-mime'));
+
+    const content = fs.readFileSync(entryFile(), 'utf8');
+    expect(content).toMatch(/^\[Desktop Entry\]\n/);
+    expect(content).toContain(`\nMimeType=x-scheme-handler/${scheme};\n`);
+    expect(content).toContain('\nType=Application\n');
+    // No folder of the run that wrote it, and an Exec line without quotes, which xdg-utils 1.1.3 cannot read.
+    expect(content).not.toMatch(/^Path=/m);
+    const exec = /^Exec=(.*)$/m.exec(content)![1];
+    expect(exec).toMatch(/^\/\S+ %u$/);
+    const launcher = exec.slice(0, -' %u'.length);
+    expect(fs.statSync(launcher).mode & 0o777).toBe(0o755);
+
+    if (has('xdg-mime')) {
+      const handler = execFileSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { env });
+      expect(handler.toString().trim()).toBe(desktopFileName(scheme));
+    }
+  });
+
+  it.runIf(has('xdg-mime') && has('gio'))(
+    'starts the application in its checkout, with exactly its arguments and the link last, from xdg-open and gio open',
     async () => {
-      const registered = await registerLinkScheme({
-        scheme,
-        command: command(),
-        workingDirectory: root,
-        env,
-      });
-      expect(registered).toBe(has('xdg-mime'));
+      fs.mkdirSync(checkout());
+      // What an earlier version wrote: a quoted Exec line and the folder that run started in.
+      fs.mkdirSync(applications(), { recursive: true });
+      fs.writeFileSync(
+        entryFile(),
+        `[Desktop Entry]\nType=Application\nName=Veyra\nExec="${process.execPath}" "${recordArgvScript}" %u\n` +
+          `Path=${path.join(root, 'gone')}\nMimeType=x-scheme-handler/${scheme};\n`,
+      );
+      expect(
+        await registerLinkScheme({
+          scheme,
+          command: command(),
+          workingDirectory: checkout(),
+          installed: false,
+          env,
+        }),
+      ).toBe(true);
 
-      const content = fs.readFileSync(entryFile(), 'utf8');
-      expect(content).toMatch(/^\[Desktop Entry\]\n/);
-      expect(content).toContain(`\nMimeType=x-scheme-handler/${scheme};\n`);
-      expect(content).toContain('\nType=Application\n');
-      expect(content).toContain(`\nPath=${root}\n`);
-      const exec = /^Exec=(.*)$/m.exec(content)![1];
-      expect(exec.endsWith(' %u')).toBe(true);
-      expect(exec.startsWith(`"${process.execPath}" `)).toBe(true);
-      // A single physical line: the newline in the argument is escaped.
-      expect(exec).not.toContain('\n');
-
-      if (has('xdg-mime')) {
-        const handler = execFileSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { env });
-        expect(handler.toString().trim()).toBe(desktopFileName(scheme));
-      }
+      const first = `${scheme}:/open?a=1&b=$HOME`;
+      const second = `${scheme}:/atproto-oauth-callback/?state=s&code=c`;
+      await open('xdg-open', first, 1);
+      const calls = await open('gio', second, 2);
+      expect(calls.map((c) => c.argv)).toEqual([
+        [awkward, path.join(root, 'dir with space', 'x'), first],
+        [awkward, path.join(root, 'dir with space', 'x'), second],
+      ]);
+      expect(calls.map((c) => c.cwd)).toEqual([checkout(), checkout()]);
     },
   );
 
-  it.runIf(process.platform === 'linux' && has('gio'))(
-    'starts the application with exactly its arguments and the link last when the desktop opens a link',
+  it.runIf(has('xdg-mime'))(
+    'leaves the installed package to its own entry, and removes a per-user one of an earlier run',
     async () => {
-      // The desktop's own launcher (GLib) reads the entry back: no argument may be split, joined or expanded.
-      const registered = await registerLinkScheme({
-        scheme,
-        command: command(),
-        workingDirectory: root,
-        env,
-      });
-      const link = `${scheme}:/open?a=1&b=$HOME`;
-      execFileSync('gio', ['launch', entryFile(), link], { env });
-      if (registered) execFileSync('gio', ['open', `${scheme}:/atproto-oauth-callback/?state=s`], { env });
-      await waitFor(() => readRecordedCalls(record).length === (registered ? 2 : 1));
+      // The package's entry in a system data folder, with the handler cache its install builds.
+      const system = path.join(root, 'system', 'applications');
+      fs.mkdirSync(system, { recursive: true });
+      fs.writeFileSync(
+        path.join(system, PACKAGE_DESKTOP_FILE),
+        `[Desktop Entry]\nType=Application\nName=Veyra\nExec=veyra %u\n` +
+          `MimeType=x-scheme-handler/${scheme};\n`,
+        { mode: 0o644 },
+      );
+      fs.writeFileSync(
+        path.join(system, 'mimeinfo.cache'),
+        `[MIME Cache]\nx-scheme-handler/${scheme}=${PACKAGE_DESKTOP_FILE};\n`,
+      );
+      const packageEnv = { ...env, XDG_DATA_DIRS: path.join(root, 'system') };
+      // A run from the sources registered itself earlier.
+      await registerLinkScheme({ scheme, command: command(), installed: false, env: packageEnv });
+      expect(fs.existsSync(entryFile())).toBe(true);
 
-      const calls = readRecordedCalls(record);
-      expect(calls[0].argv).toEqual([awkward, path.join(root, 'dir with space', 'x'), link]);
-      expect(calls[0].cwd).toBe(root);
-      if (registered) expect(calls[1].argv.at(-1)).toBe(`${scheme}:/atproto-oauth-callback/?state=s`);
+      expect(await registerLinkScheme({ scheme, installed: true, env: packageEnv })).toBe(true);
+      expect(fs.existsSync(entryFile())).toBe(false);
+      const lists = ['config/mimeapps.list', 'data/applications/mimeapps.list']
+        .map((file) => path.join(root, file))
+        .filter((file) => fs.existsSync(file))
+        .map((file) => fs.readFileSync(file, 'utf8'));
+      expect(lists.join('\n')).not.toContain(desktopFileName(scheme));
+      const handler = execFileSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], {
+        env: packageEnv,
+      });
+      expect(handler.toString().trim()).toBe(PACKAGE_DESKTOP_FILE);
     },
   );
 
-  it.runIf(process.platform === 'linux')(
-    'answers false without xdg-mime but still writes the entry',
-    async () => {
-      const registered = await registerLinkScheme({
-        scheme,
-        command: command(),
-        env: { ...env, PATH: root },
-      });
-      expect(registered).toBe(false);
-      expect(fs.readFileSync(entryFile(), 'utf8')).toContain(`MimeType=x-scheme-handler/${scheme};`);
-    },
-  );
+  it('answers false without xdg-mime but still writes the entry', async () => {
+    const registered = await registerLinkScheme({
+      scheme,
+      command: command(),
+      installed: false,
+      env: { ...env, PATH: root },
+    });
+    expect(registered).toBe(false);
+    expect(fs.readFileSync(entryFile(), 'utf8')).toContain(`MimeType=x-scheme-handler/${scheme};`);
+  });
 
   it('refuses a scheme that could change the file name or the entry', async () => {
     for (const bad of ['veyra test', 'veyra\nExec=x', '../x', '1veyra', '']) {

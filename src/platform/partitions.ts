@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
-import { headlessPartitionArgs, launchPersistent, ordinaryUserAgent, shouldRunHeadless } from './chromium.ts';
+import {
+  headlessPartitionArgs,
+  keepsKeyInKeyring,
+  launchPersistent,
+  ordinaryUserAgent,
+  shouldRunHeadless,
+} from './chromium.ts';
+import { cookieSealing, resealCookies } from './cookie-store.ts';
+import { getSelectedStorageBackend } from './safe-storage.ts';
 import { appDataRoot, getUserDataPath } from '../base/app-paths.ts';
 import { removeFolder } from '../base/remove-folder.ts';
 
@@ -40,6 +48,11 @@ export interface PartitionServiceOptions {
   viewport?: Size;
   /** The size of the person's screen, as the partitions' pages report it; a common desktop size when unknown. */
   screen?: Size;
+  /**
+   * Told, once per process and before the partition starts, when a partition holds sign-ins
+   * sealed with the system keyring and no keyring can be reached: Chromium would drop them.
+   */
+  onSignInsLocked?: () => Promise<void>;
 }
 
 const DEFAULT_VIEWPORT: Size = { width: 1280, height: 900 };
@@ -66,6 +79,7 @@ export class PartitionService extends EventEmitter {
   private readonly retired = new Set<string>();
   private allRetired = false;
   private screen: Size;
+  private toldSignInsLocked = false;
   readonly canShowWindows: boolean;
 
   constructor(private readonly options: PartitionServiceOptions = {}) {
@@ -176,6 +190,9 @@ export class PartitionService extends EventEmitter {
     const network = this.network(partition);
     const windowed = this.windowed.has(partition);
     const size = this.viewportSize(partition);
+    const storageBackend = getSelectedStorageBackend();
+    await this.tellWhenSignInsLocked(partition, storageBackend);
+    const reseal = keepsKeyInKeyring(storageBackend) && cookieSealing(this.folder(partition)).fixedKey > 0;
     const args: string[] = [];
     if (network.trustedSPKI.length > 0)
       args.push(`--ignore-certificate-errors-spki-list=${network.trustedSPKI.join(',')}`);
@@ -188,6 +205,7 @@ export class PartitionService extends EventEmitter {
       args,
       proxy: network.proxy ? { server: `http://${network.proxy}` } : undefined,
       userAgent: ordinaryUserAgent(),
+      storageBackend,
       // The page takes the size of its window, as in a person's browser: an emulated viewport
       // would also make the screen as small as the page.
       viewport: null,
@@ -211,12 +229,39 @@ export class PartitionService extends EventEmitter {
       log.warn(`PartitionService: ${partition} closed unexpectedly; it reopens on next use`);
     });
     this.open.set(partition, entry);
+    if (reseal) {
+      // Sign-ins an earlier start kept under the fixed key move under the keyring's.
+      await resealCookies(context).then(
+        (count) =>
+          log.info(`PartitionService: ${partition}: ${count} cookies sealed with the system keyring`),
+        (error: Error) =>
+          log.warn(`PartitionService: could not reseal the cookies of ${partition}:`, error.message),
+      );
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     await this.applySize(page, size).catch((error: Error) =>
       log.debug(`PartitionService: could not size ${partition}:`, error.message),
     );
     this.emit('opened', partition, context);
     return entry;
+  }
+
+  /**
+   * Without a keyring Chromium cannot open cookies it sealed with the keyring's key, and drops
+   * them: the person hears about it first instead of finding themselves signed out.
+   */
+  private async tellWhenSignInsLocked(partition: string, storageBackend: string | null): Promise<void> {
+    if (storageBackend !== 'basic_text' || this.toldSignInsLocked) return;
+    if (cookieSealing(this.folder(partition)).keyring === 0) return;
+    this.toldSignInsLocked = true;
+    log.warn(
+      `PartitionService: ${partition} holds sign-ins sealed with the system keyring, which is not reachable`,
+    );
+    await this.options
+      .onSignInsLocked?.()
+      .catch((error: Error) =>
+        log.warn('PartitionService: could not tell about locked sign-ins:', error.message),
+      );
   }
 
   private viewportSize(partition: string): Size {

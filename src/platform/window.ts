@@ -2,11 +2,18 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
 import { launchPersistent } from './chromium.ts';
-import { checkExternalURL, openURL } from './open-external.ts';
+import { openURL } from './open-external.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };
 export const MINIMUM_SIZE = { width: 900, height: 700 };
 export const DEVELOPER_WIDTH = 1500;
+
+/**
+ * The empty page the app window opens with. Chromium names an app window's X class instance
+ * after its first address (host and path), so this one makes WM_CLASS "veyra", "Veyra", the
+ * names the desktop entries match; the text after "?" makes it a valid, empty data page.
+ */
+const START_PAGE = 'data:veyra?,';
 
 export interface MainWindowOptions {
   /** The interface page. */
@@ -55,7 +62,8 @@ export class MainWindow extends EventEmitter {
       headless: options.headless,
       args,
       viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
-      appURL: 'data:text/html,',
+      appURL: START_PAGE,
+      ordinaryPages: false,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
@@ -172,11 +180,9 @@ export class MainWindow extends EventEmitter {
 
 /** Opens a link of the interface in the person's default browser; anything but http, https and mailto is refused. */
 function openInBrowser(url: string): void {
-  try {
-    void openURL(checkExternalURL(url));
-  } catch (error) {
-    log.warn('MainWindow: not opening a link from the interface:', (error as Error).message);
-  }
+  openURL(url).catch((error: Error) =>
+    log.warn('MainWindow: could not open a link from the interface:', error.message),
+  );
 }
 
 /**

@@ -68,7 +68,7 @@ describe('on a display', () => {
     await vi.waitFor(() => expect(x.windows()[0].name).toBe('Veyra'), { timeout: 30_000 });
     // Chromium marks a tabbed window "browser" and an application window "pop-up".
     expect(window.role).toBe('pop-up');
-    expect(window.wmClass[1]).toBe('Veyra');
+    expect(window.wmClass).toEqual(['veyra', 'Veyra']);
     expect([window.width, window.height]).toEqual([1000, 900]);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the interface draws
     shot('app-window-at-start');
@@ -77,6 +77,31 @@ describe('on a display', () => {
     expect(await veyra.exited, veyra.stderr()).toBe(0);
     expect(x.windows()).toEqual([]);
   }, 90_000);
+
+  it.each([
+    ['Adwaita', false],
+    ['Adwaita:dark', true],
+  ])("follows the system's appearance (GTK theme %s): dark %s", async (theme, dark) => {
+    const profile = tempFolder('veyra-appearance-');
+    const before = process.env.GTK_THEME;
+    process.env.GTK_THEME = theme;
+    try {
+      const window = await MainWindow.open({
+        url: 'data:text/html,<p>Veyra</p>',
+        secret: 'unused',
+        title: 'Veyra',
+        userDataDir: profile.path,
+        headless: false,
+        developerMode: false,
+      });
+      onTestFinished(() => window.close());
+      expect(await window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(dark);
+    } finally {
+      if (before === undefined) delete process.env.GTK_THEME;
+      else process.env.GTK_THEME = before;
+      onTestFinished(() => profile.remove());
+    }
+  });
 
   describe('with a partition in the live view', () => {
     let rig: LiveViewRig;
@@ -176,21 +201,9 @@ describe('on a display', () => {
       expect((await windowsShown(1))[0].role).toBe('pop-up');
       await settle();
       shot('live-view-popup');
-      rig.viewer.on('console', (m) => console.log('VIEWER', m.text()));
-      await rig.viewer.evaluate(() =>
-        document.addEventListener(
-          'click',
-          (e) => console.log('click on', (e.target as Element).outerHTML.slice(0, 80)),
-          true,
-        ),
-      );
       await rig.viewer.locator('[data-test="popup-close"]').click();
-      await rig.viewer.waitForTimeout(1500);
-      x.screenshot('/tmp/h9dbg.png');
-      const t0 = Date.now();
       const ctx = await rig.stack.partitions.context(rig.partition);
       await vi.waitFor(() => expect(ctx.pages().length).toBe(1), { timeout: 20_000, interval: 100 });
-      console.log('DEBUG closed after', Date.now() - t0);
       await expect
         .poll(() => rig.viewer.locator('[data-test="live-popups"]').count(), { timeout: 5000 })
         .toBe(0);

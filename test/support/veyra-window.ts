@@ -53,7 +53,8 @@ export interface VeyraWindowOptions {
   facebookStandIn?: FacebookStandInOptions;
   /** Show the window on the display in `DISPLAY` instead of headless. */
   headed?: boolean;
-  colorScheme?: 'light' | 'dark';
+  /** Emulated for the interface page; "system" leaves the system's own preference. */
+  colorScheme?: 'light' | 'dark' | 'system';
   env?: Record<string, string>;
 }
 
@@ -117,7 +118,8 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       openLink: () => {},
     });
     await opened.page.setViewportSize(MINIMUM_WINDOW);
-    await opened.page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
+    if (options.colorScheme !== 'system')
+      await opened.page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
     await opened.page
       .locator('[data-test="add-account"], [data-account]')
       .first()

@@ -28,6 +28,7 @@ import {
 } from '../webview/harness.ts';
 import { tempCentralStore, type TempCentralStore } from './central-store.ts';
 import { inProcessBridge, type InProcessBridge } from './in-process-bridge.ts';
+import type { LookupFunction } from 'node:net';
 import { createTestCA, loopbackLookup, testFetcher } from './tls.ts';
 import { clip, pageLine, until, viewModelLines, within } from './waits.ts';
 
@@ -45,6 +46,8 @@ export interface XIndexingRig {
   accountID: number;
   partition: string;
   webview: WebviewClient;
+  /** Every host name the back end looked up (the proxy's upstream hosts among them), in order. */
+  lookups: string[];
   /** A view model of the account, its web view ready. */
   viewModel(): Promise<XRun>;
   /** Runs the jobs as a run does: the state RunJobs, one job after the other. */
@@ -93,7 +96,12 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
     // proxy's authority replaces it while a partition is routed through the proxy.
     `--ignore-certificate-errors-spki-list=${ca.spki}`,
   ]);
-  const lookup = loopbackLookup(['x.test']);
+  const lookups: string[] = [];
+  const loopback = loopbackLookup(['x.test']);
+  const lookup = ((hostname: string, ...rest: unknown[]) => {
+    lookups.push(hostname);
+    return (loopback as (...args: unknown[]) => void)(hostname, ...rest);
+  }) as LookupFunction;
   clearHandlers();
   registerDatabaseHandlers();
   registerXHandlers({
@@ -183,6 +191,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
     accountID,
     partition,
     webview,
+    lookups,
     async viewModel() {
       const emitter = appEmitter();
       const vm = new XViewModel(getAccount(accountID)!, {
