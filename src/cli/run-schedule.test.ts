@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempCentralStore, type TempCentralStore } from '../../test/support/central-store.ts';
 import { createAccount, saveAccount, selectAccountType } from '../store/accounts.ts';
+import type { SystemScheduler } from '../platform/system-scheduler/scheduler.ts';
 import type { Account, Schedule } from '../store/records.ts';
 import { deletionRulesOf, getSchedule, setSchedule } from '../store/schedules.ts';
 import type { ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
@@ -15,6 +16,12 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 let store: TempCentralStore;
 let account: Account;
 let lines: string[];
+/** The system entries the command removed. */
+let removed: string[];
+const scheduler: SystemScheduler = {
+  install: () => Promise.reject(new Error('a run never installs an entry')),
+  remove: async (uuid) => void removed.push(uuid),
+};
 const output = { out: (line: string) => lines.push(line), progress: () => undefined };
 
 beforeEach(() => {
@@ -24,6 +31,7 @@ beforeEach(() => {
   account.xAccount!.userID = '1001';
   saveAccount(account);
   lines = [];
+  removed = [];
   setSchedule(
     {
       accountUUID: account.uuid,
@@ -66,7 +74,11 @@ async function failure(run: Promise<void>): Promise<CommandError> {
 describe('veyra run-schedule', () => {
   it('before it is due, says when it is and starts no run', async () => {
     const { start, deletions } = runFinding({});
-    await runScheduleCommand(account.uuid, output, start, () => new Date(SET_AT.getTime() + WEEK_MS - 1));
+    await runScheduleCommand(account.uuid, output, {
+      start,
+      now: () => new Date(SET_AT.getTime() + WEEK_MS - 1),
+      scheduler,
+    });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^The repeated deletion of @someone is due at \d{4}-\d\d-\d\d \d\d:\d\d\.$/);
     expect(deletions).toEqual([]);
@@ -74,7 +86,7 @@ describe('veyra run-schedule', () => {
 
   it('once due, deletes and counts the next time from now, however late it is', async () => {
     const { start, deletions } = runFinding({});
-    await runScheduleCommand('@someone', output, start, () => DUE);
+    await runScheduleCommand('@someone', output, { start, now: () => DUE, scheduler });
     expect(deletions).toHaveLength(1);
     expect(lines[0]).toBe(
       'Deleted 12 items from @someone; the list is in /data/X/someone/Deletion runs/2027-01-24 09-30-00.csv.',
@@ -94,7 +106,9 @@ describe('veyra run-schedule', () => {
     'deletes nothing when %s, says why with exit code 3, and asks again an interval later',
     async (_, findings, why) => {
       const { start, deletions } = runFinding(findings);
-      const error = await failure(runScheduleCommand(account.uuid, output, start, () => DUE));
+      const error = await failure(
+        runScheduleCommand(account.uuid, output, { start, now: () => DUE, scheduler }),
+      );
       expect(error.exitCode).toBe(3);
       expect(error.message).toContain(`Deleted nothing from @someone: ${why}`);
       expect(deletions).toEqual([]);
@@ -108,7 +122,7 @@ describe('veyra run-schedule', () => {
 
   it('cannot run yet without the window: exit code 3, the schedule untouched', async () => {
     const before = getSchedule(account.uuid);
-    const error = await failure(runScheduleCommand('someone', output, undefined, () => DUE));
+    const error = await failure(runScheduleCommand('someone', output, { now: () => DUE, scheduler }));
     expect(error).toMatchObject({ exitCode: 3 });
     expect(error.message).toMatch(/^Scheduled runs cannot run yet: .* Nothing was changed on @someone\.$/);
     expect(getSchedule(account.uuid)).toEqual(before);
