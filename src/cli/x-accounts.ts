@@ -7,7 +7,7 @@ export function findXAccount(username: string): Account | null {
   return getXAccountByUsername(username);
 }
 
-const byUUIDPattern = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
+const UUID_PATTERN = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
 
 /** The X account a command names by its UUID or its username (with or without the @). */
 export function namedXAccount(name: string): Account {
@@ -15,7 +15,7 @@ export function namedXAccount(name: string): Account {
   const byUUID = getAccounts().find((a) => a.type === 'X' && a.uuid.toLowerCase() === uuid);
   const account = byUUID ?? findXAccount(name.replace(/^@/, ''));
   if (!account) {
-    const named = byUUIDPattern.test(name) || name.startsWith('@') ? name : `@${name}`;
+    const named = UUID_PATTERN.test(name) || name.startsWith('@') ? name : `@${name}`;
     throw new CommandError(`There is no X account ${named}.`);
   }
   return account;
