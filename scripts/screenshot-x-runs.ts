@@ -84,9 +84,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="open-dialog-choose"]');
     await page.locator('[data-test="export-message"]').waitFor();
     await page.click('[data-test="next-button"]:has-text("Start Deleting")');
-    await page.locator('[data-test="x-display-tweet"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    await shot('running-delete');
+    // A short run may be over before its first tweet is drawn.
+    const firstTweet = page.locator('[data-test="x-display-tweet"]');
+    await firstTweet.or(page.locator('[data-test="finished-lines"]')).first().waitFor({ timeout: 60_000 });
+    if (await firstTweet.isVisible()) {
+      await page.waitForTimeout(1500);
+      await shot('running-delete');
+    }
     await page.locator('[data-test="finished-lines"]').waitFor({ timeout: 240_000 });
     await shot('finished-delete');
     await page.selectOption('[data-test="repeat-interval"]', '7');

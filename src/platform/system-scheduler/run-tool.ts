@@ -15,7 +15,9 @@ export function runTool(
         .split('\n')[0];
       resolve({
         ok: false,
-        problem: missing ? `${file} is not installed` : `${file} ${args[0]}: ${said || error.message}`,
+        problem: missing
+          ? `${file} is not installed`
+          : `${[file, ...args].join(' ')}: ${said || error.message}`,
       });
     });
   });
