@@ -1,6 +1,7 @@
 // Screenshots of the X option, review and finished pages at the window's minimum size, light
 // and dark, against the X stand-in: a save run builds the local database, then the deletion
-// options, the review with the list of what will go, the run and the finished page.
+// options, the review with the list of what will go, the run and the finished page, with its
+// repeated deletion set.
 // `npx tsx scripts/screenshot-x-runs.ts OUT_DIR [light|dark]`. For looking at screens while building them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,11 @@ ensureArchiveSite();
 
 for (const scheme of ['light', 'dark'] as const) {
   if (only && only !== scheme) continue;
-  const app = await openVeyraWindow({ xStandIn: true, colorScheme: scheme });
+  const app = await openVeyraWindow({
+    xStandIn: true,
+    colorScheme: scheme,
+    env: { VEYRA_FEATURE_SCHEDULES: '1' },
+  });
   const { page } = app;
   const shot = async (name: string) => {
     await page.waitForTimeout(400);
@@ -79,11 +84,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="open-dialog-choose"]');
     await page.locator('[data-test="export-message"]').waitFor();
     await page.click('[data-test="next-button"]:has-text("Start Deleting")');
-    await page.locator('[data-test="x-display-tweet"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    await shot('running-delete');
+    // A short run may be over before its first tweet is drawn.
+    const firstTweet = page.locator('[data-test="x-display-tweet"]');
+    await firstTweet.or(page.locator('[data-test="finished-lines"]')).first().waitFor({ timeout: 60_000 });
+    if (await firstTweet.isVisible()) {
+      await page.waitForTimeout(1500);
+      await shot('running-delete');
+    }
     await page.locator('[data-test="finished-lines"]').waitFor({ timeout: 240_000 });
     await shot('finished-delete');
+    await page.selectOption('[data-test="repeat-interval"]', '7');
+    await page.locator('[data-test="repeat-next"]').waitFor();
+    await shot('finished-delete-repeat');
     // A new account that cannot sign in: the archive-only page.
     await page.click('[data-test="add-account"]');
     await page.click('[data-test="platform-X"]');

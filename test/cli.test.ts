@@ -12,6 +12,11 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getInstallPath } from '../src/base/app-paths.ts';
 import { chromiumExecutable } from '../src/platform/chromium.ts';
+import { runScheduleCommand } from '../src/platform/system-scheduler/scheduler.ts';
+import { systemdUserTimers } from '../src/platform/system-scheduler/systemd-user-timers.ts';
+import { getAccounts } from '../src/store/accounts.ts';
+import { closeDatabase, openDatabase } from '../src/store/database.ts';
+import { deletionRulesOf, setSchedule } from '../src/store/schedules.ts';
 import { sandbox, sandboxEnvironment, type Sandbox } from './support/veyra-process.ts';
 import {
   accountJS,
@@ -356,6 +361,79 @@ describe('veyra x-stats', () => {
   it('answers a username without an account with one line and a failing exit code', async () => {
     const run = await veyra('x-stats', 'nobody');
     expect(run).toMatchObject({ code: 1, stdout: '', stderr: 'veyra: There is no X account @nobody.\n' });
+  });
+});
+
+/** The words of a systemd `ExecStart=` line as systemd reads them (quoted words only). */
+function execStartWords(service: string): string[] {
+  const line = /^ExecStart=(.*)$/m.exec(service)?.[1] ?? '';
+  return [...line.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map(([, word]) =>
+    word.replace(/\\(.)/g, '$1').replace(/%%/g, '%').replace(/\$\$/g, '$'),
+  );
+}
+
+describe('veyra schedule and run-schedule', () => {
+  const settingsDB = () => openDatabase(path.join(box.root, 'settings', 'db.sqlite'));
+
+  it('lists, runs through the systemd timer’s own command line, and removes a repeated deletion', async () => {
+    expect(await veyra('schedule', 'list')).toMatchObject({ code: 0, stdout: 'No repeated deletions.\n' });
+
+    const db = settingsDB();
+    let uuid: string;
+    try {
+      uuid = getAccounts(db).find((a) => a.xAccount?.username === 'cliperson')!.uuid;
+      const rules = deletionRulesOf(getAccounts(db).find((a) => a.uuid === uuid)!.xAccount!);
+      // Set three weeks ago: missed twice while the computer was off.
+      const setAt = new Date(Date.now() - 21 * 24 * 60 * 60 * 1000);
+      setSchedule(
+        { accountUUID: uuid, intervalDays: 7, rules, username: 'cliperson', userID: null, deletedCount: 4 },
+        setAt,
+        db,
+      );
+    } finally {
+      closeDatabase(db);
+    }
+
+    const listed = await veyra('schedule', 'list');
+    expect(listed.stdout).toMatch(
+      new RegExp(`^@cliperson \\(${uuid}\\): every 7 days, next .*, no scheduled run yet\n$`),
+    );
+
+    // The timer a schedule gets, in the sandbox's own unit folder (its systemctl cannot reach a user manager).
+    const timers = systemdUserTimers({ HOME: box.home, PATH: path.join(box.root, 'no-tools') });
+    const { files } = await timers.install(runScheduleCommand(uuid, getInstallPath(), true));
+    const service = fs.readFileSync(files[0], 'utf8');
+    const [program, ...args] = execStartWords(service);
+    expect(args.slice(1)).toEqual(['run-schedule', uuid]);
+    const child = spawn(program, args, {
+      cwd: /^WorkingDirectory=(.*)$/m.exec(service)![1],
+      env: sandboxEnvironment(box, {
+        TEST_MODE: '1',
+        TEST_DATA_PATH: path.join(box.root, 'data'),
+        TEST_SETTINGS_PATH: path.join(box.root, 'settings'),
+      }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, stderr }).toEqual({
+      code: 3,
+      stderr: expect.stringMatching(
+        /^veyra: Scheduled runs cannot run yet: .* Nothing was changed on @cliperson\.\n$/,
+      ),
+    });
+
+    expect(await veyra('schedule', 'remove', '@cliperson')).toMatchObject({
+      code: 0,
+      stdout: 'Removed the repeated deletion of @cliperson.\n',
+    });
+    for (const file of files) expect(fs.existsSync(file)).toBe(false);
+    expect(await veyra('schedule', 'list')).toMatchObject({ stdout: 'No repeated deletions.\n' });
+    expect(await veyra('run-schedule', uuid)).toMatchObject({
+      code: 1,
+      stderr: 'veyra: @cliperson has no repeated deletion.\n',
+    });
   });
 });
 

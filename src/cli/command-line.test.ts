@@ -23,6 +23,14 @@ describe('readCommandLine', () => {
     [['import-x-archive', '--', '-h'], { kind: 'run', command: 'import-x-archive', operand: '-h' }],
     [['--', 'x-stats', '--version'], { kind: 'run', command: 'x-stats', operand: '--version' }],
     [['x-stats', '-'], { kind: 'run', command: 'x-stats', operand: '-' }],
+    [['schedule', 'list'], { kind: 'run', command: 'schedule', operand: 'list' }],
+    [['schedule', 'remove', '@me'], { kind: 'run', command: 'schedule', operand: 'remove', argument: '@me' }],
+    [
+      ['schedule', 'remove', '--', '-me'],
+      { kind: 'run', command: 'schedule', operand: 'remove', argument: '-me' },
+    ],
+    [['schedule', '-h'], { kind: 'help', command: 'schedule' }],
+    [['run-schedule', '@me'], { kind: 'run', command: 'run-schedule', operand: '@me' }],
   ])('reads %j', (args, request) => {
     expect(readCommandLine(args, 'linux')).toEqual(request);
   });
@@ -45,6 +53,15 @@ describe('readCommandLine', () => {
     [['help', 'x-stats', 'more'], 'help takes one command, not 2 (see "veyra help")'],
     [['--version', 'x-stats'], '--version takes no arguments (see "veyra help")'],
     [['--'], 'no command given (see "veyra help")'],
+    [['schedule'], 'schedule needs list or remove (see "veyra help schedule")'],
+    [['schedule', 'add'], 'schedule has no "add": it takes list or remove (see "veyra help schedule")'],
+    [['schedule', 'list', 'me'], 'schedule list takes no arguments (see "veyra help schedule")'],
+    [['schedule', 'remove'], 'schedule remove needs a <username or UUID> (see "veyra help schedule")'],
+    [
+      ['schedule', 'remove', 'a', 'b'],
+      'schedule remove takes one <username or UUID>, not 2 (see "veyra help schedule")',
+    ],
+    [['run-schedule'], 'run-schedule needs a <username or UUID> (see "veyra help run-schedule")'],
     // A link is the window's only argument; with anything beside it, it is no link of the desktop's.
     [['social.veyra.app:/open', 'more'], 'unknown command "social.veyra.app:/open" (see "veyra help")'],
     // The installer's events belong to Windows; elsewhere they are options like any other.
@@ -62,11 +79,21 @@ describe('helpText', () => {
   it('lists every command with its operand, and gives each its own usage', () => {
     const overview = helpText();
     for (const [name, command] of Object.entries(COMMANDS)) {
+      if ('subcommands' in command) continue;
       expect(overview).toContain(`  ${name} ${command.operand}`);
       expect(helpText(name as keyof typeof COMMANDS)).toMatch(
         new RegExp(`^Usage: veyra ${name} ${command.operand}\n`),
       );
     }
+  });
+
+  it('gives a command of several jobs one line each, in the overview and its own help', () => {
+    expect(helpText()).toMatch(
+      /\n {2}schedule list +list the repeated deletions\n {2}schedule remove <username or UUID> +remove/,
+    );
+    expect(helpText('schedule')).toMatch(
+      /^Usage: veyra schedule list\n {7}veyra schedule remove <username or UUID>\n\n/,
+    );
   });
 });
 

@@ -11,6 +11,11 @@ export interface CommandDescription {
   summary: string;
   /** The paragraphs of `veyra help COMMAND` after its usage line. */
   details: string[];
+  /**
+   * A command of several jobs names the job first (`veyra schedule list`): each job's own
+   * operand, or null when it takes none. The command's `operand` is then the jobs' usage.
+   */
+  subcommands?: Record<string, { operand: string | null; summary: string }>;
 }
 
 export const COMMANDS = {
@@ -20,6 +25,26 @@ export const COMMANDS = {
     details: [
       'Imports an official X data archive (the ZIP file X sends, or the folder it unpacks to) into the X account of the archive’s user, creating that account in archive-only mode when Veyra has none, and builds the browsable archive.',
       'Prints the counts and the account’s folder; progress goes to standard error. A ZIP file is unpacked into the account’s folder and the unpacked copy is removed afterwards; a folder is read and left as it is.',
+    ],
+  },
+  schedule: {
+    operand: 'list | remove <username or UUID>',
+    summary: 'list the repeated deletions, or remove an account’s',
+    details: [
+      'A repeated deletion is set on the finished page of an X deletion: every 1, 7, 14 or 30 days, Veyra runs the deletion again with the rules of that run, started by the system’s scheduler.',
+      '"veyra schedule list" prints each one: the account, how often, the next time and the last run. "veyra schedule remove <username or UUID>" removes the X account’s repeated deletion and its entry in the system’s scheduler; the account is named by its username (with or without the @) or its UUID.',
+    ],
+    subcommands: {
+      list: { operand: null, summary: 'list the repeated deletions' },
+      remove: { operand: '<username or UUID>', summary: 'remove the account’s repeated deletion' },
+    },
+  },
+  'run-schedule': {
+    operand: '<username or UUID>',
+    summary: 'run the account’s repeated deletion, when it is due',
+    details: [
+      'What the system’s scheduler starts: when the repeated deletion of the X account (named by its username, with or without the @, or its UUID) is due, it checks that the account is still the one it was set for, still signed in, and that the list is within the margin, and only then deletes. Before it is due it prints the next time and ends.',
+      'It never signs in by itself. A run that deletes nothing ends with exit code 3 and says why.',
     ],
   },
   'x-stats': {
@@ -37,7 +62,7 @@ export type CommandLineRequest =
   | { kind: 'window' }
   | { kind: 'help'; command?: CommandName }
   | { kind: 'version' }
-  | { kind: 'run'; command: CommandName; operand: string }
+  | { kind: 'run'; command: CommandName; operand: string; argument?: string }
   | { kind: 'refuse'; message: string };
 
 const HELP_OPTIONS = new Set(['-h', '--help']);
@@ -95,12 +120,35 @@ export function readCommandLine(
     return { kind: 'help', command: topic };
   }
   if (wantsHelp) return { kind: 'help', command };
-  const { operand } = COMMANDS[command];
+  const description: CommandDescription = COMMANDS[command];
+  if (description.subcommands) return readSubcommand(command, description.subcommands, operands);
+  const { operand } = description;
   if (operands.length === 0 || operands[0] === '')
     return refuse(`${command} needs a ${operand} (${seeHelp(command)})`);
   if (operands.length > 1)
     return refuse(`${command} takes one ${operand}, not ${operands.length} (${seeHelp(command)})`);
   return { kind: 'run', command, operand: operands[0] };
+}
+
+function readSubcommand(
+  command: CommandName,
+  subcommands: NonNullable<CommandDescription['subcommands']>,
+  operands: readonly string[],
+): CommandLineRequest {
+  const [name, ...rest] = operands;
+  const names = Object.keys(subcommands).join(' or ');
+  if (name === undefined || name === '') return refuse(`${command} needs ${names} (${seeHelp(command)})`);
+  if (!Object.hasOwn(subcommands, name))
+    return refuse(`${command} has no "${name}": it takes ${names} (${seeHelp(command)})`);
+  const { operand } = subcommands[name];
+  const job = `${command} ${name}`;
+  if (operand === null)
+    return rest.length === 0
+      ? { kind: 'run', command, operand: name }
+      : refuse(`${job} takes no arguments (${seeHelp(command)})`);
+  if (rest.length === 0 || rest[0] === '') return refuse(`${job} needs a ${operand} (${seeHelp(command)})`);
+  if (rest.length > 1) return refuse(`${job} takes one ${operand}, not ${rest.length} (${seeHelp(command)})`);
+  return { kind: 'run', command, operand: name, argument: rest[0] };
 }
 
 /** The words of a paragraph in lines of at most `width` characters. */
@@ -116,14 +164,24 @@ function wrap(paragraph: string, width = 78): string[] {
   return [...lines, line];
 }
 
-const usageLine = (command: CommandName) => `veyra ${command} ${COMMANDS[command].operand}`;
+/** Each way to call the command (one line, or one a job), with what it does. */
+function usages(command: CommandName): [usage: string, summary: string][] {
+  const { operand, summary, subcommands }: CommandDescription = COMMANDS[command];
+  if (!subcommands) return [[`${command} ${operand}`, summary]];
+  return Object.entries(subcommands).map(([name, job]) => [
+    [command, name, job.operand].filter(Boolean).join(' '),
+    job.summary,
+  ]);
+}
 
 /** `veyra --help`, or `veyra help COMMAND`: what goes to standard output. */
 export function helpText(command?: CommandName): string {
   if (command) {
     const { details } = COMMANDS[command];
+    const [first, ...more] = usages(command).map(([usage]) => usage);
     return [
-      `Usage: ${usageLine(command)}`,
+      `Usage: veyra ${first}`,
+      ...more.map((usage) => `       veyra ${usage}`),
       '',
       ...details.flatMap((p) => [...wrap(p), '']),
       'Options:',
@@ -132,7 +190,7 @@ export function helpText(command?: CommandName): string {
     ].join('\n');
   }
   const rows: [string, string][] = [
-    ...Object.entries(COMMANDS).map(([name, c]): [string, string] => [`${name} ${c.operand}`, c.summary]),
+    ...(Object.keys(COMMANDS) as CommandName[]).flatMap(usages),
     ['help [command]', 'show this help, or the help of a command'],
   ];
   const width = Math.max(...rows.map(([left]) => left.length)) + 3;

@@ -12,17 +12,26 @@ const output: CommandOutput = {
   progress: (line) => process.stderr.write(`${line}\n`),
 };
 
-const commands: Record<CommandName, (operand: string) => Promise<void>> = {
-  'import-x-archive': async (input) =>
-    (await import('./import-x-archive.ts')).importXArchiveCommand(input, output),
-  'x-stats': async (username) => (await import('./x-stats.ts')).xStatsCommand(username, output),
+type RunRequest = Extract<CommandLineRequest, { kind: 'run' }>;
+
+const commands: Record<CommandName, (request: RunRequest) => Promise<void>> = {
+  'import-x-archive': async ({ operand }) =>
+    (await import('./import-x-archive.ts')).importXArchiveCommand(operand, output),
+  schedule: async ({ operand, argument }) => {
+    const jobs = await import('./schedule.ts');
+    if (operand === 'list') return jobs.scheduleListCommand(output);
+    return jobs.scheduleRemoveCommand(argument ?? '', output);
+  },
+  'run-schedule': async ({ operand }) =>
+    (await import('./run-schedule.ts')).runScheduleCommand(operand, output),
+  'x-stats': async ({ operand }) => (await import('./x-stats.ts')).xStatsCommand(operand, output),
 };
 
-async function runCommand(command: CommandName, operand: string): Promise<void> {
+async function runCommand(request: RunRequest): Promise<void> {
   const { startHeadless, stopHeadless } = await import('./headless.ts');
   startHeadless();
   try {
-    await commands[command](operand);
+    await commands[request.command](request);
   } finally {
     await stopHeadless();
   }
@@ -44,7 +53,7 @@ export async function runCommandLine(
       return 2;
     case 'run':
       try {
-        await runCommand(request.command, request.operand);
+        await runCommand(request);
         return 0;
       } catch (error) {
         const known = error instanceof CommandError;

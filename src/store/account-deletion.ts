@@ -11,6 +11,7 @@ import { getAccount } from './accounts.ts';
 import { deleteBlueskyLocalAccount } from './bluesky-local-accounts.ts';
 import type { Account } from './records.ts';
 import { completePendingRemoval, recordPendingRemoval, type PendingRemoval } from './removal-journal.ts';
+import { removeSchedule } from './schedules.ts';
 
 export interface AccountDeletionHooks {
   /** Disconnects the account's X controller from Bluesky when its database holds `blueskyDID`. */
@@ -55,7 +56,7 @@ export function clearAccountDeletionSteps(): void {
 }
 
 /**
- * The account's records: its platform record, its credential vault and its row. Used by
+ * The account's records: its platform record, its credential vault, its schedule and its row. Used by
  * `deleteAccount` and by the Bluesky controller's own deletion.
  */
 export async function deleteAccountRecords(
@@ -85,6 +86,7 @@ export async function deleteAccountRecords(
 
   accountCredentialVault(accountID).deleteAll();
   execSQL(db, 'DELETE FROM accountState WHERE accountUUID = ?', [account.uuid]);
+  removeSchedule(account.uuid, db);
   execSQL(db, 'DELETE FROM account WHERE id = ?', [accountID]);
 }
 

@@ -264,4 +264,26 @@ export const centralMigrations: readonly Migration[] = [
         WHERE username IS NOT NULL AND username != '';`,
     ],
   },
+  {
+    // A repeated deletion belongs to its account, keyed by the account's UUID. `rules` is a JSON
+    // copy of the deletion settings of the run it was set from; `nextRunAt` and `lastRunAt` are
+    // ISO times; the margin stops a run that would delete far more than the last one did.
+    name: 'add schedule table, keyed by the account UUID',
+    sql: [
+      `CREATE TABLE IF NOT EXISTS schedule (
+        accountUUID TEXT PRIMARY KEY,
+        intervalDays INTEGER NOT NULL,
+        rules TEXT NOT NULL,
+        username TEXT NOT NULL,
+        userID TEXT DEFAULT NULL,
+        nextRunAt TEXT NOT NULL,
+        lastRunAt TEXT DEFAULT NULL,
+        lastDeletedCount INTEGER DEFAULT NULL,
+        marginItems INTEGER NOT NULL DEFAULT 50,
+        marginFactor REAL NOT NULL DEFAULT 2,
+        createdAt TEXT NOT NULL,
+        updatedAt TEXT NOT NULL
+      );`,
+    ],
+  },
 ];

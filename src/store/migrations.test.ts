@@ -45,11 +45,12 @@ describe('central migrations', () => {
       'errorReport',
       'facebookAccount',
       'migrations',
+      'schedule',
       'sqlite_sequence',
       'xAccount',
     ]);
     expect(applied(d)).toEqual(centralMigrations.map((m) => m.name));
-    expect(applied(d)).toHaveLength(19);
+    expect(applied(d)).toHaveLength(20);
     expect(columns(d, 'account')).toEqual([
       'id',
       'type',
@@ -91,7 +92,7 @@ describe('central migrations', () => {
     const d = open();
     runMigrations(d, centralMigrations);
     runMigrations(d, centralMigrations);
-    expect(applied(d)).toHaveLength(19);
+    expect(applied(d)).toHaveLength(20);
   });
 
   it('upgrade an installation at migration 14: Bluesky accounts go, X and Facebook accounts keep ids and UUIDs', () => {

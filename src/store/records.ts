@@ -123,3 +123,46 @@ export interface AccountStateEntry {
   key: string;
   value: string;
 }
+
+/** The deletion settings of an X account that a scheduled run repeats. */
+export type XDeletionRules = Pick<
+  XAccount,
+  | 'deleteTweets'
+  | 'deleteTweetsDaysOldEnabled'
+  | 'deleteTweetsDaysOld'
+  | 'deleteTweetsLikesThresholdEnabled'
+  | 'deleteTweetsLikesThreshold'
+  | 'deleteTweetsRetweetsThresholdEnabled'
+  | 'deleteTweetsRetweetsThreshold'
+  | 'deleteRetweets'
+  | 'deleteRetweetsDaysOldEnabled'
+  | 'deleteRetweetsDaysOld'
+  | 'deleteLikes'
+  | 'deleteBookmarks'
+  | 'deleteDMs'
+  | 'unfollowEveryone'
+>;
+
+/** How often a schedule repeats its deletion, in days. */
+export type ScheduleInterval = 1 | 7 | 14 | 30;
+
+/**
+ * A repeated deletion of an X account: every `intervalDays`, the deletion with `rules`, for the
+ * account signed in as `username` (and `userID` when it was known), stopped by the margin.
+ */
+export interface Schedule {
+  accountUUID: string;
+  intervalDays: ScheduleInterval;
+  rules: XDeletionRules;
+  username: string;
+  userID: string | null;
+  /** ISO time: the run is due from then on. */
+  nextRunAt: string;
+  lastRunAt: string | null;
+  /** How many items the last run deleted (the run it was set from, at first); null when unknown. */
+  lastDeletedCount: number | null;
+  /** A run stops when it would delete more than this many items… */
+  marginItems: number;
+  /** …and more than this many times the last run's count. */
+  marginFactor: number;
+}

@@ -26,7 +26,9 @@ describe('one X account per username', () => {
   it('separates accounts that already share a username without losing data, then holds it', () => {
     // An installation from before the rule: the index and its migration are not there yet.
     execSQL(store.db, 'DROP INDEX xAccountUsername');
-    execSQL(store.db, 'DELETE FROM migrations WHERE name = ?', [centralMigrations.at(-1)!.name]);
+    execSQL(store.db, 'DELETE FROM migrations WHERE name = ?', [
+      'one X account per username, compared without case',
+    ]);
     const first = xAccount('bridgeuser');
     const second = xAccount('bridgeuser');
     const third = xAccount('BridgeUser');

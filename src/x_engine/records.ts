@@ -2,6 +2,7 @@
  * Records of the X engine as they cross the bridge. Type-only: the interface imports these,
  * so nothing here may import from Node.
  */
+import type { Schedule } from '../store/records.ts';
 
 export type XJobStatus = 'pending' | 'running' | 'finished' | 'error' | 'canceled';
 
@@ -328,4 +329,13 @@ export function rateLimitResetTime(
   const reset = numberOf(resetHeader);
   if (reset !== undefined && reset > 0) return Math.floor(reset);
   return nowSeconds + 900;
+}
+
+/**
+ * An X account's repeated deletion after setting it: null when it was removed. `systemProblem`
+ * says why the system's scheduler did not take it up, so the run would not start by itself.
+ */
+export interface XScheduleResult {
+  schedule: Schedule | null;
+  systemProblem: string | null;
 }

@@ -375,6 +375,16 @@ export const en = {
     continueToDashboard: 'Continue to Dashboard',
     noBlueskyProfile: 'Something is wrong. No Bluesky profile found for this account.',
   },
+  repeatDeletion: {
+    repeatThisEvery: 'Repeat this every',
+    off: 'off',
+    oneDay: '1 day',
+    days: '{count} days',
+    nextRun: 'Next run: {when}, with the rules of this run.',
+    safety:
+      'Before each run Veyra saves what is new and computes the list. It deletes nothing, and asks you to review, if the list holds more than {items} items and more than twice the last run’s, if the account changed, or if it is signed out. It never signs in by itself.',
+    notTakenUp: 'Your system’s scheduler did not take it up ({problem}): the run will not start by itself.',
+  },
   migrateBluesky: {
     youCanMigrate: 'You can migrate {count} tweets into Bluesky.',
   },

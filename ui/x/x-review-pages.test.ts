@@ -5,7 +5,7 @@
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Account, XAccount } from '../../src/store/records.ts';
+import type { Account, Schedule, ScheduleInterval, XAccount } from '../../src/store/records.ts';
 import {
   emptyXProgress,
   type XDeletionPreview,
@@ -36,6 +36,10 @@ const backEnd = vi.hoisted(() => ({
   opened: [] as string[],
   profile: null as { handle: string } | null,
   pictureRequests: [] as string[],
+  features: new Set<string>(),
+  schedule: null as Schedule | null,
+  scheduleSets: [] as unknown[][],
+  systemProblem: null as string | null,
 }));
 vi.mock('../bridge.ts', () => ({
   veyra: () => ({
@@ -61,7 +65,20 @@ vi.mock('../bridge.ts', () => ({
         return backEnd.exportAnswer;
       },
       blueskyGetProfile: async () => backEnd.profile,
+      getSchedule: async () => backEnd.schedule,
+      setSchedule: async (
+        _id: number,
+        intervalDays: ScheduleInterval | null,
+        deletedCount: number | null,
+      ) => {
+        backEnd.scheduleSets.push([intervalDays, deletedCount]);
+        backEnd.schedule = intervalDays
+          ? ({ intervalDays, nextRunAt: '2027-01-10T03:00:00.000Z', marginItems: 50 } as Schedule)
+          : null;
+        return { schedule: backEnd.schedule, systemProblem: backEnd.systemProblem };
+      },
     },
+    isFeatureEnabled: async (name: string) => backEnd.features.has(name),
     getAccountDataPath: async () => '/home/ada/Documents/Veyra/X/ada',
     getImageDataURIFromFile: async (file: string) => {
       backEnd.pictureRequests.push(file);
@@ -123,6 +140,10 @@ beforeEach(() => {
   backEnd.opened = [];
   backEnd.profile = null;
   backEnd.pictureRequests = [];
+  backEnd.features.clear();
+  backEnd.schedule = null;
+  backEnd.scheduleSets = [];
+  backEnd.systemProblem = null;
   window.localStorage.clear();
   configureRunHelpers({
     bridge: {
@@ -590,6 +611,63 @@ describe('finished page', () => {
     );
     expect(texts(page, '[data-test="finished-line"]')).toEqual(['1,200 tweets', 'Unfollowed 42 accounts']);
     expect(texts(page, '[data-test="finished-line"] strong')).toEqual(['1,200', '42']);
+  });
+
+  it('offers to repeat a deletion, behind its flag, with the count the run deleted', async () => {
+    const deleted = { tweetsDeleted: 30, retweetsDeleted: 2, likesDeleted: 5 };
+    expect(
+      (await mountFinished('delete', {}, deleted)).page.find('[data-test="repeat-deletion"]').exists(),
+    ).toBe(false);
+    backEnd.features.add('schedules');
+    expect((await mountFinished('save', {}, {})).page.find('[data-test="repeat-deletion"]').exists()).toBe(
+      false,
+    );
+
+    const { page } = await mountFinished('delete', {}, deleted);
+    const select = page.get<HTMLSelectElement>('[data-test="repeat-interval"]');
+    expect(select.findAll('option').map((o) => o.text())).toEqual([
+      'off',
+      '1 day',
+      '7 days',
+      '14 days',
+      '30 days',
+    ]);
+    expect(page.find('[data-test="repeat-next"]').exists()).toBe(false);
+    await select.setValue('7');
+    await flushPromises();
+    expect(backEnd.scheduleSets).toEqual([[7, 37]]);
+    expect(page.get('[data-test="repeat-next"]').text()).toMatch(
+      /^Next run: .*2027.*, with the rules of this run\.$/,
+    );
+    expect(page.get('[data-test="repeat-deletion"]').text()).toContain(
+      'more than 50 items and more than twice',
+    );
+
+    backEnd.systemProblem = 'systemctl is not installed';
+    await select.setValue('30');
+    await flushPromises();
+    expect(backEnd.scheduleSets.at(-1)).toEqual([30, 37]);
+    expect(page.get('[data-test="repeat-problem"]').text()).toBe(
+      'Your system’s scheduler did not take it up (systemctl is not installed): the run will not start by itself.',
+    );
+
+    backEnd.systemProblem = null;
+    await select.setValue('0');
+    await flushPromises();
+    expect(backEnd.scheduleSets.at(-1)).toEqual([null, 37]);
+    expect(page.find('[data-test="repeat-next"]').exists()).toBe(false);
+    expect(page.find('[data-test="repeat-problem"]').exists()).toBe(false);
+  });
+
+  it('shows the repeated deletion the account already has', async () => {
+    backEnd.features.add('schedules');
+    backEnd.schedule = {
+      intervalDays: 14,
+      nextRunAt: '2027-01-17T03:00:00.000Z',
+      marginItems: 50,
+    } as Schedule;
+    const { page } = await mountFinished('delete', {}, {});
+    expect(page.get<HTMLSelectElement>('[data-test="repeat-interval"]').element.value).toBe('14');
   });
 
   it('says where a save run keeps the archive', async () => {

@@ -16,9 +16,11 @@ import type {
   XProgress,
   XProgressInfo,
   XRateLimitInfo,
+  XScheduleResult,
   XTimelineStats,
   CapturedResponse,
 } from '../../x_engine/records.ts';
+import type { Schedule, ScheduleInterval } from '../../store/records.ts';
 
 type Id = number;
 
@@ -62,6 +64,13 @@ export const xChannels = {
   exportDeletionPreview: answer<
     [accountID: Id, kinds: XDeleteType[], format: XDeletionExportFormat],
     string | null
+  >(),
+  /** The account's repeated deletion, or null. */
+  getSchedule: answer<[accountID: Id], Schedule | null>(),
+  /** Repeats the account's deletion with its settings as they are now (null: no more). */
+  setSchedule: answer<
+    [accountID: Id, intervalDays: ScheduleInterval | null, deletedCount: number | null],
+    XScheduleResult
   >(),
   unzipXArchive: answer<[accountID: Id, archivePath: string], string | null>(),
   deleteUnzippedXArchive: answer<[accountID: Id, archivePath: string], void>(),

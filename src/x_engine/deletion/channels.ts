@@ -10,9 +10,10 @@ import {
   deleteTweetsCountNotArchived,
   deleteTweetsStart,
 } from './selection.ts';
+import { getAccountSchedule, setAccountSchedule } from '../schedule/account-schedule.ts';
 import { getDatabaseStats, getDeleteReviewStats, getProgressInfo } from './statistics.ts';
 
-/** The `X:` channels of deletion: candidates, marks, and the counts of saved and deleted data. */
+/** The `X:` channels of deletion: candidates, marks, the counts of saved and deleted data, and the repeated deletion. */
 export function registerDeletionHandlers(): void {
   const s = getXAccountController;
   registerHandlers('X', {
@@ -26,6 +27,8 @@ export function registerDeletionHandlers(): void {
     deleteBookmarksStart: (id) => deleteBookmarksStart(s(id)),
     deleteTweet: (id, tweetID, deleteType) => deleteTweet(s(id), tweetID, deleteType),
     deletionPreview: (id, kinds) => deletionPreview(s(id), kinds),
+    getSchedule: (id) => getAccountSchedule(id),
+    setSchedule: (id, intervalDays, deletedCount) => setAccountSchedule(id, intervalDays, deletedCount),
     exportDeletionPreview: (id, kinds, format) => {
       const chooseFile = xEngineServices().chooseSaveFile;
       if (!chooseFile) throw new Error('Saving files is not available');

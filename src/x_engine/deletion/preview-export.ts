@@ -162,7 +162,7 @@ export function confinedSavePath(chosen: string, extension: string): string {
 }
 
 /** Writes next to the file and renames over it, so a failed write leaves any earlier file whole. */
-function replaceFile(file: string, text: string): void {
+export function replaceFile(file: string, text: string): void {
   const temporary = sideFileName(file);
   try {
     fs.writeFileSync(temporary, text, { flag: 'wx' });
