@@ -181,3 +181,15 @@ export function channelErrorText(error: unknown): string {
   }
   return text;
 }
+
+/** The back-end error's name of a wrapped failure that crossed a channel; '' for any other failure. */
+export function channelErrorName(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  try {
+    const parsed = JSON.parse(text) as { name?: unknown };
+    if (typeof parsed?.name === 'string') return parsed.name;
+  } catch {
+    // Not wrapped.
+  }
+  return '';
+}
