@@ -91,7 +91,6 @@ describe('the channel catalogue', () => {
         'database:dismissNewErrorReports',
         'database:errorReportSendFailed',
         'database:keepErrorReportUnsent',
-        'database:saveAccount',
         'database:setConfig',
         'database:updateErrorReportSubmitted',
       ].sort(),

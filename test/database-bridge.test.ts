@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('database channels over the bridge', () => {
-  it('answers the saved values right after a notifying save', async () => {
+  it('answers the saved values right after a save it did not wait for', async () => {
     const saved = await harness.call(async (veyra) => {
       const created = await veyra.database.createAccount();
       const account = await veyra.database.selectAccountType(created.id, 'X');

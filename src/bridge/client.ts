@@ -167,17 +167,25 @@ export function connectBridge(url: string): BridgeConnection {
   };
 }
 
-/**
- * The message of a failure that crossed a channel: a wrapped failure carries the back-end
- * error as JSON text (`message`, `name`, `stack`); any other failure gives its own message.
- */
-export function channelErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+/** The back-end error a wrapped failure carries as JSON text (`message`, `name`, `stack`); null for any other. */
+function wrappedError(error: unknown): { message?: unknown; name?: unknown } | null {
   try {
-    const parsed = JSON.parse(text) as { message?: unknown };
-    if (typeof parsed?.message === 'string') return parsed.message;
+    const parsed = JSON.parse(error instanceof Error ? error.message : String(error)) as unknown;
+    return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {
-    // Not wrapped.
+    return null;
   }
-  return text;
+}
+
+/** The message of a failure that crossed a channel: the back-end error's, or the failure's own. */
+export function channelErrorText(error: unknown): string {
+  const message = wrappedError(error)?.message;
+  if (typeof message === 'string') return message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The back-end error's name of a wrapped failure that crossed a channel; '' for any other failure. */
+export function channelErrorName(error: unknown): string {
+  const name = wrappedError(error)?.name;
+  return typeof name === 'string' ? name : '';
 }

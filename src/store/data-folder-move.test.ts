@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -131,5 +132,118 @@ describe('moving the data folder', () => {
     expect(dataFolderMoveProblem(root, target)).toMatch(message);
     await expect(copyDataFolder(root, target)).rejects.toBeInstanceOf(DataFolderMoveError);
     open.close();
+  });
+});
+
+describe('links, pipes and devices around a move', () => {
+  /** A folder outside the data whose files must survive the move untouched. */
+  function outside(): string {
+    const folder = temp();
+    write(path.join(folder, 'data.sqlite3'), 'not ours');
+    write(path.join(folder, 'Tweet Media', 'a.jpg'), 'not ours');
+    return folder;
+  }
+  const untouched = (folder: string) =>
+    expect([
+      fs.readFileSync(path.join(folder, 'data.sqlite3'), 'utf8'),
+      fs.readFileSync(path.join(folder, 'Tweet Media', 'a.jpg'), 'utf8'),
+    ]).toEqual(['not ours', 'not ours']);
+
+  it.each([
+    {
+      name: 'a link to a file outside is neither copied nor followed',
+      prepare: (root: string, away: string) =>
+        fs.symlinkSync(path.join(away, 'data.sqlite3'), path.join(root, 'X', 'secret')),
+      left: [path.join('X', 'secret')],
+    },
+    {
+      name: 'a link to a folder outside is not walked',
+      prepare: (root: string, away: string) => fs.symlinkSync(away, path.join(root, 'X', 'bob')),
+      left: [path.join('X', 'bob')],
+    },
+    {
+      name: 'a pipe is not read (the move would wait for a writer for ever)',
+      prepare: (root: string) => execFileSync('mkfifo', [path.join(root, 'X', 'pipe')]),
+      left: [path.join('X', 'pipe')],
+    },
+    {
+      name: 'a link to a device is not read',
+      prepare: (root: string) => fs.symlinkSync('/dev/zero', path.join(root, 'X', 'zero')),
+      left: [path.join('X', 'zero')],
+    },
+  ])('$name', async ({ prepare, left }) => {
+    const { root, open } = dataFolder();
+    open.close();
+    const away = outside();
+    prepare(root, away);
+    const target = path.join(temp(), 'Veyra');
+    const manifest = await copyDataFolder(root, target);
+    expect(manifest.files).not.toContain(left[0]);
+    expect(fs.lstatSync(path.join(target, left[0]), { throwIfNoEntry: false })).toBeUndefined();
+    removeMovedFiles(root, manifest);
+    expect(fs.readdirSync(path.join(root, 'X')).map((name) => path.join('X', name))).toEqual(left);
+    untouched(away);
+  });
+
+  it('never removes through a data folder that became a link to another folder after the copy', async () => {
+    const { root, open } = dataFolder();
+    open.close();
+    const away = outside();
+    const manifest = await copyDataFolder(root, path.join(temp(), 'Veyra'));
+    fs.rmSync(path.join(root, 'X', 'alice'), { recursive: true });
+    fs.symlinkSync(away, path.join(root, 'X', 'alice'));
+    fs.mkdirSync(path.join(away, 'Archived Tweets', '2026'), { recursive: true });
+    removeMovedFiles(root, manifest);
+    untouched(away);
+    // Nor does it take away the empty folders it finds there.
+    expect(fs.existsSync(path.join(away, 'Archived Tweets', '2026'))).toBe(true);
+    expect(fs.lstatSync(path.join(root, 'X', 'alice')).isSymbolicLink()).toBe(true);
+  });
+
+  it('stops the copy when a surveyed file turned into a link to an outside file', async () => {
+    const { root, open } = dataFolder();
+    open.close();
+    const away = outside();
+    const media = path.join(root, 'X', 'alice', 'Tweet Media', 'a.jpg');
+    const target = path.join(temp(), 'Veyra');
+    const swap = (p: { phase: string; done: number }) => {
+      if (p.phase === 'copying' && p.done === 0) {
+        fs.rmSync(media);
+        fs.symlinkSync(path.join(away, 'data.sqlite3'), media);
+      }
+    };
+    await expect(copyDataFolder(root, target, swap)).rejects.toThrow(/a\.jpg" changed while/);
+    expect(fs.existsSync(path.join(target, 'X'))).toBe(false);
+  });
+
+  it('removes the moved files of a data folder reached through a link, and keeps the link', async () => {
+    const { root, open } = dataFolder();
+    open.close();
+    const link = path.join(temp(), 'Veyra');
+    fs.symlinkSync(root, link);
+    const manifest = await copyDataFolder(link, path.join(temp(), 'Veyra'));
+    expect(() => removeMovedFiles(link, manifest)).not.toThrow();
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it.each([
+    ['a link to the current folder', (root: string) => root, /is the current one/],
+    ['a link into the current folder', (root: string) => path.join(root, 'X'), /cannot be inside/],
+  ])('refuses %s as the new folder', (_case, linkTo, message) => {
+    const { root, open } = dataFolder();
+    open.close();
+    const link = path.join(temp(), 'chosen');
+    fs.symlinkSync(linkTo(root), link);
+    expect(dataFolderMoveProblem(root, link)).toMatch(message);
+  });
+
+  it('counts a link of a data file name in the new folder as taken, even one that leads nowhere', () => {
+    const { root, open } = dataFolder();
+    open.close();
+    const target = temp();
+    fs.mkdirSync(path.join(target, 'X', 'alice', 'Tweet Media'), { recursive: true });
+    fs.symlinkSync('/nowhere', path.join(target, 'X', 'alice', 'Tweet Media', 'a.jpg'));
+    expect(dataFolderMoveProblem(root, target)).toMatch(/already holds a file .*a\.jpg/);
   });
 });

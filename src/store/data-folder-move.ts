@@ -54,16 +54,48 @@ export function surveyDataFolder(folder: string): DataFolderManifest {
 
 /** Why the data cannot go from one folder to the other, or null when it can. */
 export function dataFolderMoveProblem(from: string, to: string): string | null {
-  const source = path.resolve(from);
-  const target = path.resolve(to);
+  // Compared as the folders really are: a link may lead into (or be) the current folder.
+  const source = realPathAsFarAsItExists(from);
+  const target = realPathAsFarAsItExists(to);
   if (source === target) return 'The new data folder is the current one.';
   if (isInsideFolder(source, target)) return 'The new data folder cannot be inside the current one.';
   if (isInsideFolder(target, source)) return 'The new data folder cannot hold the current one.';
-  const taken = surveyDataFolder(source).files.filter((file) => fs.existsSync(path.join(target, file)));
+  // A link of that name counts too, even one that leads nowhere: the copy would not replace it.
+  const taken = surveyDataFolder(from).files.filter((file) =>
+    fs.lstatSync(path.join(to, file), { throwIfNoEntry: false }),
+  );
   if (taken.length > 0) {
     return `The new data folder already holds ${taken.length === 1 ? 'a file' : `${taken.length} files`} of the same name as the data, such as "${taken[0]}".`;
   }
   return null;
+}
+
+/** The real path of the part of `folder` that exists, followed by the part that does not yet. */
+function realPathAsFarAsItExists(folder: string): string {
+  let existing = path.resolve(folder);
+  const missing: string[] = [];
+  while (!fs.existsSync(existing)) {
+    const parent = path.dirname(existing);
+    if (parent === existing) break;
+    missing.unshift(path.basename(existing));
+    existing = parent;
+  }
+  return path.join(fs.realpathSync(existing), ...missing);
+}
+
+/**
+ * Whether `relative` is still a regular file of the folder as the survey found it: no link on
+ * the way to it or at its end, and no pipe or device in its place.
+ */
+function isPlainFileOf(folder: string, relative: string): boolean {
+  const file = path.join(folder, relative);
+  try {
+    const parent = fs.realpathSync(path.dirname(file));
+    if (parent !== path.join(fs.realpathSync(folder), path.dirname(relative))) return false;
+    return fs.lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -84,6 +116,11 @@ export async function copyDataFolder(
     fs.mkdirSync(to, { recursive: true });
     for (const [index, file] of copied.entries()) {
       onProgress({ phase: 'copying', done: index, total: copied.length });
+      if (!isPlainFileOf(from, file)) {
+        throw new DataFolderMoveError(
+          `"${file}" changed while the data was being copied; nothing was moved.`,
+        );
+      }
       const target = path.join(to, file);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       made.push(file);
@@ -137,21 +174,40 @@ export function removeMovedFiles(
   onProgress({ phase: 'removing', done: manifest.files.length, total: manifest.files.length });
 }
 
+/**
+ * Removes the files and then the folders they leave empty. Only what is still a regular file
+ * reached without a link goes: a folder swapped for a link meanwhile never leads the removal
+ * out of `folder`. A file or folder that cannot go stays, with a warning in the log.
+ */
 function removeFiles(folder: string, files: string[], { keepRoot }: { keepRoot: boolean }): void {
   const parents = new Set<string>();
   for (const file of files) {
+    for (let dir = path.dirname(file); dir !== '.'; dir = path.dirname(dir)) parents.add(dir);
+    const full = path.join(folder, file);
+    if (!fs.lstatSync(full, { throwIfNoEntry: false })) continue;
+    if (!isPlainFileOf(folder, file)) {
+      log.warn('Data folder: left in place, as it is no longer a regular file of the folder:', file);
+      continue;
+    }
     try {
-      fs.rmSync(path.join(folder, file), { force: true });
+      fs.unlinkSync(full);
     } catch (error) {
       log.warn('Data folder: could not remove', file, (error as Error).message);
     }
-    for (let dir = path.dirname(file); dir !== '.'; dir = path.dirname(dir)) parents.add(dir);
   }
   // Deepest first, so a folder is emptied of its emptied sub-folders before it is tried.
   const deepestFirst = [...parents].sort((a, b) => b.split(path.sep).length - a.split(path.sep).length);
+  const realFolder = fs.realpathSync(folder);
   for (const dir of keepRoot ? deepestFirst : [...deepestFirst, '']) {
     const full = path.join(folder, dir);
-    if (fs.existsSync(full) && fs.readdirSync(full).length === 0) fs.rmdirSync(full);
+    try {
+      if (!fs.lstatSync(full, { throwIfNoEntry: false })?.isDirectory()) continue;
+      // Only a folder reached without a link, and only once empty (the data folder itself may be a link's target).
+      if (dir && fs.realpathSync(full) !== path.join(realFolder, dir)) continue;
+      if (fs.readdirSync(full).length === 0) fs.rmdirSync(full);
+    } catch (error) {
+      log.warn('Data folder: could not remove the folder', dir || folder, (error as Error).message);
+    }
   }
 }
 
@@ -164,8 +220,10 @@ function copiedFiles(manifest: DataFolderManifest): string[] {
 function isDatabaseFile(file: string): boolean {
   if (DATABASE_SIDE_FILES.some((end) => file.endsWith(end))) return false;
   const header = Buffer.alloc(SQLITE_HEADER.length);
-  const fd = fs.openSync(file, 'r');
+  // No link is followed and a pipe that appeared in its place cannot block the read.
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
   try {
+    if (!fs.fstatSync(fd).isFile()) return false;
     return fs.readSync(fd, header, 0, header.length, 0) === header.length && header.equals(SQLITE_HEADER);
   } finally {
     fs.closeSync(fd);

@@ -237,7 +237,7 @@ async function livePoint(app: VeyraWindow, accountID: number, selector: string) 
     accountID,
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, w: innerWidth, h: innerHeight }; })()`,
   );
-  const box = await app.page.locator('.live-webview-picture').boundingBox();
+  const box = await app.page.locator('.live-webview-picture:visible').boundingBox();
   if (!box) throw new Error('The live view is not shown');
   return { x: box.x + (rect.x / rect.w) * box.width, y: box.y + (rect.y / rect.h) * box.height };
 }

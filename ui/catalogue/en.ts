@@ -439,6 +439,10 @@ export const en = {
       auth: {
         loadingStats: "I'm trying to determine your total tweets and likes, according to X...",
         discoveringProfile: "I'm discovering your username and profile picture...",
+        usernameTakenInTab:
+          "You're logged in to X as **@{username}** here, but @{username} is already an account in Veyra: the X account of tab {tab} in the sidebar. I saved nothing of this sign-in and stopped here.\n\n# Use that tab for @{username}, or remove one of the two accounts.\n\nTo use this account with another X account, log out of X below, then go back to the start.",
+        usernameTaken:
+          "You're logged in to X as **@{username}** here, but @{username} is already another account in Veyra. I saved nothing of this sign-in and stopped here.\n\n# Use that account's tab for @{username}, or remove one of the two accounts.\n\nTo use this account with another X account, log out of X below, then go back to the start.",
       },
       wizard: {
         debug: "I'm in my debug state.",

@@ -6,6 +6,6 @@ import type { AutomationBridge } from '../automation/automation-bridge.ts';
 export interface XBridge extends AutomationBridge<Account> {
   X: VeyraBridge['X'];
   database: AutomationBridge<Account>['database'] &
-    Pick<VeyraBridge['database'], 'saveAccount' | 'dismissNewErrorReports' | 'getConfig'>;
+    Pick<VeyraBridge['database'], 'saveAccount' | 'getAccounts' | 'dismissNewErrorReports' | 'getConfig'>;
   archive: Pick<VeyraBridge['archive'], 'getInfo' | 'isPageAlreadySaved' | 'savePage'>;
 }

@@ -59,7 +59,7 @@ export function useXOptionsForm<C extends keyof XAccount>(
       const account = await veyra().database.getAccount(model.account.id);
       if (account?.xAccount) {
         const xAccount: XAccount = { ...account.xAccount, ...mode, ...values };
-        veyra().database.saveAccount(JSON.stringify({ ...account, xAccount }));
+        await veyra().database.saveAccount(JSON.stringify({ ...account, xAccount }));
         onSaved();
       }
     } finally {

@@ -28,6 +28,8 @@ export const XState = {
   RunJobs: 'RunJobs',
   FinishedRunningJobs: 'FinishedRunningJobs',
   FinishedRunningJobsDisplay: 'FinishedRunningJobsDisplay',
+  /** The sign-in was refused: another account already holds that X user. */
+  UsernameTakenDisplay: 'UsernameTakenDisplay',
   Debug: 'Debug',
 } as const;
 

@@ -23,7 +23,7 @@ import {
   indexTweetsVerifyThereIsNoMore,
 } from './jobs/index-recovery.ts';
 import { graphqlDelete, graphqlGetViewerUser } from './session/graphql.ts';
-import { login } from './session/login.ts';
+import { login, XUsernameTakenError } from './session/login.ts';
 import { loadURLOnce, loadURLWithRateLimit, waitForRateLimit } from './session/rate-limit.ts';
 import type { ExpectedURL, PageLoad, ViewerUser, XSession } from './x-session.ts';
 import type { XBridge } from './x-bridge.ts';
@@ -169,13 +169,43 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
 
   async finishJob(jobIndex: number): Promise<void> {
     const job = this.jobs[jobIndex];
-    const finishedAt = new Date();
-    job.finishedAt = finishedAt;
-    job.status = 'finished';
-    job.progressJSON = JSON.stringify(this.progress);
-    this.api.X.updateJob(this.account.id, JSON.stringify(job));
+    const finishedAt = this.endJob(jobIndex, 'finished');
     await this.api.X.setConfig(this.account.id, `lastFinishedJob_${job.jobType}`, finishedAt.toISOString());
     this.log('finishJob', job.jobType);
+  }
+
+  /** Records the job's end with the run's progress; answers when it ended. */
+  private endJob(jobIndex: number, status: 'finished' | 'error'): Date {
+    const job = this.jobs[jobIndex];
+    const finishedAt = new Date();
+    job.finishedAt = finishedAt;
+    job.status = status;
+    job.progressJSON = JSON.stringify(this.progress);
+    this.api.X.updateJob(this.account.id, JSON.stringify(job));
+    return finishedAt;
+  }
+
+  /**
+   * Stops at a sign-in another account already holds: the person reads which account that is
+   * and what to do, beside the web view where they can sign out of X.
+   */
+  private async showUsernameTaken(username: string): Promise<void> {
+    this.log('showUsernameTaken', `another account is already @${username}`);
+    const accounts = await this.api.database.getAccounts().catch(() => []);
+    const tab =
+      accounts.findIndex(
+        (a) =>
+          a.id !== this.account.id &&
+          a.type === 'X' &&
+          a.xAccount?.username?.toLowerCase() === username.toLowerCase(),
+      ) + 1;
+    this.instructions =
+      tab > 0
+        ? this.t('viewModels.x.auth.usernameTakenInTab', { username, tab })
+        : this.t('viewModels.x.auth.usernameTaken', { username });
+    this.showBrowser = true;
+    this.showAutomationNotice = false;
+    this.state = XState.UsernameTakenDisplay;
   }
 
   /** Stores the progress in the job's record and sends it to the job table. */
@@ -265,6 +295,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
       await this.runState();
     } catch (error) {
       if (isRunCancelled(error) || this.isCancelled) return;
+      if (error instanceof XUsernameTakenError) return this.showUsernameTaken(error.username);
       await this.error('x_runError', {
         error: errorText(error),
         state: this.state,
@@ -349,6 +380,12 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
         await this.runJob(i);
       } catch (error) {
         if (isRunCancelled(error) || this.isCancelled) throw error;
+        if (error instanceof XUsernameTakenError) {
+          // The run ends here, with nothing left to go on with after a restart.
+          this.endJob(i, 'error');
+          clearRunState(this.account.id);
+          throw error;
+        }
         await this.error('x_runJob_UnknownError', { error: errorText(error) });
         break;
       }

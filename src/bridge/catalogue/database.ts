@@ -37,7 +37,8 @@ export const databaseChannels = {
   getAccounts: answer<[], Account[]>(),
   createAccount: answer<[], Account>(),
   selectAccountType: answer<[accountID: number, type: AccountPlatform], Account>(),
-  saveAccount: notify<[accountJSON: string]>(),
+  /** Answers once written; refused whole when another X account already has the username. */
+  saveAccount: answer<[accountJSON: string], void>(),
   deleteAccount: answer<[accountID: number, accountUUID: string], void>(),
   /** The interface's per-account state (saved run, jobs type, running flag) of every account. */
   getAccountStates: answer<[], AccountStateEntry[]>(),

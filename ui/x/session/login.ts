@@ -1,3 +1,5 @@
+import { channelErrorName } from '../../../src/bridge/client.ts';
+import type { XAccount } from '../../../src/store/records.ts';
 import { URLChangedError } from '../../automation/errors.ts';
 import type { XSession } from '../x-session.ts';
 
@@ -7,8 +9,20 @@ const AFTER_LOGIN_MS = 1000;
 const BOTTOM_BAR_CLICK_MS = 500;
 
 /**
+ * The person signed in as an X user that another account in Veyra already holds: nothing of
+ * the sign-in was saved, and the run goes no further.
+ */
+export class XUsernameTakenError extends Error {
+  constructor(readonly username: string) {
+    super(`Another account in Veyra is already @${username}`);
+    this.name = 'XUsernameTakenError';
+  }
+}
+
+/**
  * Brings the web view to the signed-in home page, waiting as long as the person needs to sign
  * in, then reads who is signed in and stores the identity and counts in the account record.
+ * Throws `XUsernameTakenError` when another account already holds that X user.
  */
 export async function login(vm: XSession): Promise<void> {
   const func = 'login';
@@ -49,7 +63,7 @@ export async function login(vm: XSession): Promise<void> {
   }
   const xAccount = vm.account.xAccount;
   if (xAccount) {
-    Object.assign(xAccount, {
+    const identity: Partial<XAccount> = {
       username: user.username,
       userID: user.userID,
       bio: user.bio,
@@ -58,9 +72,18 @@ export async function login(vm: XSession): Promise<void> {
       followingCount: user.followingCount,
       tweetsCount: user.tweetsCount,
       likesCount: user.likesCount,
-    });
+    };
+    try {
+      await vm.api.database.saveAccount(
+        JSON.stringify({ ...vm.account, xAccount: { ...xAccount, ...identity } }),
+      );
+    } catch (error) {
+      // The store refused the whole record: this account keeps what it had, here as there.
+      if (channelErrorName(error) === 'UsernameTakenError') throw new XUsernameTakenError(user.username);
+      throw error;
+    }
+    Object.assign(xAccount, identity);
   }
-  vm.api.database.saveAccount(JSON.stringify(vm.account));
   vm.log(func, ['saved user information', { ...user, profileImageDataURI: undefined }]);
   vm.emitter?.emit(`x-reload-media-path-${vm.account.id}`);
   await vm.waitForPause();
