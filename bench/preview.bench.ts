@@ -3,6 +3,9 @@
  * and 20,000 likes, rules on for age and likes (what the review page asks for when shown).
  * preview.kb_per_item: the size of its answer as the bridge sends it, per item.
  * preview.csv_ms_100k: writing that preview as CSV.
+ * preview.all_rules_ms_100k: the same preview with every rule on — ages both ways, a date
+ * range, both thresholds, words to delete and to keep, replies, quotes, media, threads — and
+ * a keep-list of 1,000 tweets; a tenth of the tweets are replies to the one before.
  */
 import { setConsoleLevel } from '../src/base/logger.ts';
 import { encode } from '../src/bridge/protocol.ts';
@@ -18,6 +21,7 @@ import { insertTweet } from '../test/support/x-tweets.ts';
 const TWEETS = 100_000;
 const RETWEETS = 20_000;
 const LIKES = 20_000;
+const WORDS = ['#book', 'café', '東京タワー', '@publisher', 'my novel', 'nothing'];
 
 export async function run(): Promise<Record<string, number>> {
   setConsoleLevel('warn');
@@ -57,9 +61,15 @@ export async function run(): Promise<Record<string, number>> {
           likeCount: i % 40,
           retweetCount: i % 9,
           isLiked: own || retweet ? 0 : 1,
-          text: `${retweet ? 'RT @someone: ' : ''}tweet number ${i} with some words in it, as tweets have`,
+          text: `${retweet ? 'RT @someone: ' : ''}tweet número ${i} with some words in it, as tweets have ${WORDS[i % WORDS.length]}`,
+          isReply: own && i % 10 === 1 ? 1 : 0,
+          replyTweetID: own && i % 10 === 1 ? String(1_000_000_000_000 + i - 1) : null,
+          isQuote: i % 7 === 0 ? 1 : 0,
+          hasMedia: i % 5 === 0 ? 1 : 0,
         });
       }
+      const keep = db.prepare("INSERT INTO tweet_keep (tweetID, addedAt) VALUES (?, '2026-01-01')");
+      for (let i = 0; i < 1000; i++) keep.run(String(1_000_000_000_000 + i * 97));
     })();
     execSQL(db, 'ANALYZE');
 
@@ -68,10 +78,37 @@ export async function run(): Promise<Record<string, number>> {
     const previewMs = performance.now() - t;
     const size = encode({ t: 'answer', id: 1, result: preview }).length;
     t = performance.now();
-    deletionPreviewCSV(preview, exportRules(controller.account!));
+    deletionPreviewCSV(preview, exportRules(controller.account!, 0));
     const csvMs = performance.now() - t;
+    const before = getAccount(created.id)!;
+    saveAccount({
+      ...before,
+      xAccount: {
+        ...before.xAccount!,
+        deleteTweetsRetweetsThresholdEnabled: true,
+        deleteTweetsDaysNewEnabled: true,
+        deleteTweetsDaysNew: 4 * 365,
+        deleteTweetsDateRangeEnabled: true,
+        deleteTweetsDateFrom: new Date(start).toISOString().slice(0, 10),
+        deleteTweetsDateTo: new Date(Date.now()).toISOString().slice(0, 10),
+        deleteTweetsWordsEnabled: true,
+        deleteTweetsWords: 'book, cafe, 東京, my novel, nothing, words',
+        deleteTweetsKeepWordsEnabled: true,
+        deleteTweetsKeepWords: '@publisher, important',
+        deleteTweetsReplies: 'all',
+        deleteTweetsQuotes: 'none',
+        deleteTweetsOnlyWithMedia: true,
+        deleteTweetsKeepThreads: true,
+      },
+    });
+    controller.refreshAccount();
+    t = performance.now();
+    const allRules = deletionPreview(controller, ['tweet', 'retweet', 'like']);
+    const allRulesMs = performance.now() - t;
+    if (allRules.items.length === 0) throw new Error('The preview with every rule on is empty');
     return {
       'preview.ms_100k': previewMs,
+      'preview.all_rules_ms_100k': allRulesMs,
       'preview.kb_per_item': size / 1024 / preview.items.length,
       'preview.csv_ms_100k': csvMs,
     };

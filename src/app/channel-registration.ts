@@ -33,6 +33,8 @@ export function registerChannelHandlers(runtime: Runtime): void {
     probeURL: () => `${runtime.config.apiURL}/health`,
     bluesky: blueskyIdentityService,
     chooseSaveFile: ({ title, ...options }) => runtime.dialogs.showSaveDialog(title, options),
+    chooseOpenFile: ({ title, ...options }) =>
+      runtime.dialogs.showOpenDialog(title, { selectFiles: true, selectFolders: false, ...options }),
   });
   registerFacebookHandlers({ partitions: runtime.network });
   const opener = desktopOpener(runtime.dialogs);

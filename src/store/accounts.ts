@@ -8,8 +8,8 @@ import {
   getBlueskyLocalAccount,
   saveBlueskyLocalAccount,
 } from './bluesky-local-accounts.ts';
-import type { Account, AccountType, FacebookAccount, XAccount } from './records.ts';
-import { fromFlag, toDate, toFlag, toTextOrNull, toWholeNumber } from './row-values.ts';
+import type { Account, AccountType, FacebookAccount, XAccount, XTweetKindChoice } from './records.ts';
+import { fromFlag, isCalendarDay, toDate, toFlag, toTextOrNull, toWholeNumber } from './row-values.ts';
 
 /** Flags of the X record, in record order (the record's other fields are listed below). */
 const X_FLAGS = [
@@ -26,6 +26,12 @@ const X_FLAGS = [
   'deleteTweetsDaysOldEnabled',
   'deleteTweetsLikesThresholdEnabled',
   'deleteTweetsRetweetsThresholdEnabled',
+  'deleteTweetsDaysNewEnabled',
+  'deleteTweetsDateRangeEnabled',
+  'deleteTweetsWordsEnabled',
+  'deleteTweetsKeepWordsEnabled',
+  'deleteTweetsOnlyWithMedia',
+  'deleteTweetsKeepThreads',
   'deleteRetweets',
   'deleteRetweetsDaysOldEnabled',
   'deleteLikes',
@@ -45,6 +51,7 @@ const X_NUMBERS = [
   'deleteTweetsLikesThreshold',
   'deleteTweetsRetweetsThreshold',
   'deleteRetweetsDaysOld',
+  'deleteTweetsDaysNew',
   'followingCount',
   'followersCount',
   'tweetsCount',
@@ -61,6 +68,7 @@ const X_DELETE_NUMBERS = [
   'deleteTweetsLikesThreshold',
   'deleteTweetsRetweetsThreshold',
   'deleteRetweetsDaysOld',
+  'deleteTweetsDaysNew',
 ] as const satisfies readonly (keyof XAccount)[];
 
 const X_NULLABLE_TEXTS = [
@@ -74,6 +82,18 @@ const X_TEXTS = [
   'tombstoneUpdateBannerSocialIcons',
   'tombstoneBannerDataURL',
   'tombstoneUpdateBioText',
+  'deleteTweetsWords',
+  'deleteTweetsKeepWords',
+] as const satisfies readonly (keyof XAccount)[];
+
+const X_TWEET_KIND_CHOICES: readonly XTweetKindChoice[] = ['all', 'only', 'none'];
+
+/** The dates of the delete options' date range: a calendar day, or "" for an open end. */
+const X_DATES = ['deleteTweetsDateFrom', 'deleteTweetsDateTo'] as const satisfies readonly (keyof XAccount)[];
+/** The delete options' choices of a kind of tweet. */
+const X_KIND_CHOICES = [
+  'deleteTweetsReplies',
+  'deleteTweetsQuotes',
 ] as const satisfies readonly (keyof XAccount)[];
 
 const FACEBOOK_FLAGS = [
@@ -88,6 +108,11 @@ const FACEBOOK_FLAGS = [
 ] as const satisfies readonly (keyof FacebookAccount)[];
 
 const DEFAULT_USER_LANG = 'English (US)';
+
+/** A stored kind choice; anything else (an older version's value) reads as "all". */
+function kindChoice(value: unknown): XTweetKindChoice {
+  return X_TWEET_KIND_CHOICES.find((c) => c === value) ?? 'all';
+}
 
 function xAccountFromRow(row: Row): XAccount {
   const flag = (name: string) => toFlag(row[name]);
@@ -117,6 +142,19 @@ function xAccountFromRow(row: Row): XAccount {
     deleteTweetsLikesThreshold: num('deleteTweetsLikesThreshold'),
     deleteTweetsRetweetsThresholdEnabled: flag('deleteTweetsRetweetsThresholdEnabled'),
     deleteTweetsRetweetsThreshold: num('deleteTweetsRetweetsThreshold'),
+    deleteTweetsDaysNewEnabled: flag('deleteTweetsDaysNewEnabled'),
+    deleteTweetsDaysNew: num('deleteTweetsDaysNew'),
+    deleteTweetsDateRangeEnabled: flag('deleteTweetsDateRangeEnabled'),
+    deleteTweetsDateFrom: String(row.deleteTweetsDateFrom ?? ''),
+    deleteTweetsDateTo: String(row.deleteTweetsDateTo ?? ''),
+    deleteTweetsWordsEnabled: flag('deleteTweetsWordsEnabled'),
+    deleteTweetsWords: String(row.deleteTweetsWords ?? ''),
+    deleteTweetsKeepWordsEnabled: flag('deleteTweetsKeepWordsEnabled'),
+    deleteTweetsKeepWords: String(row.deleteTweetsKeepWords ?? ''),
+    deleteTweetsReplies: kindChoice(row.deleteTweetsReplies),
+    deleteTweetsQuotes: kindChoice(row.deleteTweetsQuotes),
+    deleteTweetsOnlyWithMedia: flag('deleteTweetsOnlyWithMedia'),
+    deleteTweetsKeepThreads: flag('deleteTweetsKeepThreads'),
     deleteRetweets: flag('deleteRetweets'),
     deleteRetweetsDaysOldEnabled: flag('deleteRetweetsDaysOldEnabled'),
     deleteRetweetsDaysOld: num('deleteRetweetsDaysOld'),
@@ -327,6 +365,17 @@ export function saveAccount(account: Account, db: DB = openCentralDatabase()): v
     for (const name of X_TEXTS) {
       columns.push(name);
       values.push(x[name] ?? '');
+    }
+    for (const name of X_DATES) {
+      const day = x[name] ?? '';
+      if (day !== '' && !isCalendarDay(day)) throw new Error(`${name} must be a date (YYYY-MM-DD) or empty`);
+      columns.push(name);
+      values.push(day);
+    }
+    for (const name of X_KIND_CHOICES) {
+      if (!X_TWEET_KIND_CHOICES.includes(x[name])) throw new Error(`${name} must be all, only or none`);
+      columns.push(name);
+      values.push(x[name]);
     }
     try {
       execSQL(db, `UPDATE xAccount SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [

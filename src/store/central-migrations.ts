@@ -286,4 +286,25 @@ export const centralMigrations: readonly Migration[] = [
       );`,
     ],
   },
+  {
+    // Deletion rules beyond age and popularity: a newer-than age, a date range, words to
+    // delete or keep, kinds of tweet, and whole threads. Every rule starts off, so an existing
+    // account deletes what it deleted before.
+    name: 'add word, date, kind and thread deletion rules to xAccount',
+    sql: [
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsDaysNewEnabled BOOLEAN DEFAULT 0;',
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsDaysNew INTEGER DEFAULT 30;',
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsDateRangeEnabled BOOLEAN DEFAULT 0;',
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsDateFrom TEXT DEFAULT '';",
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsDateTo TEXT DEFAULT '';",
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsWordsEnabled BOOLEAN DEFAULT 0;',
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsWords TEXT DEFAULT '';",
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsKeepWordsEnabled BOOLEAN DEFAULT 0;',
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsKeepWords TEXT DEFAULT '';",
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsReplies TEXT DEFAULT 'all';",
+      "ALTER TABLE xAccount ADD COLUMN deleteTweetsQuotes TEXT DEFAULT 'all';",
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsOnlyWithMedia BOOLEAN DEFAULT 0;',
+      'ALTER TABLE xAccount ADD COLUMN deleteTweetsKeepThreads BOOLEAN DEFAULT 0;',
+    ],
+  },
 ];

@@ -50,7 +50,7 @@ describe('central migrations', () => {
       'xAccount',
     ]);
     expect(applied(d)).toEqual(centralMigrations.map((m) => m.name));
-    expect(applied(d)).toHaveLength(20);
+    expect(applied(d)).toHaveLength(21);
     expect(columns(d, 'account')).toEqual([
       'id',
       'type',
@@ -88,11 +88,44 @@ describe('central migrations', () => {
     expect(rows).toMatchObject([{ sendAttempts: 0 }, { keptAt: null, sendAttempts: 0 }]);
   });
 
+  it('keep an account’s stored delete choices and add the new rules turned off', () => {
+    const d = open();
+    runMigrations(d, centralMigrations.slice(0, 20));
+    execSQL(
+      d,
+      'INSERT INTO xAccount (deleteTweetsDaysOldEnabled, deleteTweetsDaysOld, deleteTweetsLikesThreshold) VALUES (1, 30, 5)',
+    );
+    runMigrations(d, centralMigrations);
+    expect(
+      execSQL(
+        d,
+        `SELECT deleteTweetsDaysOldEnabled, deleteTweetsDaysOld, deleteTweetsLikesThreshold,
+           deleteTweetsDaysNewEnabled, deleteTweetsDateRangeEnabled, deleteTweetsWordsEnabled,
+           deleteTweetsKeepWordsEnabled, deleteTweetsReplies, deleteTweetsQuotes,
+           deleteTweetsOnlyWithMedia, deleteTweetsKeepThreads FROM xAccount`,
+        [],
+        'get',
+      ),
+    ).toEqual({
+      deleteTweetsDaysOldEnabled: 1,
+      deleteTweetsDaysOld: 30,
+      deleteTweetsLikesThreshold: 5,
+      deleteTweetsDaysNewEnabled: 0,
+      deleteTweetsDateRangeEnabled: 0,
+      deleteTweetsWordsEnabled: 0,
+      deleteTweetsKeepWordsEnabled: 0,
+      deleteTweetsReplies: 'all',
+      deleteTweetsQuotes: 'all',
+      deleteTweetsOnlyWithMedia: 0,
+      deleteTweetsKeepThreads: 0,
+    });
+  });
+
   it('run nothing the second time', () => {
     const d = open();
     runMigrations(d, centralMigrations);
     runMigrations(d, centralMigrations);
-    expect(applied(d)).toHaveLength(20);
+    expect(applied(d)).toHaveLength(21);
   });
 
   it('upgrade an installation at migration 14: Bluesky accounts go, X and Facebook accounts keep ids and UUIDs', () => {

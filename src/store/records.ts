@@ -7,6 +7,9 @@ export type AccountType = 'unknown' | 'X' | 'Facebook' | 'Bluesky';
 /** The platforms an "unknown" account can be given. */
 export type AccountPlatform = Exclude<AccountType, 'unknown'>;
 
+/** Which tweets of a kind (replies, quotes) a deletion takes: all, only those, or none of them. */
+export type XTweetKindChoice = 'all' | 'only' | 'none';
+
 export interface XAccount {
   id: number;
   createdAt: Date;
@@ -32,6 +35,25 @@ export interface XAccount {
   deleteTweetsLikesThreshold: number;
   deleteTweetsRetweetsThresholdEnabled: boolean;
   deleteTweetsRetweetsThreshold: number;
+  /** Only tweets posted less than this many days ago. */
+  deleteTweetsDaysNewEnabled: boolean;
+  deleteTweetsDaysNew: number;
+  /** Only tweets posted on these local calendar days, both included: "YYYY-MM-DD", "" for an open end. */
+  deleteTweetsDateRangeEnabled: boolean;
+  deleteTweetsDateFrom: string;
+  deleteTweetsDateTo: string;
+  /** Only tweets that mention any of these words or phrases (separated by commas or lines). */
+  deleteTweetsWordsEnabled: boolean;
+  deleteTweetsWords: string;
+  /** Tweets that mention any of these words or phrases are kept. */
+  deleteTweetsKeepWordsEnabled: boolean;
+  deleteTweetsKeepWords: string;
+  deleteTweetsReplies: XTweetKindChoice;
+  deleteTweetsQuotes: XTweetKindChoice;
+  /** Only tweets with a photo, a video or a GIF. */
+  deleteTweetsOnlyWithMedia: boolean;
+  /** A thread the person started is kept whole when its first tweet is kept. */
+  deleteTweetsKeepThreads: boolean;
   deleteRetweets: boolean;
   deleteRetweetsDaysOldEnabled: boolean;
   deleteRetweetsDaysOld: number;

@@ -237,4 +237,16 @@ export const xMigrations: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS tweet_bsky_migration_blueskyDID ON tweet_bsky_migration (blueskyDID, tweetID);',
     ],
   },
+  {
+    // The keep-list: tweets the person chose to keep, which no deletion run touches until they
+    // remove them. Threads are followed from a tweet to its replies.
+    name: '20270103_add_tweet_keep_and_replies_index',
+    sql: [
+      `CREATE TABLE IF NOT EXISTS tweet_keep (
+        tweetID TEXT PRIMARY KEY,
+        addedAt DATETIME NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS tweet_replyTweetID ON tweet (replyTweetID);',
+    ],
+  },
 ];

@@ -201,7 +201,50 @@ export type XDeleteType = 'tweet' | 'retweet' | 'like' | 'bookmark';
  * unknown (a tweet without a date or a count is never selected by that criterion).
  */
 export type XKeptReason =
-  'tooRecent' | 'dateUnknown' | 'tooManyLikes' | 'likesUnknown' | 'tooManyRetweets' | 'retweetsUnknown';
+  | 'onKeepList'
+  | 'tooRecent'
+  | 'dateUnknown'
+  | 'tooOld'
+  | 'outsideDates'
+  | 'tooManyLikes'
+  | 'likesUnknown'
+  | 'tooManyRetweets'
+  | 'retweetsUnknown'
+  | 'mentionsNoWord'
+  | 'mentionsKeptWord'
+  | 'textUnknown'
+  | 'notReply'
+  | 'isReply'
+  | 'replyUnknown'
+  | 'notQuote'
+  | 'isQuote'
+  | 'quoteUnknown'
+  | 'noMedia'
+  | 'inKeptThread';
+
+/** The order the rules apply in, and so the order of an item's reasons. */
+export const X_KEPT_REASONS: readonly XKeptReason[] = [
+  'onKeepList',
+  'tooRecent',
+  'dateUnknown',
+  'tooOld',
+  'outsideDates',
+  'tooManyLikes',
+  'likesUnknown',
+  'tooManyRetweets',
+  'retweetsUnknown',
+  'mentionsNoWord',
+  'mentionsKeptWord',
+  'textUnknown',
+  'notReply',
+  'isReply',
+  'replyUnknown',
+  'notQuote',
+  'isQuote',
+  'quoteUnknown',
+  'noMedia',
+  'inKeptThread',
+];
 
 /** One item of a deletion preview: deleted by a run of its kind when `kept` is empty, else kept. */
 export interface XDeletionPreviewItem extends XTweetItem {
@@ -216,6 +259,21 @@ export interface XDeletionPreview {
 }
 
 export type XDeletionExportFormat = 'csv' | 'json';
+
+/** A tweet on the keep-list; `t` and `d` are empty when the database does not hold the tweet. */
+export interface XKeepListItem {
+  id: string;
+  addedAt: string;
+  t: string;
+  d: string;
+}
+
+/** What adding to the keep-list did: new ids, ids already on it, and the words that named no tweet. */
+export interface XKeepListChange {
+  added: number;
+  alreadyKept: number;
+  unreadable: string[];
+}
 
 export function emptyXProgress(): XProgress {
   return {

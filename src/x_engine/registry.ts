@@ -7,6 +7,7 @@ import { MITMController } from './capture/mitm-controller.ts';
 import { XAccountController } from './xaccount-controller.ts';
 import type { BlueskyIdentityService } from './bluesky/identity.ts';
 import type { SaveFileChooser } from './deletion/preview-export.ts';
+import type { OpenFileChooser } from './deletion/keep-list.ts';
 
 /** What the X engine needs from the rest of the back end. */
 export interface XEngineServices {
@@ -30,6 +31,8 @@ export interface XEngineServices {
   bluesky?: BlueskyIdentityService;
   /** The save dialog: where the person wants a file the engine writes for them. */
   chooseSaveFile?: SaveFileChooser;
+  /** The open dialog: a file the person wants the engine to read. */
+  chooseOpenFile?: OpenFileChooser;
 }
 
 /** The X web app; the setting `xOrigin` points elsewhere (the local stand-in in tests). */

@@ -8,6 +8,7 @@ import type { CompletedPartitionRequest } from '../platform/partition-network.ts
 import { closeDatabase, openDatabase, type DB } from '../store/database.ts';
 import { createPendingJobs, lastFinishedJob, writeJobUpdate, type JobRow } from '../store/job-table.ts';
 import { runMigrations } from '../store/migrations.ts';
+import { registerTextMatching } from './deletion/text-match.ts';
 import * as settings from '../store/settings.ts';
 import { lookupAccount, saveXAccountFields, temporaryUsername, type XAccount } from './account-store.ts';
 import { XIndexSession } from './capture/index-session.ts';
@@ -123,6 +124,7 @@ export class XAccountController implements XAccountState {
     }
     const db = openDatabase(path.join(this.accountDataPath, 'data.sqlite3'));
     runMigrations(db, xMigrations);
+    registerTextMatching(db);
     this.db = db;
     // Bluesky authorization material left in the database by older versions moves into the
     // account's vault, and from there into the store every holder of the identity shares.

@@ -16,6 +16,10 @@ export interface TweetRow {
   deletedRetweetAt: string | null;
   deletedLikeAt: string | null;
   deletedBookmarkAt: string | null;
+  isReply: number | null;
+  replyTweetID: string | null;
+  isQuote: number | null;
+  hasMedia: number | null;
 }
 
 /** Inserts one tweet; unnamed columns get an own tweet's ordinary values. */
@@ -34,6 +38,10 @@ export function insertTweet(db: DB, row: Partial<TweetRow> & { tweetID: string }
     deletedRetweetAt: null,
     deletedLikeAt: null,
     deletedBookmarkAt: null,
+    isReply: null,
+    replyTweetID: null,
+    isQuote: null,
+    hasMedia: null,
     ...row,
   };
   const names = Object.keys(full) as (keyof TweetRow)[];

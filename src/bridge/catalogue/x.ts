@@ -10,6 +10,8 @@ import type {
   XDeletionExportFormat,
   XDeletionPreview,
   XImportArchiveResponse,
+  XKeepListChange,
+  XKeepListItem,
   XImportProgress,
   XJob,
   XMigrateTweetCounts,
@@ -72,6 +74,15 @@ export const xChannels = {
     [accountID: Id, intervalDays: ScheduleInterval | null, deletedCount: number | null],
     XScheduleResult
   >(),
+  /** The keep-list: tweets no deletion run touches until removed. */
+  keepList: answer<[accountID: Id], XKeepListItem[]>(),
+  /** Adds the tweets that pasted text names by link or id. */
+  keepListAdd: answer<[accountID: Id, text: string], XKeepListChange>(),
+  keepListRemove: answer<[accountID: Id, tweetIDs: string[]], number>(),
+  /** Saves the kept ids as a text file where the person chooses; the path, or null when cancelled. */
+  exportKeepList: answer<[accountID: Id], string | null>(),
+  /** Adds the ids of a text file the person chooses; null when cancelled. */
+  importKeepList: answer<[accountID: Id], XKeepListChange | null>(),
   unzipXArchive: answer<[accountID: Id, archivePath: string], string | null>(),
   deleteUnzippedXArchive: answer<[accountID: Id, archivePath: string], void>(),
   verifyXArchive: answer<[accountID: Id, archivePath: string], string | null>(),

@@ -2,6 +2,7 @@ import { registerHandlers } from '../../bridge/registry.ts';
 import { getXAccountController, xEngineServices } from '../registry.ts';
 import { deletionPreview } from './preview.ts';
 import { exportDeletionPreview } from './preview-export.ts';
+import { exportKeepList, importKeepList, keepListAdd, keepListItems, keepListRemove } from './keep-list.ts';
 import {
   deleteBookmarksStart,
   deleteLikesStart,
@@ -33,6 +34,20 @@ export function registerDeletionHandlers(): void {
       const chooseFile = xEngineServices().chooseSaveFile;
       if (!chooseFile) throw new Error('Saving files is not available');
       return exportDeletionPreview(s(id), kinds, format, chooseFile);
+    },
+    keepList: (id) => keepListItems(s(id)),
+    keepListAdd: (id, text) => keepListAdd(s(id), String(text)),
+    keepListRemove: (id, tweetIDs) =>
+      keepListRemove(s(id), Array.isArray(tweetIDs) ? tweetIDs.map(String) : []),
+    exportKeepList: (id) => {
+      const chooseFile = xEngineServices().chooseSaveFile;
+      if (!chooseFile) throw new Error('Saving files is not available');
+      return exportKeepList(s(id), chooseFile);
+    },
+    importKeepList: (id) => {
+      const chooseFile = xEngineServices().chooseOpenFile;
+      if (!chooseFile) throw new Error('Opening files is not available');
+      return importKeepList(s(id), chooseFile);
     },
   });
 }

@@ -5,13 +5,17 @@
  */
 import { daysAgoISO } from '../../base/time.ts';
 import { toWholeNumber } from '../../store/row-values.ts';
+import { isCalendarDay } from '../../store/row-values.ts';
+import type { XTweetKindChoice } from '../../store/records.ts';
 import type { XAccount } from '../account-store.ts';
+import { parseTerms } from './text-match.ts';
 
 type NumberSetting =
   | 'deleteTweetsDaysOld'
   | 'deleteTweetsLikesThreshold'
   | 'deleteTweetsRetweetsThreshold'
-  | 'deleteRetweetsDaysOld';
+  | 'deleteRetweetsDaysOld'
+  | 'deleteTweetsDaysNew';
 
 export interface TweetCriteria {
   username: string;
@@ -23,6 +27,46 @@ export interface TweetCriteria {
    */
   keepLikesAtLeast: number | null;
   keepRetweetsAtLeast: number | null;
+  /** ISO time; only tweets posted after it qualify. Null when the rule is off. */
+  createdAfter: string | null;
+  /** ISO times of the date range: posted at or after `from` and before `until`; null for an open end. */
+  dates: { from: string | null; until: string | null } | null;
+  /** Only tweets that mention one of these; null when off (or no words typed). */
+  words: string[] | null;
+  /** Tweets that mention one of these are kept; null when off (or no words typed). */
+  keepWords: string[] | null;
+  replies: XTweetKindChoice;
+  quotes: XTweetKindChoice;
+  onlyWithMedia: boolean;
+  keepThreads: boolean;
+}
+
+/** The start of a calendar day in local time, as ISO text; `shift` days later. */
+export function localDayStartISO(day: string, shift = 0): string {
+  const [year, month, date] = day.split('-').map(Number);
+  // The Date constructor reads local time and moves a midnight that a clock change skips to the first hour that exists.
+  return new Date(year, month - 1, date + shift).toISOString();
+}
+
+function dateSetting(account: XAccount, name: 'deleteTweetsDateFrom' | 'deleteTweetsDateTo'): string | null {
+  const day = account[name] ?? '';
+  if (day === '') return null;
+  if (!isCalendarDay(day)) throw new Error(`The delete option ${name} is not a date`);
+  return day;
+}
+
+/** Both local days included: from the first one's midnight to the midnight after the last. */
+function dateRange(account: XAccount): TweetCriteria['dates'] {
+  if (!account.deleteTweetsDateRangeEnabled) return null;
+  const from = dateSetting(account, 'deleteTweetsDateFrom');
+  const to = dateSetting(account, 'deleteTweetsDateTo');
+  if (from === null && to === null) return null;
+  return { from: from && localDayStartISO(from), until: to && localDayStartISO(to, 1) };
+}
+
+function termsSetting(enabled: boolean, text: string): string[] | null {
+  const terms = enabled ? parseTerms(text ?? '') : [];
+  return terms.length > 0 ? terms : null;
 }
 
 function wholeSetting(account: XAccount, name: NumberSetting): number {
@@ -46,6 +90,16 @@ export function tweetCriteria(account: XAccount, now: Date): TweetCriteria {
     keepRetweetsAtLeast: account.deleteTweetsRetweetsThresholdEnabled
       ? wholeSetting(account, 'deleteTweetsRetweetsThreshold')
       : null,
+    createdAfter: account.deleteTweetsDaysNewEnabled
+      ? daysAgoISO(wholeSetting(account, 'deleteTweetsDaysNew'), now)
+      : null,
+    dates: dateRange(account),
+    words: termsSetting(account.deleteTweetsWordsEnabled, account.deleteTweetsWords),
+    keepWords: termsSetting(account.deleteTweetsKeepWordsEnabled, account.deleteTweetsKeepWords),
+    replies: account.deleteTweetsReplies ?? 'all',
+    quotes: account.deleteTweetsQuotes ?? 'all',
+    onlyWithMedia: account.deleteTweetsOnlyWithMedia,
+    keepThreads: account.deleteTweetsKeepThreads,
   };
 }
 

@@ -143,14 +143,17 @@ describe('exporting the preview', () => {
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
     const lines = fs.readFileSync(written, 'utf8').split('\r\n');
-    expect(lines[0]).toBe('kind,action,keptBecause,id,createdAt,likes,retweets,text');
+    expect(lines[0]).toBe('kind,action,keptBecause,selectedBy,id,createdAt,likes,retweets,text');
     expect(lines).toContain(
-      'tweet,keep,at least 20 likes; at least 20 retweets,popular,2026-01-02T00:00:00.000Z,50,40,tweet popular',
+      'tweet,keep,at least 20 likes; at least 20 retweets,,popular,2026-01-02T00:00:00.000Z,50,40,tweet popular',
     );
     expect(lines).toContain(
-      'tweet,keep,newer than 7 days; at least 20 likes,recentPopular,2026-03-29T00:00:00.000Z,30,0,tweet recentPopular',
+      'tweet,keep,newer than 7 days; at least 20 likes,,recentPopular,2026-03-29T00:00:00.000Z,30,0,tweet recentPopular',
     );
-    expect(lines).toContain('retweet,delete,,rtOld,2026-01-01T06:00:00.000Z,0,0,RT @a: hi');
+    expect(lines).toContain('retweet,delete,,older than 1 days,rtOld,2026-01-01T06:00:00.000Z,0,0,RT @a: hi');
+    expect(lines).toContain(
+      'tweet,delete,,older than 7 days; fewer than 20 likes; fewer than 20 retweets,old,2026-01-01T00:00:00.000Z,5,1,tweet old',
+    );
     // The formula and its line break stay inside one quoted field.
     expect(fs.readFileSync(written, 'utf8')).toContain(`"'=HYPERLINK(""x""), ""quoted""\nsecond line"`);
     expect(fs.readdirSync(folder.path)).toEqual(['list.csv']);
@@ -165,8 +168,9 @@ describe('exporting the preview', () => {
       username: 'me',
       rulesAppliedAt: NOW.toISOString(),
       rules: {
-        tweets: { olderThanDays: 7, keepAtLeastLikes: 20, keepAtLeastRetweets: 20 },
+        tweets: { olderThanDays: 7, keepAtLeastLikes: 20, keepAtLeastRetweets: 20, mentioningAnyOf: null },
         retweets: { olderThanDays: 1 },
+        keepList: 0,
       },
     });
     const preview = await call<XDeletionPreview>('deletionPreview', ALL_KINDS);

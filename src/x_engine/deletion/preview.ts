@@ -1,55 +1,49 @@
 /**
- * What a deletion run will remove and what the rules keep, item by item, before it runs. The
- * items to delete are the deletion jobs' own selection; the kept ones are the other pending
- * items of the kind, each with the rules it fails, computed from the same clauses.
+ * What a deletion run will remove and what the rules keep, item by item, before it runs. One
+ * query per kind reads every pending item with the value of each of the deletion job's own
+ * rule clauses: an item whose clauses all hold is what the job deletes; any other is kept, for
+ * the rules whose clause is false (or unknown).
  */
-import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
+import { log } from '../../base/logger.ts';
+import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XDeleteType, XDeletionPreview, XDeletionPreviewItem, XKeptReason } from '../records.ts';
-import {
-  accountDatabase,
-  candidates,
-  kindSelection,
-  requireAccount,
-  type KindSelection,
-  type Selection,
-} from './selection.ts';
-import { fetchTweetsWithMediaAndURLs } from './tweet-items.ts';
+import { accountDatabase, kindSelection, requireAccount, type KindSelection } from './selection.ts';
+import { tweetItemsFromRows, type TweetMediaRow } from './tweet-items.ts';
 
 const KIND_ORDER: XDeleteType[] = ['tweet', 'retweet', 'like', 'bookmark'];
 
-/**
- * The pending items that fail a rule. A clause on a NULL value is NULL, never true, so an item
- * is kept unless every rule holds for it (`COALESCE(…, 0)` turns that NULL into "fails").
- */
-function keptBy({ pending, rules }: KindSelection): Selection {
-  const all = rules.map((r) => r.clause).join(' AND ');
-  return {
-    condition: `${pending.condition} AND NOT COALESCE(${all}, 0)`,
-    params: [...pending.params, ...rules.map((r) => r.param)],
-  };
-}
+type RuleRow = TweetMediaRow & Record<`rule${number}`, number>;
 
-/** Each kept item's reasons: the rules whose clause is false (0) or unknown (NULL, read as -1). */
-function keptReasons(db: DB, selection: KindSelection): Map<string, XKeptReason[]> {
-  const kept = keptBy(selection);
-  const columns = selection.rules.map((r, i) => `COALESCE(${r.clause}, -1) AS rule${i}`).join(', ');
-  const rows = execSQL<Record<string, number | string>>(
+/**
+ * The pending items of a kind with their reasons to be kept (none: deleted). A clause on a NULL
+ * value is NULL, never true, so it reads -1 here and keeps the item as "unknown". The rules are
+ * evaluated once per tweet, before the tweet's media multiply its rows.
+ */
+function previewKind(db: DB, kind: XDeleteType, { pending, rules }: KindSelection): XDeletionPreviewItem[] {
+  const columns = rules.map((r, i) => `COALESCE(${r.clause}, -1) AS rule${i}`);
+  const rows = execSQL<RuleRow>(
     db,
-    `SELECT t.tweetID AS id, ${columns} FROM tweet t WHERE ${kept.condition}`,
-    [...selection.rules.map((r) => r.param), ...kept.params] satisfies SQLParam[],
+    `WITH p AS MATERIALIZED (
+       SELECT t.id, t.tweetID, t.text, t.likeCount, t.retweetCount, t.createdAt, t.retweetedTweetID
+         ${columns.map((c) => `, ${c}`).join('')}
+       FROM tweet t WHERE ${pending.condition})
+     SELECT p.*, tm.mediaType, tm.filename FROM p LEFT JOIN tweet_media tm ON p.tweetID = tm.tweetID
+     ORDER BY p.createdAt ASC, p.id ASC`,
+    [...rules.flatMap((r) => r.params), ...pending.params],
     'all',
   );
-  const reasons = new Map<string, XKeptReason[]>();
-  for (const row of rows) {
-    const failed: XKeptReason[] = [];
-    selection.rules.forEach((rule, i) => {
-      if (row[`rule${i}`] === 0) failed.push(rule.failed);
-      else if (row[`rule${i}`] === -1) failed.push(rule.unknown);
+  const items = tweetItemsFromRows(rows, (item, row) => {
+    const reasons: XKeptReason[] = [];
+    rules.forEach((rule, i) => {
+      const value = row[`rule${i}`];
+      if (value === -1) reasons.push(rule.unknown);
+      else if (!value) reasons.push(rule.failed);
     });
-    reasons.set(String(row.id), failed);
-  }
-  return reasons;
+    Object.assign(item, { kind, kept: reasons.length > 1 ? [...new Set(reasons)] : reasons });
+  }) as XDeletionPreviewItem[];
+  // The list as the person reads it: what goes first, then what stays, each oldest first.
+  return [...items.filter((i) => i.kept.length === 0), ...items.filter((i) => i.kept.length > 0)];
 }
 
 /** The preview of a run that deletes `kinds`, with the rules applied at one moment for every kind. */
@@ -57,19 +51,13 @@ export function deletionPreview(state: XAccountState, kinds: readonly XDeleteTyp
   const account = requireAccount(state, 'deletionPreview');
   const now = state.now();
   const db = accountDatabase(state);
+  if (!db) {
+    log.error('XAccountController.deletionPreview: database not initialized');
+    return { at: now.toISOString(), items: [] };
+  }
   const items: XDeletionPreviewItem[] = [];
   for (const kind of KIND_ORDER.filter((k) => kinds.includes(k))) {
-    const selection = kindSelection(account, kind, now);
-    const doomed = candidates(selection);
-    for (const item of fetchTweetsWithMediaAndURLs(db, doomed.condition, doomed.params)) {
-      items.push({ ...item, kind, kept: [] });
-    }
-    if (!db || selection.rules.length === 0) continue;
-    const reasons = keptReasons(db, selection);
-    const kept = keptBy(selection);
-    for (const item of fetchTweetsWithMediaAndURLs(db, kept.condition, kept.params)) {
-      items.push({ ...item, kind, kept: reasons.get(item.id) ?? [] });
-    }
+    items.push(...previewKind(db, kind, kindSelection(account, kind, now)));
   }
   return { at: now.toISOString(), items };
 }

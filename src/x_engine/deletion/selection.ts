@@ -7,7 +7,9 @@ import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XAccount } from '../account-store.ts';
 import type { XDeleteStartResponse, XDeleteType, XKeptReason } from '../records.ts';
-import { retweetsCreatedBefore, tweetCriteria } from './criteria.ts';
+import type { XTweetKindChoice } from '../../store/records.ts';
+import { retweetsCreatedBefore, tweetCriteria, type TweetCriteria } from './criteria.ts';
+import { termsParam } from './text-match.ts';
 import { fetchTweetsWithMediaAndURLs } from './tweet-items.ts';
 
 /** The account database, or null while the account has no username and so no folder for one. */
@@ -20,10 +22,10 @@ export interface Selection {
   params: SQLParam[];
 }
 
-/** One criterion: a clause an item must meet to be deleted. */
+/** One criterion: a clause an item must meet to be deleted, with its bound values. */
 export interface Rule {
   clause: string;
-  param: SQLParam;
+  params: SQLParam[];
   /** The reason to keep an item for which the clause is false, and for which it is NULL. */
   failed: XKeptReason;
   unknown: XKeptReason;
@@ -48,46 +50,157 @@ export function requireAccount(state: XAccountState, operation: string): XAccoun
   return state.account;
 }
 
-const olderThan = (before: string): Rule => ({
-  clause: 't.createdAt <= ?',
-  param: before,
+/** Every kind: what the person put on the keep-list stays, whatever the other rules say. */
+const notOnKeepList = (a: string): Rule => ({
+  clause: `${a}.tweetID NOT IN (SELECT tweetID FROM tweet_keep)`,
+  params: [],
+  failed: 'onKeepList',
+  unknown: 'onKeepList',
+});
+
+const olderThan = (a: string, before: string): Rule => ({
+  clause: `${a}.createdAt <= ?`,
+  params: [before],
   failed: 'tooRecent',
   unknown: 'dateUnknown',
 });
 
+/** A rule that is on for "only" and "none" of a kind, on a 0/1 column. */
+function kindRule(
+  a: string,
+  choice: XTweetKindChoice,
+  column: string,
+  reasons: { only: XKeptReason; none: XKeptReason; unknown: XKeptReason },
+): Rule[] {
+  if (choice === 'all') return [];
+  return [
+    {
+      clause: `${a}.${column} = ${choice === 'only' ? 1 : 0}`,
+      params: [],
+      failed: reasons[choice],
+      unknown: reasons.unknown,
+    },
+  ];
+}
+
+const OWN_TWEET = (a: string) => `${a}.text NOT LIKE 'RT @%' AND ${a}.username = ?`;
+
 function pendingOwnTweets(account: XAccount): Selection {
   return {
-    condition: "t.deletedTweetAt IS NULL AND t.text NOT LIKE 'RT @%' AND t.username = ?",
+    condition: `t.deletedTweetAt IS NULL AND ${OWN_TWEET('t')}`,
     params: [account.username ?? ''],
+  };
+}
+
+/** The rules of the person's own tweets on the row of alias `a`, the thread rule aside. */
+function tweetRules(a: string, c: TweetCriteria): Rule[] {
+  const rules = [notOnKeepList(a), olderThan(a, c.createdBefore)];
+  if (c.createdAfter !== null) {
+    rules.push({
+      clause: `${a}.createdAt > ?`,
+      params: [c.createdAfter],
+      failed: 'tooOld',
+      unknown: 'dateUnknown',
+    });
+  }
+  if (c.dates) {
+    const ends: string[] = [];
+    const params: SQLParam[] = [];
+    if (c.dates.from !== null) {
+      ends.push(`${a}.createdAt >= ?`);
+      params.push(c.dates.from);
+    }
+    if (c.dates.until !== null) {
+      ends.push(`${a}.createdAt < ?`);
+      params.push(c.dates.until);
+    }
+    rules.push({ clause: `(${ends.join(' AND ')})`, params, failed: 'outsideDates', unknown: 'dateUnknown' });
+  }
+  if (c.keepLikesAtLeast !== null) {
+    rules.push({
+      clause: `${a}.likeCount < ?`,
+      params: [c.keepLikesAtLeast],
+      failed: 'tooManyLikes',
+      unknown: 'likesUnknown',
+    });
+  }
+  if (c.keepRetweetsAtLeast !== null) {
+    rules.push({
+      clause: `${a}.retweetCount < ?`,
+      params: [c.keepRetweetsAtLeast],
+      failed: 'tooManyRetweets',
+      unknown: 'retweetsUnknown',
+    });
+  }
+  if (c.words !== null) {
+    rules.push({
+      clause: `veyra_mentions(${a}.text, ?)`,
+      params: [termsParam(c.words)],
+      failed: 'mentionsNoWord',
+      unknown: 'textUnknown',
+    });
+  }
+  if (c.keepWords !== null) {
+    rules.push({
+      clause: `NOT veyra_mentions(${a}.text, ?)`,
+      params: [termsParam(c.keepWords)],
+      failed: 'mentionsKeptWord',
+      unknown: 'textUnknown',
+    });
+  }
+  rules.push(
+    ...kindRule(a, c.replies, 'isReply', { only: 'notReply', none: 'isReply', unknown: 'replyUnknown' }),
+  );
+  rules.push(
+    ...kindRule(a, c.quotes, 'isQuote', { only: 'notQuote', none: 'isQuote', unknown: 'quoteUnknown' }),
+  );
+  if (c.onlyWithMedia) {
+    rules.push({
+      clause: `(COALESCE(${a}.hasMedia, 0) = 1 OR EXISTS (SELECT 1 FROM tweet_media m WHERE m.tweetID = ${a}.tweetID))`,
+      params: [],
+      failed: 'noMedia',
+      unknown: 'noMedia',
+    });
+  }
+  return rules;
+}
+
+/**
+ * The thread rule: a tweet is not a later tweet of a thread whose first tweet is kept. A
+ * thread is the person's own first tweet (not a reply) and, step by step, their own replies
+ * to a tweet of it; its first tweet is kept when it is not yet deleted and fails another rule.
+ */
+function notInKeptThread(c: TweetCriteria, username: string): Rule {
+  const rootRules = tweetRules('r', c);
+  return {
+    clause: `t.tweetID NOT IN (
+      WITH RECURSIVE thread(tweetID, rootID) AS (
+        SELECT r.tweetID, r.tweetID FROM tweet r
+        WHERE r.deletedTweetAt IS NULL AND ${OWN_TWEET('r')} AND COALESCE(r.isReply, 0) = 0
+          AND NOT COALESCE(${rootRules.map((rule) => rule.clause).join(' AND ')}, 0)
+        UNION
+        SELECT n.tweetID, thread.rootID FROM thread CROSS JOIN tweet n INDEXED BY tweet_replyTweetID
+        ON n.replyTweetID = thread.tweetID WHERE ${OWN_TWEET('n')}
+      )
+      SELECT tweetID FROM thread WHERE tweetID <> rootID)`,
+    params: [username, ...rootRules.flatMap((rule) => rule.params), username],
+    failed: 'inKeptThread',
+    unknown: 'inKeptThread',
   };
 }
 
 /** The user's own tweets not yet deleted, and the user's criteria at `now`. */
 function ownTweets(account: XAccount, now: Date): KindSelection {
   const criteria = tweetCriteria(account, now);
-  const rules = [olderThan(criteria.createdBefore)];
-  if (criteria.keepLikesAtLeast !== null) {
-    rules.push({
-      clause: 't.likeCount < ?',
-      param: criteria.keepLikesAtLeast,
-      failed: 'tooManyLikes',
-      unknown: 'likesUnknown',
-    });
-  }
-  if (criteria.keepRetweetsAtLeast !== null) {
-    rules.push({
-      clause: 't.retweetCount < ?',
-      param: criteria.keepRetweetsAtLeast,
-      failed: 'tooManyRetweets',
-      unknown: 'retweetsUnknown',
-    });
-  }
+  const rules = tweetRules('t', criteria);
+  if (criteria.keepThreads) rules.push(notInKeptThread(criteria, account.username ?? ''));
   return { pending: pendingOwnTweets(account), rules };
 }
 
 /**
  * What each kind's deletion selects from. Retweets are matched whoever the row names: a
- * retweet row carries the retweeting user's name. Likes and bookmarks have no criteria.
+ * retweet row carries the retweeting user's name. Likes and bookmarks have no criteria but
+ * the keep-list.
  */
 export function kindSelection(account: XAccount, kind: XDeleteType, now: Date): KindSelection {
   switch (kind) {
@@ -96,14 +209,17 @@ export function kindSelection(account: XAccount, kind: XDeleteType, now: Date): 
     case 'retweet':
       return {
         pending: { condition: "t.deletedRetweetAt IS NULL AND t.text LIKE 'RT @%'", params: [] },
-        rules: [olderThan(retweetsCreatedBefore(account, now))],
+        rules: [notOnKeepList('t'), olderThan('t', retweetsCreatedBefore(account, now))],
       };
     case 'like':
-      return { pending: { condition: 't.deletedLikeAt IS NULL AND t.isLiked = 1', params: [] }, rules: [] };
+      return {
+        pending: { condition: 't.deletedLikeAt IS NULL AND t.isLiked = 1', params: [] },
+        rules: [notOnKeepList('t')],
+      };
     case 'bookmark':
       return {
         pending: { condition: 't.deletedBookmarkAt IS NULL AND t.isBookmarked = 1', params: [] },
-        rules: [],
+        rules: [notOnKeepList('t')],
       };
   }
 }
@@ -112,7 +228,7 @@ export function kindSelection(account: XAccount, kind: XDeleteType, now: Date): 
 export function candidates({ pending, rules }: KindSelection): Selection {
   return {
     condition: [pending.condition, ...rules.map((r) => r.clause)].join(' AND '),
-    params: [...pending.params, ...rules.map((r) => r.param)],
+    params: [...pending.params, ...rules.flatMap((r) => r.params)],
   };
 }
 
@@ -154,6 +270,10 @@ export function deleteLikesStart(state: XAccountState): XDeleteStartResponse {
 
 export function deleteBookmarksStart(state: XAccountState): XDeleteStartResponse {
   return start(state, 'bookmark', 'deleteBookmarksStart');
+}
+
+export function keepListSize(db: DB): number {
+  return execSQL<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM tweet_keep', [], 'get')?.n ?? 0;
 }
 
 /** Records that X confirmed the deletion of one item. */

@@ -6,7 +6,7 @@ import { log } from '../../base/logger.ts';
 import { execSQL, type DB, type SQLParam } from '../../store/database.ts';
 import type { XTweetItem } from '../records.ts';
 
-interface TweetMediaRow {
+export interface TweetMediaRow {
   tweetID: string;
   text: string | null;
   likeCount: number | null;
@@ -15,7 +15,6 @@ interface TweetMediaRow {
   retweetedTweetID: string | null;
   mediaType: string | null;
   filename: string | null;
-  expandedURL: string | null;
 }
 
 /** A tweet's text for display: every line break as "<br>", trimmed. */
@@ -44,16 +43,23 @@ export function fetchTweetsWithMediaAndURLs(
   const rows = execSQL<TweetMediaRow>(
     db,
     `SELECT t.tweetID, t.text, t.likeCount, t.retweetCount, t.createdAt, t.retweetedTweetID,
-       tm.mediaType, tm.filename, tu.expandedURL
+       tm.mediaType, tm.filename
      FROM tweet t
      LEFT JOIN tweet_media tm ON t.tweetID = tm.tweetID
-     LEFT JOIN tweet_url tu ON t.tweetID = tu.tweetID
      WHERE ${condition}
      ORDER BY t.createdAt ASC, t.id ASC`,
     params,
     'all',
   );
-  // Each media item and link multiplies a tweet's rows; the first row makes the item.
+  return tweetItemsFromRows(rows);
+}
+
+/** Items from rows ordered by tweet, one row per media item; `onFirstRow` sees each tweet's first row. */
+export function tweetItemsFromRows<R extends TweetMediaRow>(
+  rows: readonly R[],
+  onFirstRow?: (item: XTweetItem, row: R) => void,
+): XTweetItem[] {
+  // Each media item multiplies a tweet's rows; the first row makes the item.
   const items = new Map<string, XTweetItem>();
   for (const row of rows) {
     let item = items.get(row.tweetID);
@@ -69,6 +75,7 @@ export function fetchTweetsWithMediaAndURLs(
       };
       if (row.retweetedTweetID !== null) item.rt = row.retweetedTweetID;
       items.set(row.tweetID, item);
+      onFirstRow?.(item, row);
     }
     if (row.mediaType === 'photo') addOnce(item.i, row.filename);
     else if (row.mediaType === 'video') addOnce(item.v, row.filename);
