@@ -18,18 +18,19 @@ import { registerBlueskyHandlers } from '../src/bluesky/handlers.ts';
 import { tempCentralStore, type TempCentralStore } from './support/central-store.ts';
 
 /**
- * Request channels per family; 125 in all (114, the two that keep and read unsent error reports,
+ * Request channels per family; 130 in all (114, the two that keep and read unsent error reports,
  * the one that reads the X web app's current query ids from the account's page, Facebook's
  * fetch of the account's picture, the read of a running archive import's progress, the two
  * that describe and change the data folder, the two that read and store each account's
- * interface state, and the two that read and set an X account's repeated deletion).
+ * interface state, the two that read and set an X account's repeated deletion, and the five
+ * of the keep-list).
  */
 const FAMILY_SIZES: Record<string, number> = {
   application: 22,
   database: 21,
   credentials: 1,
   Bluesky: 8,
-  X: 57,
+  X: 62,
   Facebook: 14,
   archive: 4,
 };

@@ -260,6 +260,18 @@ export interface XDeletionPreview {
 
 export type XDeletionExportFormat = 'csv' | 'json';
 
+/**
+ * The words and phrases a person typed for a deletion rule: separated by commas (also the
+ * ideographic ones) or lines, spaces inside a phrase made single, each once.
+ */
+export function parseTerms(text: string): string[] {
+  const terms = text
+    .split(/[,\n\r，、]/)
+    .map((term) => term.trim().replace(/\s+/g, ' '))
+    .filter((term) => term !== '');
+  return [...new Set(terms)];
+}
+
 /** A tweet on the keep-list; `t` and `d` are empty when the database does not hold the tweet. */
 export interface XKeepListItem {
   id: string;

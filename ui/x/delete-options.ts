@@ -12,6 +12,19 @@ export const DELETE_COLUMNS = [
   'deleteTweetsRetweetsThreshold',
   'deleteTweetsLikesThresholdEnabled',
   'deleteTweetsLikesThreshold',
+  'deleteTweetsDaysNewEnabled',
+  'deleteTweetsDaysNew',
+  'deleteTweetsDateRangeEnabled',
+  'deleteTweetsDateFrom',
+  'deleteTweetsDateTo',
+  'deleteTweetsWordsEnabled',
+  'deleteTweetsWords',
+  'deleteTweetsKeepWordsEnabled',
+  'deleteTweetsKeepWords',
+  'deleteTweetsReplies',
+  'deleteTweetsQuotes',
+  'deleteTweetsOnlyWithMedia',
+  'deleteTweetsKeepThreads',
   'deleteRetweets',
   'deleteRetweetsDaysOldEnabled',
   'deleteRetweetsDaysOld',
@@ -32,6 +45,19 @@ export const DELETE_INITIAL: DeleteValues = {
   deleteTweetsRetweetsThreshold: 0,
   deleteTweetsLikesThresholdEnabled: false,
   deleteTweetsLikesThreshold: 0,
+  deleteTweetsDaysNewEnabled: false,
+  deleteTweetsDaysNew: 0,
+  deleteTweetsDateRangeEnabled: false,
+  deleteTweetsDateFrom: '',
+  deleteTweetsDateTo: '',
+  deleteTweetsWordsEnabled: false,
+  deleteTweetsWords: '',
+  deleteTweetsKeepWordsEnabled: false,
+  deleteTweetsKeepWords: '',
+  deleteTweetsReplies: 'all',
+  deleteTweetsQuotes: 'all',
+  deleteTweetsOnlyWithMedia: false,
+  deleteTweetsKeepThreads: false,
   deleteRetweets: false,
   deleteRetweetsDaysOldEnabled: false,
   deleteRetweetsDaysOld: 0,
@@ -51,6 +77,19 @@ export function deleteControlsEnabled(v: DeleteValues, localData: boolean): Reco
     deleteTweetsRetweetsThreshold: tweets && v.deleteTweetsRetweetsThresholdEnabled,
     deleteTweetsLikesThresholdEnabled: tweets,
     deleteTweetsLikesThreshold: v.deleteTweets && v.deleteTweetsLikesThresholdEnabled,
+    deleteTweetsDaysNewEnabled: tweets,
+    deleteTweetsDaysNew: tweets && v.deleteTweetsDaysNewEnabled,
+    deleteTweetsDateRangeEnabled: tweets,
+    deleteTweetsDateFrom: tweets && v.deleteTweetsDateRangeEnabled,
+    deleteTweetsDateTo: tweets && v.deleteTweetsDateRangeEnabled,
+    deleteTweetsWordsEnabled: tweets,
+    deleteTweetsWords: tweets && v.deleteTweetsWordsEnabled,
+    deleteTweetsKeepWordsEnabled: tweets,
+    deleteTweetsKeepWords: tweets && v.deleteTweetsKeepWordsEnabled,
+    deleteTweetsReplies: tweets,
+    deleteTweetsQuotes: tweets,
+    deleteTweetsOnlyWithMedia: tweets,
+    deleteTweetsKeepThreads: tweets,
     deleteRetweets: localData,
     deleteRetweetsDaysOldEnabled: v.deleteRetweets && localData,
     deleteRetweetsDaysOld: v.deleteRetweets && v.deleteRetweetsDaysOldEnabled,
@@ -73,7 +112,26 @@ export function openSections(v: DeleteValues): { tweets: boolean; retweets: bool
       v.deleteTweets &&
       (v.deleteTweetsDaysOldEnabled ||
         v.deleteTweetsRetweetsThresholdEnabled ||
-        v.deleteTweetsLikesThresholdEnabled),
+        v.deleteTweetsLikesThresholdEnabled ||
+        v.deleteTweetsDaysNewEnabled ||
+        v.deleteTweetsDateRangeEnabled ||
+        v.deleteTweetsWordsEnabled ||
+        v.deleteTweetsKeepWordsEnabled ||
+        v.deleteTweetsReplies !== 'all' ||
+        v.deleteTweetsQuotes !== 'all' ||
+        v.deleteTweetsOnlyWithMedia ||
+        v.deleteTweetsKeepThreads),
     retweets: v.deleteRetweets && v.deleteRetweetsDaysOldEnabled,
   };
+}
+
+/** A date range with both ends that ends before it starts selects nothing: the page refuses it. */
+export function dateRangeInvalid(v: DeleteValues): boolean {
+  return (
+    v.deleteTweets &&
+    v.deleteTweetsDateRangeEnabled &&
+    v.deleteTweetsDateFrom !== '' &&
+    v.deleteTweetsDateTo !== '' &&
+    v.deleteTweetsDateTo < v.deleteTweetsDateFrom
+  );
 }

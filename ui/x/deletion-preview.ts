@@ -1,6 +1,11 @@
 /** The deletion preview's filters and the words for why an item is kept. */
 import type { XAccount } from '../../src/store/records.ts';
-import type { XDeleteType, XDeletionPreviewItem, XKeptReason } from '../../src/x_engine/records.ts';
+import {
+  X_KEPT_REASONS,
+  type XDeleteType,
+  type XDeletionPreviewItem,
+  type XKeptReason,
+} from '../../src/x_engine/records.ts';
 import { formatNumber } from '../catalogue/format.ts';
 import { t } from '../catalogue/i18n.ts';
 
@@ -47,6 +52,8 @@ export function keptReasonText(reason: XKeptReason, kind: XDeleteType | 'all', x
     }
     case 'tooManyLikes':
       return t('review.preview.reason.tooManyLikes', { count: formatNumber(x.deleteTweetsLikesThreshold) });
+    case 'tooOld':
+      return t('review.preview.reason.tooOld', { days: formatNumber(x.deleteTweetsDaysNew) });
     case 'tooManyRetweets':
       return t('review.preview.reason.tooManyRetweets', {
         count: formatNumber(x.deleteTweetsRetweetsThreshold),
@@ -58,14 +65,6 @@ export function keptReasonText(reason: XKeptReason, kind: XDeleteType | 'all', x
 
 /** The reasons that occur in the list, in the order of the rules. */
 export function reasonsPresent(items: readonly XDeletionPreviewItem[]): XKeptReason[] {
-  const order: XKeptReason[] = [
-    'tooRecent',
-    'dateUnknown',
-    'tooManyLikes',
-    'likesUnknown',
-    'tooManyRetweets',
-    'retweetsUnknown',
-  ];
   const present = new Set(items.flatMap((i) => i.kept));
-  return order.filter((r) => present.has(r));
+  return X_KEPT_REASONS.filter((r) => present.has(r));
 }

@@ -3,7 +3,7 @@
  * numbers, built from the stored settings and the counts the back end gave.
  */
 import type { XAccount } from '../../src/store/records.ts';
-import type { XDeleteReviewStats, XMigrateTweetCounts } from '../../src/x_engine/records.ts';
+import { parseTerms, type XDeleteReviewStats, type XMigrateTweetCounts } from '../../src/x_engine/records.ts';
 import { formatNumber } from '../catalogue/format.ts';
 import { t } from '../catalogue/i18n.ts';
 import { wantedBio } from './tombstone/bio.ts';
@@ -34,7 +34,40 @@ export interface ReviewInputs {
   localData: boolean;
   migrate: XMigrateTweetCounts;
   notArchived: number;
+  /** The number of items on the keep-list. */
+  keepList: number;
 }
+
+/** A calendar day "YYYY-MM-DD" as the interface writes dates: "Jan 5, 2024". */
+export function formatDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date).toLocaleDateString('en-US', {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  });
+}
+
+/** The words of a rule, each in quotation marks: “book”, “#amwriting”. */
+const quotedTerms = (text: string) =>
+  parseTerms(text)
+    .map((term) => `“${term}”`)
+    .join(', ');
+
+function datesText(x: XAccount): string | null {
+  if (!x.deleteTweetsDateRangeEnabled) return null;
+  const from = x.deleteTweetsDateFrom;
+  const to = x.deleteTweetsDateTo;
+  if (from && to) return t('review.postedBetween', { from: formatDay(from), to: formatDay(to) });
+  if (from) return t('review.postedFromOn', { from: formatDay(from) });
+  if (to) return t('review.postedUntil', { to: formatDay(to) });
+  return null;
+}
+
+const KIND_WORDS = {
+  replies: { only: 'review.thatAreReplies', none: 'review.thatAreNotReplies' },
+  quotes: { only: 'review.thatAreQuotes', none: 'review.thatAreNotQuotes' },
+} as const;
 
 /**
  * "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less. A
@@ -44,6 +77,14 @@ export interface ReviewInputs {
 export function tweetCriteriaText(x: XAccount): string {
   const parts: string[] = [];
   if (x.deleteTweetsDaysOldEnabled) parts.push(t('review.thatAreOlderThan', { days: x.deleteTweetsDaysOld }));
+  if (x.deleteTweetsDaysNewEnabled) parts.push(t('review.thatAreNewerThan', { days: x.deleteTweetsDaysNew }));
+  const dates = datesText(x);
+  if (dates) parts.push(dates);
+  const words = x.deleteTweetsWordsEnabled ? quotedTerms(x.deleteTweetsWords) : '';
+  if (words) parts.push(t('review.thatMention', { words }));
+  if (x.deleteTweetsReplies !== 'all') parts.push(t(KIND_WORDS.replies[x.deleteTweetsReplies]));
+  if (x.deleteTweetsQuotes !== 'all') parts.push(t(KIND_WORDS.quotes[x.deleteTweetsQuotes]));
+  if (x.deleteTweetsOnlyWithMedia) parts.push(t('review.withMedia'));
   const retweets = x.deleteTweetsRetweetsThresholdEnabled;
   const likes = x.deleteTweetsLikesThresholdEnabled;
   if (retweets && likes) {
@@ -68,10 +109,13 @@ export function tweetCriteriaText(x: XAccount): string {
         ? 'review.likes'
         : null;
   if (zero) parts.push(t('review.zeroKeepsEveryTweet', { type: t(zero) }));
+  const keepWords = x.deleteTweetsKeepWordsEnabled ? quotedTerms(x.deleteTweetsKeepWords) : '';
+  if (keepWords) parts.push(t('review.unlessTheyMention', { words: keepWords }));
+  if (x.deleteTweetsKeepThreads) parts.push(t('review.keepingThreads'));
   return parts.join(' ');
 }
 
-function deleteItems({ x, stats, localData, notArchived }: ReviewInputs): ReviewItem[] {
+function deleteItems({ x, stats, localData, notArchived, keepList }: ReviewInputs): ReviewItem[] {
   const items: ReviewItem[] = [];
   const count = (n: number, word: string) => `${formatNumber(n)} ${word}`;
   if (localData && x.deleteTweets) {
@@ -91,6 +135,12 @@ function deleteItems({ x, stats, localData, notArchived }: ReviewInputs): Review
   }
   if (localData && x.deleteLikes) items.push({ bold: count(stats.likesToDelete, t('review.likes')) });
   if (localData && x.deleteBookmarks) items.push({ bold: count(stats.bookmarksToDelete, 'bookmarks') });
+  if (localData && keepList > 0 && items.length > 0) {
+    items.push({
+      bold: t('review.keepListItem', { count: formatNumber(keepList) }),
+      text: t('review.keepListText'),
+    });
+  }
   if (x.unfollowEveryone) items.push({ bold: t('wizard.unfollowEveryone') });
   return items;
 }

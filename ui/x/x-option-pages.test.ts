@@ -38,6 +38,7 @@ vi.mock('../bridge.ts', () => ({
       getConfig: async (_id: number, key: string) => backEnd.config.get(key) ?? null,
       getDatabaseStats: async () => ({ tweetsSaved: backEnd.tweetsSaved }),
       deleteTweetsCountNotArchived: async () => backEnd.notArchived,
+      keepList: async () => [{ id: '1879', addedAt: '', t: 'a kept tweet', d: '' }],
     },
     getDashURL: async () => 'https://veyra.test',
     openURL: () => {},
@@ -63,6 +64,19 @@ const NEW_ACCOUNT: Partial<XAccount> = {
   deleteTweetsRetweetsThreshold: 20,
   deleteTweetsLikesThresholdEnabled: false,
   deleteTweetsLikesThreshold: 20,
+  deleteTweetsDaysNewEnabled: false,
+  deleteTweetsDaysNew: 30,
+  deleteTweetsDateRangeEnabled: false,
+  deleteTweetsDateFrom: '',
+  deleteTweetsDateTo: '',
+  deleteTweetsWordsEnabled: false,
+  deleteTweetsWords: '',
+  deleteTweetsKeepWordsEnabled: false,
+  deleteTweetsKeepWords: '',
+  deleteTweetsReplies: 'all',
+  deleteTweetsQuotes: 'all',
+  deleteTweetsOnlyWithMedia: false,
+  deleteTweetsKeepThreads: false,
   deleteRetweets: true,
   deleteRetweetsDaysOldEnabled: false,
   deleteRetweetsDaysOld: 0,
@@ -303,8 +317,44 @@ describe('delete options page', () => {
     );
     // Each field is labelled by its unit.
     expect(
-      page.findAll('[data-test="tweets-options"] input[type=text]').map((i) => i.attributes('aria-label')),
-    ).toEqual(['days', 'retweets', 'likes']);
+      page
+        .findAll('[data-test="tweets-options"] .whole-number-field input')
+        .map((i) => i.attributes('aria-label')),
+    ).toEqual(['days', 'days', 'retweets', 'likes']);
+  });
+
+  it('saves the words, dates, kinds and thread rules, and refuses dates that end before they start', async () => {
+    backEnd.config.set('lastFinishedJob_importArchive', new Date().toISOString());
+    const page = await mountPage(XWizardDeleteOptionsPage, { deleteTweetsKeepThreads: true });
+    // A stored rule opens the section; the keep-list shows what it holds.
+    expect(page.find('[data-test="tweets-options"]').exists()).toBe(true);
+    expect(page.get('[data-test="keep-list-count"]').text()).toBe('1 tweets on your keep-list');
+    expect(page.get('[data-test="keep-list-row"]').text()).toContain('a kept tweet');
+    const words = page.get('[data-test="deleteTweetsWords"] input[type=text]');
+    expect(isDisabled(words)).toBe(true);
+    await checkbox(page, 'only if they mention any of').setValue(true);
+    await words.setValue('café, #book');
+    await page.get('[data-test="deleteTweetsReplies"]').setValue('none');
+    await checkbox(page, 'only tweets with a photo, video or GIF').setValue(true);
+    await checkbox(page, 'posted from').setValue(true);
+    await page.get('[data-test="date-from"]').setValue('2016-12-31');
+    await page.get('[data-test="date-to"]').setValue('2014-01-01');
+    expect(isDisabled(nextButton(page))).toBe(true);
+    await page.get('[data-test="date-to"]').setValue('2017-01-01');
+    expect(isDisabled(nextButton(page))).toBe(false);
+    await nextButton(page).trigger('click');
+    await flushPromises();
+    expect(backEnd.stored!.xAccount).toMatchObject({
+      deleteTweetsWordsEnabled: true,
+      deleteTweetsWords: 'café, #book',
+      deleteTweetsReplies: 'none',
+      deleteTweetsQuotes: 'all',
+      deleteTweetsOnlyWithMedia: true,
+      deleteTweetsKeepThreads: true,
+      deleteTweetsDateRangeEnabled: true,
+      deleteTweetsDateFrom: '2016-12-31',
+      deleteTweetsDateTo: '2017-01-01',
+    });
   });
 
   it('takes only whole numbers of 0 or more, says so, and holds the next button meanwhile', async () => {

@@ -40,6 +40,7 @@ const backEnd = vi.hoisted(() => ({
   schedule: null as Schedule | null,
   scheduleSets: [] as unknown[][],
   systemProblem: null as string | null,
+  keepList: [] as string[],
 }));
 vi.mock('../bridge.ts', () => ({
   veyra: () => ({
@@ -56,6 +57,15 @@ vi.mock('../bridge.ts', () => ({
         migratedElsewhere: [],
       }),
       deleteTweetsCountNotArchived: async () => backEnd.notArchived,
+      keepList: async () => backEnd.keepList.map((id) => ({ id, addedAt: '', t: '', d: '' })),
+      keepListAdd: async (_id: number, text: string) => {
+        backEnd.keepList.push(text);
+        return { added: 1, alreadyKept: 0, unreadable: [] };
+      },
+      keepListRemove: async (_id: number, ids: string[]) => {
+        backEnd.keepList = backEnd.keepList.filter((id) => !ids.includes(id));
+        return ids.length;
+      },
       deletionPreview: async (...args: unknown[]) => {
         backEnd.previewAsked.push(args);
         return backEnd.preview;
@@ -106,6 +116,19 @@ const X_DEFAULTS: Partial<XAccount> = {
   deleteTweetsRetweetsThreshold: 20,
   deleteTweetsLikesThresholdEnabled: false,
   deleteTweetsLikesThreshold: 20,
+  deleteTweetsDaysNewEnabled: false,
+  deleteTweetsDaysNew: 30,
+  deleteTweetsDateRangeEnabled: false,
+  deleteTweetsDateFrom: '',
+  deleteTweetsDateTo: '',
+  deleteTweetsWordsEnabled: false,
+  deleteTweetsWords: '',
+  deleteTweetsKeepWordsEnabled: false,
+  deleteTweetsKeepWords: '',
+  deleteTweetsReplies: 'all',
+  deleteTweetsQuotes: 'all',
+  deleteTweetsOnlyWithMedia: false,
+  deleteTweetsKeepThreads: false,
   deleteRetweets: true,
   deleteRetweetsDaysOldEnabled: false,
   deleteRetweetsDaysOld: 0,
@@ -144,6 +167,7 @@ beforeEach(() => {
   backEnd.schedule = null;
   backEnd.scheduleSets = [];
   backEnd.systemProblem = null;
+  backEnd.keepList = [];
   window.localStorage.clear();
   configureRunHelpers({
     bridge: {
@@ -156,7 +180,12 @@ beforeEach(() => {
 });
 
 describe('review summary', () => {
-  const inputs = (jobsType: string, fields: Partial<XAccount> = {}, localData = true): ReviewInputs => ({
+  const inputs = (
+    jobsType: string,
+    fields: Partial<XAccount> = {},
+    localData = true,
+    keepList = 0,
+  ): ReviewInputs => ({
     jobsType,
     x: xAccount(fields),
     stats: { tweetsToDelete: 1234, retweetsToDelete: 5, likesToDelete: 60, bookmarksToDelete: 7 },
@@ -170,6 +199,7 @@ describe('review summary', () => {
       migratedElsewhere: [],
     },
     notArchived: 0,
+    keepList,
   });
   const lines = (i: ReviewInputs) => {
     const summary = reviewSummary(i);
@@ -274,6 +304,90 @@ describe('review summary', () => {
     { name: 'an unknown type', i: inputs('somethingElse'), lines: null },
   ])('$name', ({ i, lines: expected }) => {
     expect(lines(i)).toEqual(expected);
+  });
+
+  // The rule sets of the selection's own table, and the words the review gives each.
+  const words = (text: string) => ({ deleteTweetsWordsEnabled: true, deleteTweetsWords: text });
+  const only = (fields: Partial<XAccount>) =>
+    inputs('delete', { deleteRetweets: false, unfollowEveryone: false, ...fields });
+  it.each([
+    { settings: words('café, my book'), text: 'that mention any of “café”, “my book”' },
+    {
+      settings: words('#amwriting,@publisher\n東京'),
+      text: 'that mention any of “#amwriting”, “@publisher”, “東京”',
+    },
+    {
+      settings: { deleteTweetsKeepWordsEnabled: true, deleteTweetsKeepWords: 'CAFE' },
+      text: 'unless they mention any of “CAFE”',
+    },
+    { settings: { deleteTweetsReplies: 'only' }, text: 'that are replies' },
+    { settings: { deleteTweetsReplies: 'none' }, text: 'that are not replies' },
+    { settings: { deleteTweetsQuotes: 'only' }, text: 'that quote a tweet' },
+    { settings: { deleteTweetsQuotes: 'none' }, text: 'that don’t quote a tweet' },
+    { settings: { deleteTweetsOnlyWithMedia: true }, text: 'that have a photo, video or GIF' },
+    {
+      settings: { deleteTweetsKeepThreads: true, deleteTweetsLikesThresholdEnabled: true },
+      text: 'unless they have at least 20 likes keeping every thread you started whose first tweet is kept',
+    },
+    {
+      settings: {
+        deleteTweetsDateRangeEnabled: true,
+        deleteTweetsDateFrom: '2014-01-01',
+        deleteTweetsDateTo: '2016-12-31',
+      },
+      text: 'posted from Jan 1, 2014 to Dec 31, 2016 (both days included, in your time zone)',
+    },
+    {
+      settings: { deleteTweetsDateRangeEnabled: true, deleteTweetsDateFrom: '2026-03-29' },
+      text: 'posted on or after Mar 29, 2026 (in your time zone)',
+    },
+    {
+      settings: {
+        deleteTweetsDaysNewEnabled: true,
+        deleteTweetsDaysNew: 14,
+        deleteTweetsDaysOldEnabled: true,
+        deleteTweetsDaysOld: 1,
+      },
+      text: 'that are older than 1 days that are newer than 14 days',
+    },
+    {
+      settings: {
+        ...words('thread'),
+        deleteTweetsKeepWordsEnabled: true,
+        deleteTweetsKeepWords: 'two',
+        deleteTweetsDateRangeEnabled: true,
+        deleteTweetsDateFrom: '2025-01-01',
+        deleteTweetsDateTo: '2025-12-31',
+        deleteTweetsReplies: 'none',
+        deleteTweetsQuotes: 'none',
+        deleteTweetsKeepThreads: true,
+        deleteTweetsLikesThresholdEnabled: true,
+        deleteTweetsRetweetsThresholdEnabled: true,
+        deleteTweetsDaysOldEnabled: true,
+        deleteTweetsDaysOld: 30,
+        deleteTweetsDaysNewEnabled: true,
+        deleteTweetsDaysNew: 1000,
+      },
+      text:
+        'that are older than 30 days that are newer than 1000 days posted from Jan 1, 2025 to Dec 31, 2025 ' +
+        '(both days included, in your time zone) that mention any of “thread” that are not replies ' +
+        'that don’t quote a tweet unless they have at least 20 retweets or 20 likes unless they mention ' +
+        'any of “two” keeping every thread you started whose first tweet is kept',
+    },
+  ] satisfies { settings: Partial<XAccount>; text: string }[])(
+    'words the rules $text',
+    ({ settings, text }) => {
+      expect(lines(only(settings))).toEqual(['Delete my data', `1,234 tweets ${text}`]);
+    },
+  );
+
+  it('names the keep-list when it holds items', () => {
+    expect(lines(inputs('delete', { deleteRetweets: false }, true, 3))).toEqual([
+      'Delete my data',
+      '1,234 tweets',
+      '3 items on your keep-list are kept, whatever the rules say',
+      'Unfollow everyone',
+    ]);
   });
 });
 
@@ -433,6 +547,40 @@ describe('review page', () => {
     await flushPromises();
     expect(backEnd.exported).toEqual([[7, ['tweet', 'retweet', 'like'], 'csv']]);
     expect(page.get('[data-test="export-message"]').text()).toBe('Saved the list to /home/ada/list.csv');
+  });
+
+  it('keeps an item of the preview on the keep-list, and lists and counts again', async () => {
+    const item = (id: string, kept: 'onKeepList'[]) => ({
+      id,
+      kind: 'tweet' as const,
+      kept,
+      t: `text ${id}`,
+      l: 0,
+      r: 0,
+      d: '',
+      i: [],
+      v: [],
+    });
+    backEnd.preview = { at: '', items: [item('1', []), item('2', [])] };
+    const page = await mountReview('delete', { deleteRetweets: false });
+    const keep = page.get('[data-test="preview-keep"]');
+    expect(keep.text()).toBe('Keep This One');
+    backEnd.preview = { at: '', items: [item('2', []), item('1', ['onKeepList'])] };
+    backEnd.stats = { ...backEnd.stats, tweetsToDelete: 1 };
+    await keep.trigger('click');
+    await flushPromises();
+    expect(backEnd.keepList).toEqual(['1']);
+    expect(backEnd.previewAsked).toHaveLength(2);
+    expect(texts(page, '[data-test="review-item"]')).toEqual([
+      '1 tweets',
+      '1 items on your keep-list are kept, whatever the rules say',
+      'Unfollow everyone',
+    ]);
+    await page.get('[data-test="preview-show"]').setValue('onKeepList');
+    expect(page.get('[data-test="preview-keep"]').text()).toBe('On Keep-List');
+    await page.get('[data-test="preview-keep"]').trigger('click');
+    await flushPromises();
+    expect(backEnd.keepList).toEqual([]);
   });
 
   it('shows no list without local data', async () => {

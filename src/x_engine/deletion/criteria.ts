@@ -8,7 +8,7 @@ import { toWholeNumber } from '../../store/row-values.ts';
 import { isCalendarDay } from '../../store/row-values.ts';
 import type { XTweetKindChoice } from '../../store/records.ts';
 import type { XAccount } from '../account-store.ts';
-import { parseTerms } from './text-match.ts';
+import { parseTerms } from '../records.ts';
 
 type NumberSetting =
   | 'deleteTweetsDaysOld'

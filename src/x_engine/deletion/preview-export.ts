@@ -17,7 +17,7 @@ import type {
 } from '../records.ts';
 import { deletionPreview } from './preview.ts';
 import { keepListSize } from './selection.ts';
-import { parseTerms } from './text-match.ts';
+import { parseTerms } from '../records.ts';
 
 /**
  * The rules the list was made with, as the options page sets them: tweets older than the days

@@ -15,7 +15,8 @@ import { registerXHandlers } from '../handlers.ts';
 import type { XDeleteStartResponse, XDeletionPreview, XKeepListChange } from '../records.ts';
 import { getXAccountController, resetXEngine } from '../registry.ts';
 import { parseTweetReferences } from './keep-list.ts';
-import { mentionsAny, parseTerms } from './text-match.ts';
+import { parseTerms } from '../records.ts';
+import { mentionsAny } from './text-match.ts';
 
 // Berlin moved its clocks forward at 02:00 on 2026-03-29; "now" is 10:00 local on the 30th.
 const NOW = new Date('2026-03-30T08:00:00.000Z');

@@ -11,15 +11,6 @@
  */
 import type { DB } from '../../store/database.ts';
 
-/** The terms a person typed: separated by commas (also the ideographic ones) or lines. */
-export function parseTerms(text: string): string[] {
-  const terms = text
-    .split(/[,\n\r，、]/)
-    .map((term) => term.trim().replace(/\s+/g, ' '))
-    .filter((term) => term !== '');
-  return [...new Set(terms)];
-}
-
 /** Combining accents of the Latin, Greek and Cyrillic letters; a kana's voicing mark is not one. */
 const ACCENT_RANGES: [number, number][] = [
   [0x0300, 0x036f],
