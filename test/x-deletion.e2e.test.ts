@@ -147,6 +147,47 @@ describe('deleting by the user’s criteria', () => {
     expect(getNewErrorReports(accountID)).toEqual([]);
   });
 
+  it('keeps on X what the word and thread rules and the keep-list keep, and deletes the rest', async () => {
+    await signedIn({ tweets: 5, replies: 1, retweets: 1, likes: 2, bookmarks: 0 });
+    const { account } = standIn;
+    const [accented, pinned, root, continued] = account.posts.filter((p) => !p.replyTo && !p.retweetOf);
+    accented.text = 'Mon CAFÉ préféré';
+    for (const p of account.posts) p.likes = 0;
+    root.likes = 50;
+    // The person went on from their popular tweet: a thread whose first tweet is kept.
+    continued.replyTo = root;
+    saveToDatabase(database(), account);
+    const [keptLike, goneLike] = account.likes;
+    await call(
+      'keepListAdd',
+      `${standIn.origin}/${pinned.author.screenName}/status/${pinned.id}
+${keptLike.id}`,
+    );
+    settings({
+      deleteTweetsKeepWordsEnabled: true,
+      deleteTweetsKeepWords: 'cafe',
+      deleteTweetsLikesThresholdEnabled: true,
+      deleteTweetsLikesThreshold: 20,
+      deleteTweetsKeepThreads: true,
+    });
+    const gone = account.posts
+      .filter((p) => ![accented, pinned, root, continued].includes(p))
+      .map((p) => p.id);
+    expect(gone).toHaveLength(3);
+
+    const jobs = await run.run(['deleteTweets', 'deleteRetweets', 'deleteLikes']);
+
+    expect(jobs.map((j) => j.status)).toEqual(['finished', 'finished', 'finished']);
+    expect(sorted(account.posts.map((p) => p.id))).toEqual(
+      sorted([accented, pinned, root, continued].map((p) => p.id)),
+    );
+    expect(account.likes.map((t) => t.id)).toEqual([keptLike.id]);
+    const deleted = standIn.deletion.calls.map((c) => c.id);
+    expect(deleted).not.toContain(pinned.id);
+    expect(deleted).not.toContain(keptLike.id);
+    expect(marked('deletedLikeAt')).toEqual([goneLike.id]);
+  });
+
   it('tries each item three times, waits out a rate limit, and leaves unmarked what X kept', async () => {
     await signedIn({ tweets: 5, replies: 0, retweets: 0, likes: 0, bookmarks: 0 });
     saveToDatabase(database(), standIn.account);

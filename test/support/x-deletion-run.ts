@@ -69,6 +69,10 @@ export function saveToDatabase(
     createdAt: t.createdAt.toISOString(),
     likeCount: t.likes,
     retweetCount: t.retweets,
+    isReply: t.replyTo ? 1 : 0,
+    replyTweetID: t.replyTo?.id ?? null,
+    isQuote: t.quoteOf ? 1 : 0,
+    hasMedia: t.media?.length ? 1 : 0,
   });
   for (const t of account.posts) {
     const keepsID = t.retweetOf && !options.withoutRetweetedID?.includes(t.id);
