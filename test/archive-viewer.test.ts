@@ -12,6 +12,7 @@ import { chromiumExecutable } from '../src/platform/chromium.ts';
 import { searchableText } from '../archive-viewer/src/tweet-text.ts';
 import type { ArchiveTweet } from '../src/x_engine/archive/archive-collections.ts';
 import { archiveBasename } from '../src/x_engine/archive/basename.ts';
+import { parseTweetReferences } from '../src/x_engine/deletion/keep-list.ts';
 import {
   generatedArchive,
   generatedTweet,
@@ -233,7 +234,9 @@ describe('the archive site', () => {
     expect(await page.locator('.tweet').first().getByText('Saved page').count()).toBe(0);
     // The like without words is a link to it on X, and nothing made up.
     const wordless = page.locator(`[data-tweet-id="${WORDLESS_LIKE}"]`);
-    expect(await wordless.textContent()).toBe(`x.com/i/web/status/${WORDLESS_LIKE}Saved without its text`);
+    expect(await wordless.textContent()).toBe(
+      `x.com/i/web/status/${WORDLESS_LIKE}Saved without its textKeep`,
+    );
     expect(await wordless.locator('a').getAttribute('href')).toBe(
       `https://x.com/i/web/status/${WORDLESS_LIKE}`,
     );
@@ -244,6 +247,30 @@ describe('the archive site', () => {
     expect(await page.textContent('#empty')).toBe('No bookmarks in this archive.');
     expect(new URL(page.url()).hash).toBe('#bookmarks');
     expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('chooses tweets to keep across tabs and reloads, and gives their ids as the keep-list reads them', async () => {
+    await page.click('.tab[data-collection="tweets"]');
+    expect(await page.isHidden('#keep-bar')).toBe(true);
+    const first = page.locator('.tweet').first();
+    const firstID = await first.getAttribute('data-tweet-id');
+    await first.locator('.keep-toggle').click();
+    expect(await first.locator('.keep-toggle').getAttribute('aria-pressed')).toBe('true');
+    await page.click('.tab[data-collection="likes"]');
+    await page.locator(`[data-tweet-id="${WORDLESS_LIKE}"] .keep-toggle`).click();
+    expect(await page.textContent('#keep-count')).toBe('Keep: 2 tweets chosen');
+    await page.reload();
+    await page.waitForSelector('body[data-ready] .tweet');
+    expect(await page.textContent('#keep-count')).toBe('Keep: 2 tweets chosen');
+    const stored = await page.evaluate(() => localStorage.getItem('veyra-keep-selection'));
+    expect(parseTweetReferences((JSON.parse(stored!) as string[]).join('\n')).ids.sort()).toEqual(
+      [WORDLESS_LIKE, firstID].sort(),
+    );
+    await page.click('#keep-copy');
+    await expect.poll(() => page.textContent('#keep-said')).toContain('Copied');
+    await page.click('#keep-clear');
+    expect(await page.isHidden('#keep-bar')).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from './archive-data.ts';
 import { byID } from './dom.ts';
 import { formatCount, formatDate, plural } from './format.ts';
+import { copyText, keepSelection } from './keep-selection.ts';
 import { MessagesView } from './messages.ts';
 import { Timeline, warmWhileIdle, type Filters, type Order, type Presence } from './timeline.ts';
 import { REMOVED_LABELS, renderTweet } from './tweet-card.ts';
@@ -202,6 +203,28 @@ function start(data: ArchiveData, list: VirtualList): void {
   warmWhileIdle([...timelines.values()]);
 }
 
+/** The bar of the Keep selection: how many are chosen, and the ids copied for Veyra's keep-list. */
+function showKeepBar(): void {
+  const bar = byID('keep-bar');
+  const said = byID('keep-said');
+  const update = () => {
+    bar.hidden = keepSelection.size === 0;
+    byID('keep-count').textContent = `Keep: ${plural(keepSelection.size, 'tweet', 'tweets')} chosen`;
+    said.textContent = '';
+  };
+  keepSelection.onChange(update);
+  update();
+  byID('keep-copy').addEventListener('click', () => {
+    void copyText(keepSelection.text()).then((copied) => {
+      said.textContent = copied
+        ? "Copied. Paste the ids into Veyra's keep-list, on the delete options page."
+        : "Couldn't copy the ids.";
+    });
+  });
+  byID('keep-clear').addEventListener('click', () => keepSelection.clear());
+}
+
+showKeepBar();
 const list = new VirtualList({ viewport: byID('list') });
 const preview = readArchiveData(window.archivePreview);
 if (preview) showPreview(preview, list);

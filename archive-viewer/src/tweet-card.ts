@@ -1,6 +1,7 @@
 import { removedAt, type ArchiveTweet, type Collection } from './archive-data.ts';
 import { el } from './dom.ts';
 import { formatCount, formatDateTime } from './format.ts';
+import { keepSelection } from './keep-selection.ts';
 import { followSavedPage } from './saved-page.ts';
 import { hasText, safeHref, tweetSegments } from './tweet-text.ts';
 
@@ -80,6 +81,20 @@ function mediaBlock(tweet: ArchiveTweet): HTMLElement | null {
   return grid;
 }
 
+/** The tweet's "Keep" toggle: in the selection the site copies as a list of ids for Veyra's keep-list. */
+function keepButton(tweet: ArchiveTweet): HTMLButtonElement {
+  const button = el('button', 'keep-toggle');
+  button.type = 'button';
+  const show = (kept: boolean) => {
+    button.textContent = kept ? 'Kept' : 'Keep';
+    button.setAttribute('aria-pressed', String(kept));
+    button.title = kept ? 'In the Keep selection' : 'Add to the Keep selection';
+  };
+  show(keepSelection.has(tweet.tweetID));
+  button.addEventListener('click', () => show(keepSelection.toggle(tweet.tweetID)));
+  return button;
+}
+
 function counts(tweet: ArchiveTweet): HTMLElement {
   const row = el('div', 'tweet-counts');
   const items: [string, number | null][] = [
@@ -109,6 +124,9 @@ function linkOnlyCard(card: HTMLElement, header: HTMLElement, tweet: ArchiveTwee
   if (onX) body.append(link(onX.replace(/^https:\/\//, ''), onX, 'tweet-only-link'));
   body.append(el('span', 'tweet-no-text', 'Saved without its text'));
   card.append(body);
+  const footer = el('footer', 'tweet-footer');
+  footer.append(keepButton(tweet));
+  card.append(footer);
   return card;
 }
 
@@ -158,6 +176,7 @@ export function renderTweet(tweet: ArchiveTweet, collection: Collection): HTMLEl
   }
   const onX = safeHref(`${X_ORIGIN}/${tweet.path}`);
   if (onX) links.append(link('View on X', onX));
+  links.append(keepButton(tweet));
   footer.append(links);
   card.append(footer);
   return card;
