@@ -59,6 +59,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="toggle-tweets"]');
     await page.click('[data-test="tweets-options"] label:has-text("or at least")');
     await page.fill('[data-test="tweets-options"] [aria-label="likes"]', '30');
+    // The rules beyond age and popularity: words to keep, no replies, whole threads.
+    await page.click('[data-test="deleteTweetsKeepWords"] label');
+    await page.fill('[data-test="deleteTweetsKeepWords"] input[type=text]', '#book, café, "my novel"');
+    await page.selectOption('[data-test="deleteTweetsReplies"]', 'none');
+    await page.click('[data-test="tweets-options"] label:has-text("keep a whole thread")');
+    await page.evaluate(() => document.querySelector('[data-test="tweets-options"]')?.scrollIntoView());
+    await shot('delete-options-rules');
     await page.click('[data-test="delete-likes"] label');
     await page.click('[data-test="delete-bookmarks"] label');
     await scrollWizardToBottom();
@@ -71,6 +78,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot('review-delete');
     await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
     await shot('review-delete-list');
+    // "Keep This One" on the first item: it moves to the kept ones, on the keep-list.
+    await page.click('[data-test="preview-keep"] >> nth=0');
+    await page.selectOption('[data-test="preview-show"]', 'onKeepList');
+    await page.click('[data-test="preview-row"] >> nth=0');
+    await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
+    await shot('review-delete-keep');
     // The list filtered by the rule the options page set: the same words.
     await page.selectOption('[data-test="preview-show"]', 'tooManyLikes');
     await shot('review-delete-filter');

@@ -262,12 +262,20 @@ export type XDeletionExportFormat = 'csv' | 'json';
 
 /**
  * The words and phrases a person typed for a deletion rule: separated by commas (also the
- * ideographic ones) or lines, spaces inside a phrase made single, each once.
+ * ideographic ones) or lines, without quotation marks around them, spaces inside a phrase made
+ * single, each once.
  */
 export function parseTerms(text: string): string[] {
   const terms = text
     .split(/[,\n\r，、]/)
-    .map((term) => term.trim().replace(/\s+/g, ' '))
+    .map((term) =>
+      term
+        .trim()
+        // A phrase in quotation marks is the phrase.
+        .replace(/^["“”„'‘’«»「『]+|["“”„'‘’«»」』]+$/g, '')
+        .trim()
+        .replace(/\s+/g, ' '),
+    )
     .filter((term) => term !== '');
   return [...new Set(terms)];
 }

@@ -365,7 +365,7 @@ describe('matching words', () => {
   });
 
   it('splits typed terms on commas and lines, and drops empty ones', () => {
-    expect(parseTerms(' my book ,#amwriting\n\n東京、京都，  café  ')).toEqual([
+    expect(parseTerms(' "my book" ,#amwriting\n\n「東京」、京都，  café  , “ ” ')).toEqual([
       'my book',
       '#amwriting',
       '東京',
