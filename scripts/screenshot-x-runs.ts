@@ -78,8 +78,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot('review-delete');
     await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
     await shot('review-delete-list');
-    // "Keep This One" on the first item: it moves to the kept ones, on the keep-list.
+    // "Keep This One" on a like: it moves to the kept ones, on the keep-list (the tweets still go,
+    // for the running screen).
+    await page.selectOption('[data-test="preview-kind"]', 'like');
     await page.click('[data-test="preview-keep"] >> nth=0');
+    await page.selectOption('[data-test="preview-kind"]', 'all');
     await page.selectOption('[data-test="preview-show"]', 'onKeepList');
     await page.click('[data-test="preview-row"] >> nth=0');
     await page.evaluate(() => document.querySelector('[data-test="deletion-preview"]')?.scrollIntoView());
