@@ -169,6 +169,7 @@ function tweetRules(a: string, c: TweetCriteria): Rule[] {
  * The thread rule: a tweet is not a later tweet of a thread whose first tweet is kept. A
  * thread is the person's own first tweet (not a reply) and, step by step, their own replies
  * to a tweet of it; its first tweet is kept when it is not yet deleted and fails another rule.
+ * Only first tweets with a reply are judged: most tweets start no thread.
  */
 function notInKeptThread(c: TweetCriteria, username: string): Rule {
   const rootRules = tweetRules('r', c);
@@ -177,6 +178,7 @@ function notInKeptThread(c: TweetCriteria, username: string): Rule {
       WITH RECURSIVE thread(tweetID, rootID) AS (
         SELECT r.tweetID, r.tweetID FROM tweet r
         WHERE r.deletedTweetAt IS NULL AND ${OWN_TWEET('r')} AND COALESCE(r.isReply, 0) = 0
+          AND EXISTS (SELECT 1 FROM tweet n INDEXED BY tweet_replyTweetID WHERE n.replyTweetID = r.tweetID)
           AND NOT COALESCE(${rootRules.map((rule) => rule.clause).join(' AND ')}, 0)
         UNION
         SELECT n.tweetID, thread.rootID FROM thread CROSS JOIN tweet n INDEXED BY tweet_replyTweetID
