@@ -4,8 +4,7 @@
  * wrote, and a text there would make `likeCount < ?` true for every row.
  */
 import { daysAgoISO } from '../../base/time.ts';
-import { toWholeNumber } from '../../store/row-values.ts';
-import { isCalendarDay } from '../../store/row-values.ts';
+import { isCalendarDay, toWholeNumber } from '../../store/row-values.ts';
 import type { XTweetKindChoice } from '../../store/records.ts';
 import type { XAccount } from '../account-store.ts';
 import { parseTerms } from '../records.ts';

@@ -3,6 +3,8 @@
  * keep-list — as seeded tweets × rule sets, each giving the exact ids the deletion job gets,
  * in the time zones the person may live in, across the spring clock change.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearHandlers, handleRequest } from '../../bridge/registry.ts';
 import type { PartitionNetworkService } from '../../platform/partition-network.ts';
@@ -10,6 +12,7 @@ import { createAccount, getAccount, saveAccount, selectAccountType } from '../..
 import { execSQL } from '../../store/database.ts';
 import type { XAccount } from '../../store/records.ts';
 import { tempCentralStore, type TempCentralStore } from '../../../test/support/central-store.ts';
+import { tempFolder } from '../../../test/support/temp.ts';
 import { insertTweet, type TweetRow } from '../../../test/support/x-tweets.ts';
 import { registerXHandlers } from '../handlers.ts';
 import type { XDeleteStartResponse, XDeletionPreview, XKeepListChange } from '../records.ts';
@@ -23,6 +26,9 @@ const NOW = new Date('2026-03-30T08:00:00.000Z');
 let savedTZ: string | undefined;
 let store: TempCentralStore;
 let accountID: number;
+let folder: ReturnType<typeof tempFolder>;
+/** What the save and open dialogs answer next. */
+let chosen: string | null = null;
 
 const call = <T>(channel: string, ...args: unknown[]) =>
   handleRequest(`X:${channel}`, [accountID, ...args]) as Promise<T>;
@@ -122,12 +128,15 @@ const dates = (from: string, to: string): Partial<XAccount> => ({
 beforeAll(async () => {
   savedTZ = process.env.TZ;
   store = tempCentralStore();
+  folder = tempFolder();
   clearHandlers();
   registerXHandlers({
     partitions: { observeCompletedRequests: () => () => undefined } as unknown as PartitionNetworkService,
     xOrigin: () => 'https://x.test',
     probeURL: () => '',
     now: () => NOW,
+    chooseSaveFile: async () => chosen,
+    chooseOpenFile: async () => chosen,
   });
   const account = selectAccountType(createAccount().id, 'X');
   account.xAccount!.username = 'me';
@@ -147,6 +156,7 @@ afterAll(async () => {
   clearHandlers();
   await resetXEngine();
   store.remove();
+  folder.remove();
   process.env.TZ = savedTZ;
 });
 
@@ -348,6 +358,25 @@ describe('the keep-list', () => {
       await call('keepListRemove', ['1001', '123', '42']);
     }
   });
+
+  it('is saved as a file of ids, one a line, and added to from such a file', async () => {
+    chosen = path.join(folder.path, 'kept');
+    const written = await call<string>('exportKeepList');
+    expect(written).toBe(path.join(folder.path, 'kept.txt'));
+    expect(fs.readFileSync(written, 'utf8')).toBe(
+      [...PINNED]
+        .sort()
+        .map((id) => `${id}\n`)
+        .join(''),
+    );
+    chosen = path.join(folder.path, 'more.txt');
+    fs.writeFileSync(chosen, 'https://x.com/me/status/555\r\n666\r\n\r\nnot-an-id\n');
+    expect(await call('importKeepList')).toEqual({ added: 2, alreadyKept: 0, unreadable: ['not-an-id'] });
+    await call('keepListRemove', ['555', '666']);
+    chosen = null;
+    expect(await call('importKeepList')).toBeNull();
+    expect(await call('exportKeepList')).toBeNull();
+  });
 });
 
 describe('matching words', () => {
@@ -360,6 +389,7 @@ describe('matching words', () => {
     ['東京タワー', ['タワー'], true],
     ['が', ['か'], false],
     ['c++ rocks', ['c++'], true],
+    ['anything', ['\u0301'], false],
   ] as const)('%j with %j: %s', (text, terms, expected) => {
     expect(mentionsAny(text, terms)).toBe(expected);
   });

@@ -42,7 +42,8 @@ interface Matcher {
 }
 
 function compile(terms: readonly string[]): Matcher {
-  const folded = terms.map(foldText);
+  // A term of nothing but marks folds to nothing, which would match every text.
+  const folded = terms.map(foldText).filter((term) => term.trim() !== '');
   const substrings = folded.filter((term) => UNSPACED.test(term));
   const words = folded
     .filter((term) => !UNSPACED.test(term))
@@ -65,8 +66,8 @@ function matches(matcher: Matcher, folded: string): boolean {
 export const termsParam = (terms: readonly string[]): string => JSON.stringify(terms);
 
 /**
- * A selection evaluates the same texts several times (its list, its reasons, a thread's first
- * tweet), so folded texts are remembered; the memory is dropped when it grows past a bound.
+ * A selection evaluates the same texts more than once (its rows and, for the thread rule, the
+ * threads' first tweets), so folded texts are remembered; the memory is dropped past a bound.
  */
 const FOLDED_LIMIT = 250_000;
 
