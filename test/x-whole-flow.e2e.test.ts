@@ -59,10 +59,12 @@ async function setBox(label: string, checked: boolean) {
 
 /** The CSV the review page wrote: rows of kind, action and id. */
 function readExport(file: string): { kind: string; action: string; id: string }[] {
-  const [, ...rows] = fs.readFileSync(file, 'utf8').trim().split('\r\n');
+  const [header, ...rows] = fs.readFileSync(file, 'utf8').trim().split('\r\n');
+  const column = header.split(',').indexOf('id');
   return rows.map((row) => {
-    const [kind, action, , id] = row.split(',');
-    return { kind, action, id };
+    // The fields before the id hold no commas here: the kind, the action and the rules in words.
+    const cells = row.split(',');
+    return { kind: cells[0], action: cells[1], id: cells[column] };
   });
 }
 
