@@ -54,7 +54,7 @@ describe('start-up in a real process', () => {
 
       const settings = path.join(box.home, '.config', appFolder, 'settings');
       const central = readCentral(settings);
-      expect(central.migrations).toBe(20);
+      expect(central.migrations).toBe(21);
       expect(central.config.dataPath).toBe(path.join(box.home, 'Documents', dataFolder));
       expect(fs.existsSync(central.config.dataPath)).toBe(true);
       expect(central.config.deviceDescription).toBe(`Linux: ${os.hostname()}`);

@@ -51,6 +51,9 @@ describe('the schedule store', () => {
       marginFactor: 2,
     });
     expect(schedule.rules).toMatchObject({ deleteTweetsDaysOldEnabled: true, deleteTweetsDaysOld: 30 });
+    // The word, date, kind and thread rules travel with the run too.
+    expect(schedule.rules).toMatchObject({ deleteTweetsReplies: 'all', deleteTweetsKeepThreads: false });
+    expect(Object.keys(schedule.rules)).toContain('deleteTweetsKeepWords');
     // Only the deletion settings are copied, not the account's counts or tombstone texts.
     expect(Object.keys(schedule.rules)).not.toContain('tweetsCount');
     expect(getSchedule(account.uuid)).toEqual(schedule);

@@ -7,8 +7,22 @@ import type { XDeletionPreview, XDeletionPreviewItem } from '../records.ts';
 import { keepDeletionRunList, runListName } from './run-list.ts';
 
 const RULES: ExportRules = {
-  tweets: { olderThanDays: 30, keepAtLeastLikes: 20, keepAtLeastRetweets: null },
+  tweets: {
+    olderThanDays: 30,
+    newerThanDays: null,
+    postedFrom: null,
+    postedTo: null,
+    keepAtLeastLikes: 20,
+    keepAtLeastRetweets: null,
+    mentioningAnyOf: null,
+    keepMentioningAnyOf: null,
+    replies: 'all',
+    quotes: 'all',
+    onlyWithMedia: false,
+    keepThreadsWhoseFirstTweetIsKept: false,
+  },
   retweets: { olderThanDays: null },
+  keepList: 0,
 };
 
 const item = (id: string, kept: XDeletionPreviewItem['kept'] = []): XDeletionPreviewItem =>
@@ -46,9 +60,9 @@ describe('the kept list of a scheduled run', () => {
     expect(first).toBe(path.join(folder.path, 'Deletion runs', '2027-01-03 03-00-00.csv'));
     expect(second).toBe(path.join(folder.path, 'Deletion runs', '2027-01-03 03-00-00 (2).csv'));
     expect(fs.readFileSync(first, 'utf8').split('\r\n')).toEqual([
-      'kind,action,keptBecause,id,createdAt,likes,retweets,text',
-      'tweet,delete,,11,2026-01-01T00:00:00.000Z,3,0,tweet 11',
-      'tweet,keep,at least 20 likes,12,2026-01-01T00:00:00.000Z,3,0,tweet 12',
+      'kind,action,keptBecause,selectedBy,id,createdAt,likes,retweets,text',
+      'tweet,delete,,older than 30 days; fewer than 20 likes,11,2026-01-01T00:00:00.000Z,3,0,tweet 11',
+      'tweet,keep,at least 20 likes,,12,2026-01-01T00:00:00.000Z,3,0,tweet 12',
       '',
     ]);
     expect(fs.readFileSync(second, 'utf8')).toContain(',13,');
