@@ -220,10 +220,10 @@ describe('rate limits', () => {
     expect(target.limits).toEqual([]);
   });
 
-  it('stops at a 429 in the middle and leaves the third capture for the next pass', () => {
+  it('stops at a 429 in the middle and leaves the third capture, of another timeline, for the next pass', () => {
     const first = capture(timelineBody([tweetEntry(mine('51'))]));
     const limited = capture('', { status: 429, responseHeaders: { 'x-rate-limit-reset': '1850000000' } });
-    const third = capture(timelineBody([tweetEntry(mine('53'))]));
+    const third = capture(timelineBody([tweetEntry(mine('53'))]), { operation: 'UserTweets' });
     const captures = [first, limited, third];
     indexParseTweets(target, captures);
     expect(tweetIDs()).toEqual(['51']);
@@ -232,6 +232,15 @@ describe('rate limits', () => {
 
     indexParseTweets(target, captures);
     expect(tweetIDs()).toEqual(['51', '53']);
+  });
+
+  it('reads on past a 429 that X has answered the same timeline after: the retry went through', () => {
+    const limited = capture('', { status: 429, responseHeaders: { 'x-rate-limit-reset': '1850000000' } });
+    const retried = capture(timelineBody([tweetEntry(mine('71'))]));
+    indexParseTweets(target, [limited, retried]);
+    expect(target.limits).toEqual([]);
+    expect(tweetIDs()).toContain('71');
+    expect([limited.processed, retried.processed]).toEqual([true, true]);
   });
 
   it('reads on past a 429 whose reset has passed: that limit was already waited out', () => {

@@ -64,6 +64,7 @@ export function indexParseTweetsResponseData(
   target: IndexTarget,
   capture: CapturedResponse,
   index: number,
+  answeredSince = false,
 ): boolean {
   if (capture.processed) return true;
   if (capture.status === 429) {
@@ -71,7 +72,8 @@ export function indexParseTweetsResponseData(
     const reset = rateLimitReset(capture.responseHeaders, [], target.nowSeconds());
     // The partition's observer saw the 429 as it arrived, and the interface may already have
     // waited it out: a limit whose reset has passed is over, and what followed it is read.
-    if (reset <= target.nowSeconds()) return true;
+    // So is one that X has answered the same timeline since (its retry cell was clicked).
+    if (reset <= target.nowSeconds() || answeredSince) return true;
     log.warn('XAccountController.indexParseTweetsResponseData: RATE LIMITED');
     target.markRateLimited({ isRateLimited: true, rateLimitReset: reset });
     return false;
@@ -272,7 +274,19 @@ function indexTweetURLs(db: DB, tweet: IndexedTweet): void {
 export function indexParseTweets(target: IndexTarget, captures: CapturedResponse[]): XProgress {
   log.info(`XAccountController.indexParseTweets: parsing ${captures.length} responses`);
   for (let i = 0; i < captures.length; i++) {
-    if (!indexParseTweetsResponseData(target, captures[i], i)) break;
+    const answeredSince = captures[i].status === 429 && answeredLater(captures, i);
+    if (!indexParseTweetsResponseData(target, captures[i], i, answeredSince)) break;
   }
   return target.progress;
+}
+
+/** The GraphQL operation of a captured address: its path, without the query. */
+const operationPath = (url: string) => url.split('?', 1)[0];
+
+/** Whether a capture after the one at `index` is an answer (200) of the same timeline operation. */
+function answeredLater(captures: CapturedResponse[], index: number): boolean {
+  const path = operationPath(captures[index].url);
+  return captures
+    .slice(index + 1)
+    .some((c) => c.status === 200 && isTimelineResponse(c.url) && operationPath(c.url) === path);
 }
