@@ -169,16 +169,18 @@ function tweetRules(a: string, c: TweetCriteria): Rule[] {
  * The thread rule: a tweet is not a later tweet of a thread whose first tweet is kept. A
  * thread is the person's own first tweet (not a reply) and, step by step, their own replies
  * to a tweet of it; its first tweet is kept when it is not yet deleted and fails another rule.
- * Only first tweets with a reply are judged: most tweets start no thread.
+ * Only first tweets with a reply are judged, found from the replies' index: most tweets start
+ * no thread, and the other rules are not worth evaluating on them.
  */
 function notInKeptThread(c: TweetCriteria, username: string): Rule {
   const rootRules = tweetRules('r', c);
   return {
     clause: `t.tweetID NOT IN (
       WITH RECURSIVE thread(tweetID, rootID) AS (
-        SELECT r.tweetID, r.tweetID FROM tweet r
+        SELECT r.tweetID, r.tweetID
+        FROM (SELECT DISTINCT replyTweetID FROM tweet INDEXED BY tweet_replyTweetID WHERE replyTweetID IS NOT NULL) replied
+        CROSS JOIN tweet r ON r.tweetID = replied.replyTweetID
         WHERE r.deletedTweetAt IS NULL AND ${OWN_TWEET('r')} AND COALESCE(r.isReply, 0) = 0
-          AND EXISTS (SELECT 1 FROM tweet n INDEXED BY tweet_replyTweetID WHERE n.replyTweetID = r.tweetID)
           AND NOT COALESCE(${rootRules.map((rule) => rule.clause).join(' AND ')}, 0)
         UNION
         SELECT n.tweetID, thread.rootID FROM thread CROSS JOIN tweet n INDEXED BY tweet_replyTweetID
