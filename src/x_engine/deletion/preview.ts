@@ -13,20 +13,24 @@ import { tweetItemsFromRows, type TweetMediaRow } from './tweet-items.ts';
 
 const KIND_ORDER: XDeleteType[] = ['tweet', 'retweet', 'like', 'bookmark'];
 
-type RuleRow = TweetMediaRow & Record<`rule${number}`, number>;
+type RuleRow = TweetMediaRow & { failures: number };
+
+/** A rule's two bits in `failures`: 0 when its clause holds, 1 when it is false, 2 when NULL. */
+const FAILED = 1;
+const UNKNOWN = 2;
 
 /**
  * The pending items of a kind with their reasons to be kept (none: deleted). A clause on a NULL
- * value is NULL, never true, so it reads -1 here and keeps the item as "unknown". The rules are
- * evaluated once per tweet, before the tweet's media multiply its rows.
+ * value is NULL, never true, so it keeps the item as "unknown". The rules are evaluated once
+ * per tweet, before the tweet's media multiply its rows, into one number: two bits a rule.
  */
 function previewKind(db: DB, kind: XDeleteType, { pending, rules }: KindSelection): XDeletionPreviewItem[] {
-  const columns = rules.map((r, i) => `COALESCE(${r.clause}, -1) AS rule${i}`);
+  const failures = rules.map((r, i) => `(COALESCE(NOT (${r.clause}), ${UNKNOWN}) << ${2 * i})`).join(' | ');
   const rows = execSQL<RuleRow>(
     db,
     `WITH p AS MATERIALIZED (
-       SELECT t.id, t.tweetID, t.text, t.likeCount, t.retweetCount, t.createdAt, t.retweetedTweetID
-         ${columns.map((c) => `, ${c}`).join('')}
+       SELECT t.id, t.tweetID, t.text, t.likeCount, t.retweetCount, t.createdAt, t.retweetedTweetID,
+         ${failures || '0'} AS failures
        FROM tweet t WHERE ${pending.condition})
      SELECT p.*, tm.mediaType, tm.filename FROM p LEFT JOIN tweet_media tm ON p.tweetID = tm.tweetID
      ORDER BY p.createdAt ASC, p.id ASC`,
@@ -35,11 +39,13 @@ function previewKind(db: DB, kind: XDeleteType, { pending, rules }: KindSelectio
   );
   const items = tweetItemsFromRows(rows, (item, row) => {
     const reasons: XKeptReason[] = [];
-    rules.forEach((rule, i) => {
-      const value = row[`rule${i}`];
-      if (value === -1) reasons.push(rule.unknown);
-      else if (!value) reasons.push(rule.failed);
-    });
+    if (row.failures !== 0) {
+      rules.forEach((rule, i) => {
+        const value = Math.floor(row.failures / 4 ** i) % 4;
+        if (value === UNKNOWN) reasons.push(rule.unknown);
+        else if (value === FAILED) reasons.push(rule.failed);
+      });
+    }
     Object.assign(item, { kind, kept: reasons.length > 1 ? [...new Set(reasons)] : reasons });
   }) as XDeletionPreviewItem[];
   // The list as the person reads it: what goes first, then what stays, each oldest first.
