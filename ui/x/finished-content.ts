@@ -31,6 +31,23 @@ export interface FailureInputs {
   likes: boolean;
 }
 
+const SINGULAR: Record<string, string> = {
+  tweets: 'tweet',
+  retweets: 'retweet',
+  likes: 'like',
+  bookmarks: 'bookmark',
+  accounts: 'account',
+  posts: 'post',
+};
+
+/** A line's words after its number: "1 tweet", never "1 tweets". */
+export function lineText(line: FinishedLine): string {
+  if (line.count !== 1) return line.text;
+  return line.text
+    .replace(/\b(tweets|retweets|likes|bookmarks|accounts|posts)\b/, (noun) => SINGULAR[noun])
+    .replace(/\bwere\b/, 'was');
+}
+
 const SAVE = 'bi-floppy';
 const FIRE = 'bi-fire';
 const BLUESKY = 'bi-bluesky';

@@ -20,7 +20,7 @@ import XDisplayTweet from './XDisplayTweet.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
-import { finishedContent } from './finished-content.ts';
+import { finishedContent, lineText } from './finished-content.ts';
 import { reviewSummary, type ReviewInputs } from './review-summary.ts';
 import { formatTweetDate, tweetTextLines } from './tweet-display.ts';
 
@@ -596,6 +596,17 @@ describe('finished page', () => {
     finishedContent(jobsType, xAccount(fields), progress(p))?.lines.map((l) =>
       [l.before, l.count === null ? null : l.count.toLocaleString('en-US'), l.text].filter(Boolean).join(' '),
     ) ?? null;
+
+  it.each([
+    [1, 'tweets', 'tweet'],
+    [1, 'other tweets', 'other tweet'],
+    [1, 'tweets saved as HTML archives', 'tweet saved as HTML archives'],
+    [1, 'posts that were migrated to Bluesky', 'post that was migrated to Bluesky'],
+    [0, 'likes', 'likes'],
+    [2, 'accounts', 'accounts'],
+  ])('says %i %s in the number it has', (count, text, shown) => {
+    expect(lineText({ icon: '', count, text })).toBe(shown);
+  });
 
   it.each([
     {
