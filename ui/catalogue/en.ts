@@ -372,6 +372,12 @@ export const en = {
     suspensionWarningTitle: 'X might suspend your account for deleting a lot of data.',
     learnMore: 'Learn more.',
     tweets: 'tweets',
+    counted: {
+      tweets: { one: '{count} tweet', other: '{count} tweets' },
+      retweets: { one: '{count} retweet', other: '{count} retweets' },
+      likes: { one: '{count} like', other: '{count} likes' },
+      bookmarks: { one: '{count} bookmark', other: '{count} bookmarks' },
+    },
     suspensionWarningDetails:
       'Veyra deletes your data at a careful pace, but X may still limit or suspend accounts that remove a lot of data in a short time.',
     preview: {

@@ -5,7 +5,7 @@
 import type { XAccount } from '../../src/store/records.ts';
 import { parseTerms, type XDeleteReviewStats, type XMigrateTweetCounts } from '../../src/x_engine/records.ts';
 import { formatNumber } from '../catalogue/format.ts';
-import { t } from '../catalogue/i18n.ts';
+import { t, tn } from '../catalogue/i18n.ts';
 import { wantedBio } from './tombstone/bio.ts';
 
 export interface ReviewItem {
@@ -117,23 +117,24 @@ export function tweetCriteriaText(x: XAccount): string {
 
 function deleteItems({ x, stats, localData, notArchived, keepList }: ReviewInputs): ReviewItem[] {
   const items: ReviewItem[] = [];
-  const count = (n: number, word: string) => `${formatNumber(n)} ${word}`;
+  const count = (n: number, kind: 'tweets' | 'retweets' | 'likes' | 'bookmarks') =>
+    tn(`review.counted.${kind}`, n);
   if (localData && x.deleteTweets) {
     items.push({
-      bold: count(stats.tweetsToDelete, t('review.tweets')),
+      bold: count(stats.tweetsToDelete, 'tweets'),
       text: tweetCriteriaText(x),
       notArchived,
     });
   }
   if (localData && x.deleteRetweets) {
     items.push({
-      bold: count(stats.retweetsToDelete, t('review.retweets')),
+      bold: count(stats.retweetsToDelete, 'retweets'),
       text: x.deleteRetweetsDaysOldEnabled
         ? t('review.thatAreOlderThan', { days: x.deleteRetweetsDaysOld })
         : '',
     });
   }
-  if (localData && x.deleteLikes) items.push({ bold: count(stats.likesToDelete, t('review.likes')) });
+  if (localData && x.deleteLikes) items.push({ bold: count(stats.likesToDelete, 'likes') });
   if (localData && x.deleteBookmarks) items.push({ bold: count(stats.bookmarksToDelete, 'bookmarks') });
   if (localData && keepList > 0 && items.length > 0) {
     items.push({

@@ -572,7 +572,7 @@ describe('review page', () => {
     expect(backEnd.keepList).toEqual(['1']);
     expect(backEnd.previewAsked).toHaveLength(2);
     expect(texts(page, '[data-test="review-item"]')).toEqual([
-      '1 tweets',
+      '1 tweet',
       '1 items on your keep-list are kept, whatever the rules say',
       'Unfollow everyone',
     ]);
