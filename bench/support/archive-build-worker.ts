@@ -5,12 +5,14 @@
  * time and how far the process's peak resident memory rose above what it held before the build.
  */
 import { XTweetArchive } from '../../src/x_engine/archive/tweet-archive.ts';
-import { offlineXController } from '../../test/support/x-account.ts';
+import { getXAccountByUsername } from '../../src/store/accounts.ts';
+import { offlineControllerOf } from '../../test/support/x-account.ts';
 
 const MB = 1024 * 1024;
 
-// Another account record of the same name: its folder, and so its database, are the bench's.
-const controller = offlineXController('bench');
+const account = getXAccountByUsername('bench');
+if (!account) throw new Error('The central store holds no account "bench" to build');
+const controller = offlineControllerOf(account.id);
 controller.database();
 const archive = new XTweetArchive(controller);
 const before = process.memoryUsage().rss;

@@ -11,7 +11,15 @@ export function offlineXController(
   const account = selectAccountType(createAccount().id, 'X');
   account.xAccount!.username = username;
   saveAccount(account);
-  return new XAccountController(account.id, {} as MITMController, {
+  return offlineControllerOf(account.id, options);
+}
+
+/** The offline controller of an X account already in the central store. */
+export function offlineControllerOf(
+  accountID: number,
+  options: { now?: () => Date; xOrigin?: string } = {},
+): XAccountController {
+  return new XAccountController(accountID, {} as MITMController, {
     partitions: {
       clearCache: async () => undefined,
       getCookie: async () => null,
