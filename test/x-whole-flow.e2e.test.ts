@@ -21,6 +21,9 @@ const RUN_TIMEOUT = 240_000;
 
 let app: VeyraWindow;
 
+/** A count as the screens say it: "1 tweet", "3 tweets". */
+const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
 beforeAll(async () => {
   // The archive build unpacks the archive site from the application's resources.
   ensureArchiveSite();
@@ -100,9 +103,9 @@ describe('the whole X flow', () => {
       const lines = await finishedLines();
       // Each tweet once, however many timelines and pages showed it.
       expect(lines).toContain(`${own.length} tweets`);
-      expect(lines).toContain(`${retweets.length} retweets`);
-      expect(lines).toContain(`${account.likes.length} likes`);
-      expect(lines).toContain(`${account.bookmarks.length} bookmarks`);
+      expect(lines).toContain(counted(retweets.length, 'retweet'));
+      expect(lines).toContain(counted(account.likes.length, 'like'));
+      expect(lines).toContain(counted(account.bookmarks.length, 'bookmark'));
       expect(lines.find((l) => l.endsWith('tweets saved as HTML archives'))).toBe(
         `${own.length} tweets saved as HTML archives`,
       );
@@ -159,10 +162,10 @@ describe('the whole X flow', () => {
 
       await page.locator('[data-test="deletion-preview"] [data-test="preview-row"]').first().waitFor();
       expect(await reviewItems()).toEqual([
-        `${doomedTweets.length} tweets unless they have at least ${KEEP_LIKES_AT_LEAST} likes`,
-        `${retweets.length} retweets`,
-        `${likes.length} likes`,
-        `${bookmarks.length} bookmarks`,
+        `${counted(doomedTweets.length, 'tweet')} unless they have at least ${KEEP_LIKES_AT_LEAST} likes`,
+        counted(retweets.length, 'retweet'),
+        counted(likes.length, 'like'),
+        counted(bookmarks.length, 'bookmark'),
       ]);
       await page.selectOption('[data-test="preview-show"]', 'keep');
       const keptRows = await page
@@ -187,10 +190,10 @@ describe('the whole X flow', () => {
       await page.click('[data-test="next-button"]:has-text("Start Deleting")');
       await page.locator('[data-test="finished-lines"]').waitFor({ timeout: RUN_TIMEOUT });
       expect(await finishedLines()).toEqual([
-        `${doomedTweets.length} tweets`,
-        `${retweets.length} retweets`,
-        `${likes.length} likes`,
-        `${bookmarks.length} bookmarks`,
+        counted(doomedTweets.length, 'tweet'),
+        counted(retweets.length, 'retweet'),
+        counted(likes.length, 'like'),
+        counted(bookmarks.length, 'bookmark'),
       ]);
       expect(await page.locator('[data-test="errors-box"]').count()).toBe(0);
 
