@@ -8,7 +8,9 @@ import { hasMessage, i18n, t } from './i18n.ts';
 
 describe('the message catalogue', () => {
   it('fills named placeholders and puts counts in unchanged', () => {
-    expect(t('review.migrateTweets', { count: 1 })).toBe('Migrate 1 tweets to Bluesky');
+    expect(t('review.postedFromOn', { from: 'Jan 5, 2024' })).toBe(
+      'posted on or after Jan 5, 2024 (in your time zone)',
+    );
     expect(t('progress.deletedTweets', { deleted: formatNumber(1234), total: formatNumber(5000) })).toBe(
       'Deleted 1,234 of 5,000 tweets.',
     );

@@ -39,11 +39,15 @@ export function hasMessage(key: string): boolean {
 const pluralRules = new Intl.PluralRules('en');
 
 /**
- * A count in words: the catalogue holds one text per plural form under `key` (`one`, `other`),
- * and `{count}` is the number with digit grouping.
+ * The key of the text that agrees with `count`: the catalogue holds one text per plural form
+ * under `key` (`one`, `other`). For the `i18n-t` element, whose placeholders are elements.
  */
+export function pluralKey(key: string, count: number): string {
+  const form = `${key}.${pluralRules.select(count)}`;
+  return hasMessage(form) ? form : `${key}.other`;
+}
+
+/** A count in words, in the plural form that agrees with it; `{count}` is the number with digit grouping. */
 export function tn(key: string, count: number, values: Record<string, unknown> = {}): string {
-  const form = pluralRules.select(count);
-  const chosen = hasMessage(`${key}.${form}`) ? `${key}.${form}` : `${key}.other`;
-  return t(chosen, { ...values, count: count.toLocaleString('en-US') });
+  return t(pluralKey(key, count), { ...values, count: count.toLocaleString('en-US') });
 }

@@ -4,14 +4,14 @@
  */
 import type { XAccount } from '../../src/store/records.ts';
 import type { XProgress } from '../../src/x_engine/records.ts';
+import { pluralKey } from '../catalogue/i18n.ts';
 
 export interface FinishedLine {
   icon: string;
-  /** Words before the number ("Unfollowed"). */
-  before?: string;
   /** The bold number, or null for a line without one. */
   count: number | null;
-  text: string;
+  /** The line's catalogue key: with a count, its plural forms, which place the number as `{count}`. */
+  key: string;
   /** A small "what's this?" link to the documentation page. */
   docs?: string;
 }
@@ -31,23 +31,13 @@ export interface FailureInputs {
   likes: boolean;
 }
 
-const SINGULAR: Record<string, string> = {
-  tweets: 'tweet',
-  retweets: 'retweet',
-  likes: 'like',
-  bookmarks: 'bookmark',
-  accounts: 'account',
-  posts: 'post',
-};
-
-/** A line's words after its number: "1 tweet", never "1 tweets". */
-export function lineText(line: FinishedLine): string {
-  if (line.count !== 1) return line.text;
-  return line.text
-    .replace(/\b(tweets|retweets|likes|bookmarks|accounts|posts)\b/, (noun) => SINGULAR[noun])
-    .replace(/\bwere\b/, 'was');
+/** The key of a line's words in the number of its count: "1 tweet", never "1 tweets". */
+export function lineKey(line: FinishedLine): string {
+  return line.count === null ? line.key : pluralKey(line.key, line.count);
 }
 
+const LINES = 'finished.lines';
+const HTML = `${LINES}.savedAsHTML`;
 const SAVE = 'bi-floppy';
 const FIRE = 'bi-fire';
 const BLUESKY = 'bi-bluesky';
@@ -55,22 +45,24 @@ const BLUESKY = 'bi-bluesky';
 function saveLines(x: XAccount, p: XProgress): FinishedLine[] {
   const lines: FinishedLine[] = [];
   if (p.newTweetsArchived > 0) {
-    lines.push({ icon: SAVE, count: p.newTweetsArchived, text: 'tweets saved as HTML archives' });
+    lines.push({ icon: SAVE, count: p.newTweetsArchived, key: HTML });
   }
   if (x.archiveTweets || p.tweetsIndexed > 0)
-    lines.push({ icon: SAVE, count: p.tweetsIndexed, text: 'tweets' });
+    lines.push({ icon: SAVE, count: p.tweetsIndexed, key: `${LINES}.tweets` });
   if (x.archiveTweets || p.retweetsIndexed > 0) {
-    lines.push({ icon: SAVE, count: p.retweetsIndexed, text: 'retweets' });
+    lines.push({ icon: SAVE, count: p.retweetsIndexed, key: `${LINES}.retweets` });
   }
-  if (x.archiveLikes || p.likesIndexed > 0) lines.push({ icon: SAVE, count: p.likesIndexed, text: 'likes' });
+  if (x.archiveLikes || p.likesIndexed > 0) {
+    lines.push({ icon: SAVE, count: p.likesIndexed, key: `${LINES}.likes` });
+  }
   if (x.archiveBookmarks || p.bookmarksIndexed > 0) {
-    lines.push({ icon: SAVE, count: p.bookmarksIndexed, text: 'bookmarks' });
+    lines.push({ icon: SAVE, count: p.bookmarksIndexed, key: `${LINES}.bookmarks` });
   }
   if (p.unknownIndexed > 0) {
     lines.push({
       icon: SAVE,
       count: p.unknownIndexed,
-      text: 'other tweets',
+      key: `${LINES}.otherTweets`,
       docs: '/docs/x/tips/other-tweets',
     });
   }
@@ -85,9 +77,9 @@ function deleteLines(x: XAccount, p: XProgress): FinishedLine[] {
     [x.deleteLikes, p.likesDeleted, 'likes'],
     [x.deleteBookmarks, p.bookmarksDeleted, 'bookmarks'],
   ];
-  for (const [chosen, count, text] of kinds) if (chosen || count > 0) lines.push({ icon: FIRE, count, text });
-  if (x.unfollowEveryone)
-    lines.push({ icon: FIRE, before: 'Unfollowed', count: p.accountsUnfollowed, text: 'accounts' });
+  for (const [chosen, count, kind] of kinds)
+    if (chosen || count > 0) lines.push({ icon: FIRE, count, key: `${LINES}.${kind}` });
+  if (x.unfollowEveryone) lines.push({ icon: FIRE, count: p.accountsUnfollowed, key: `${LINES}.unfollowed` });
   return lines;
 }
 
@@ -102,9 +94,7 @@ export function finishedContent(jobsType: string, x: XAccount, p: XProgress): Fi
       return {
         ...none,
         title: 'finished.youJustArchived',
-        lines: x.archiveTweetsHTML
-          ? [{ icon: SAVE, count: p.newTweetsArchived, text: 'tweets saved as HTML archives' }]
-          : [],
+        lines: x.archiveTweetsHTML ? [{ icon: SAVE, count: p.newTweetsArchived, key: HTML }] : [],
         showsDataFolder: true,
       };
     case 'delete':
@@ -115,17 +105,19 @@ export function finishedContent(jobsType: string, x: XAccount, p: XProgress): Fi
         title: 'finished.youJustTombstoned',
         lines: [
           ...(x.tombstoneUpdateBanner
-            ? [{ icon: 'bi-image', count: null, text: 'Updated your banner' }]
+            ? [{ icon: 'bi-image', count: null, key: `${LINES}.updatedBanner` }]
             : []),
-          ...(x.tombstoneUpdateBio ? [{ icon: 'bi-pen', count: null, text: 'Updated your bio' }] : []),
-          ...(x.tombstoneLockAccount ? [{ icon: 'bi-lock', count: null, text: 'Locked your account' }] : []),
+          ...(x.tombstoneUpdateBio ? [{ icon: 'bi-pen', count: null, key: `${LINES}.updatedBio` }] : []),
+          ...(x.tombstoneLockAccount
+            ? [{ icon: 'bi-lock', count: null, key: `${LINES}.lockedAccount` }]
+            : []),
         ],
       };
     case 'migrateBluesky':
       return {
         ...none,
         title: 'finished.youJustMigrated',
-        lines: [{ icon: BLUESKY, count: p.migrateTweetsCount, text: 'tweets to Bluesky' }],
+        lines: [{ icon: BLUESKY, count: p.migrateTweetsCount, key: `${LINES}.migrated` }],
         skipped: p.migrateSkippedTweetsCount,
         showsBlueskyProfile: true,
       };
@@ -133,9 +125,7 @@ export function finishedContent(jobsType: string, x: XAccount, p: XProgress): Fi
       return {
         ...none,
         title: 'finished.youJustDeleted',
-        lines: [
-          { icon: BLUESKY, count: p.migrateDeletePostsCount, text: 'posts that were migrated to Bluesky' },
-        ],
+        lines: [{ icon: BLUESKY, count: p.migrateDeletePostsCount, key: `${LINES}.migratedDeleted` }],
         skipped: p.migrateDeleteSkippedPostsCount,
         showsBlueskyProfile: true,
       };

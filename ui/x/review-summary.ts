@@ -4,7 +4,6 @@
  */
 import type { XAccount } from '../../src/store/records.ts';
 import { parseTerms, type XDeleteReviewStats, type XMigrateTweetCounts } from '../../src/x_engine/records.ts';
-import { formatNumber } from '../catalogue/format.ts';
 import { t, tn } from '../catalogue/i18n.ts';
 import { wantedBio } from './tombstone/bio.ts';
 
@@ -69,38 +68,36 @@ const KIND_WORDS = {
   quotes: { only: 'review.thatAreQuotes', none: 'review.thatAreNotQuotes' },
 } as const;
 
+/** "that are older than 30 days" after a count of two or more, "that is older than 1 day" after one. */
+const olderThan = (count: number, days: number) =>
+  tn('review.thatAreOlderThan', count, { days: tn('review.days', days) });
+
 /**
- * "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less. A
- * tweet with at least as many likes (retweets) as a threshold is kept, so a threshold of 0
- * keeps every tweet, and the text says so.
+ * "that are older than 30 days unless they have at least 20 retweets or 20 likes", or less, in
+ * the number of `count`, the tweets it follows. A tweet with at least as many likes (retweets)
+ * as a threshold is kept, so a threshold of 0 keeps every tweet, and the text says so.
  */
-export function tweetCriteriaText(x: XAccount): string {
+export function tweetCriteriaText(x: XAccount, count: number): string {
   const parts: string[] = [];
-  if (x.deleteTweetsDaysOldEnabled) parts.push(t('review.thatAreOlderThan', { days: x.deleteTweetsDaysOld }));
-  if (x.deleteTweetsDaysNewEnabled) parts.push(t('review.thatAreNewerThan', { days: x.deleteTweetsDaysNew }));
+  const clause = (key: string, values: Record<string, unknown> = {}) => parts.push(tn(key, count, values));
+  if (x.deleteTweetsDaysOldEnabled) parts.push(olderThan(count, x.deleteTweetsDaysOld));
+  if (x.deleteTweetsDaysNewEnabled)
+    clause('review.thatAreNewerThan', { days: tn('review.days', x.deleteTweetsDaysNew) });
   const dates = datesText(x);
   if (dates) parts.push(dates);
   const words = x.deleteTweetsWordsEnabled ? quotedTerms(x.deleteTweetsWords) : '';
-  if (words) parts.push(t('review.thatMention', { words }));
-  if (x.deleteTweetsReplies !== 'all') parts.push(t(KIND_WORDS.replies[x.deleteTweetsReplies]));
-  if (x.deleteTweetsQuotes !== 'all') parts.push(t(KIND_WORDS.quotes[x.deleteTweetsQuotes]));
-  if (x.deleteTweetsOnlyWithMedia) parts.push(t('review.withMedia'));
+  if (words) clause('review.thatMention', { words });
+  if (x.deleteTweetsReplies !== 'all') clause(KIND_WORDS.replies[x.deleteTweetsReplies]);
+  if (x.deleteTweetsQuotes !== 'all') clause(KIND_WORDS.quotes[x.deleteTweetsQuotes]);
+  if (x.deleteTweetsOnlyWithMedia) clause('review.withMedia');
   const retweets = x.deleteTweetsRetweetsThresholdEnabled;
   const likes = x.deleteTweetsLikesThresholdEnabled;
+  const retweetsAmount = () => tn('review.counted.retweets', x.deleteTweetsRetweetsThreshold);
+  const likesAmount = () => tn('review.counted.likes', x.deleteTweetsLikesThreshold);
   if (retweets && likes) {
-    parts.push(
-      t('review.unlessTheyHaveAtLeastOr', {
-        retweets: formatNumber(x.deleteTweetsRetweetsThreshold),
-        likes: formatNumber(x.deleteTweetsLikesThreshold),
-      }),
-    );
+    clause('review.unlessTheyHaveAtLeastOr', { retweets: retweetsAmount(), likes: likesAmount() });
   } else if (retweets || likes) {
-    parts.push(
-      t('review.unlessTheyHaveAtLeast', {
-        count: formatNumber(retweets ? x.deleteTweetsRetweetsThreshold : x.deleteTweetsLikesThreshold),
-        type: t(retweets ? 'review.retweets' : 'review.likes'),
-      }),
-    );
+    clause('review.unlessTheyHaveAtLeast', { amount: retweets ? retweetsAmount() : likesAmount() });
   }
   const zero =
     retweets && x.deleteTweetsRetweetsThreshold === 0
@@ -110,7 +107,7 @@ export function tweetCriteriaText(x: XAccount): string {
         : null;
   if (zero) parts.push(t('review.zeroKeepsEveryTweet', { type: t(zero) }));
   const keepWords = x.deleteTweetsKeepWordsEnabled ? quotedTerms(x.deleteTweetsKeepWords) : '';
-  if (keepWords) parts.push(t('review.unlessTheyMention', { words: keepWords }));
+  if (keepWords) clause('review.unlessTheyMention', { words: keepWords });
   if (x.deleteTweetsKeepThreads) parts.push(t('review.keepingThreads'));
   return parts.join(' ');
 }
@@ -122,24 +119,22 @@ function deleteItems({ x, stats, localData, notArchived, keepList }: ReviewInput
   if (localData && x.deleteTweets) {
     items.push({
       bold: count(stats.tweetsToDelete, 'tweets'),
-      text: tweetCriteriaText(x),
+      text: tweetCriteriaText(x, stats.tweetsToDelete),
       notArchived,
     });
   }
   if (localData && x.deleteRetweets) {
     items.push({
       bold: count(stats.retweetsToDelete, 'retweets'),
-      text: x.deleteRetweetsDaysOldEnabled
-        ? t('review.thatAreOlderThan', { days: x.deleteRetweetsDaysOld })
-        : '',
+      text: x.deleteRetweetsDaysOldEnabled ? olderThan(stats.retweetsToDelete, x.deleteRetweetsDaysOld) : '',
     });
   }
   if (localData && x.deleteLikes) items.push({ bold: count(stats.likesToDelete, 'likes') });
   if (localData && x.deleteBookmarks) items.push({ bold: count(stats.bookmarksToDelete, 'bookmarks') });
   if (localData && keepList > 0 && items.length > 0) {
     items.push({
-      bold: t('review.keepListItem', { count: formatNumber(keepList) }),
-      text: t('review.keepListText'),
+      bold: tn('review.keepListItem', keepList),
+      text: tn('review.keepListText', keepList),
     });
   }
   if (x.unfollowEveryone) items.push({ bold: t('wizard.unfollowEveryone') });
@@ -182,19 +177,13 @@ export function reviewSummary(inputs: ReviewInputs): ReviewSummary | null {
       return {
         icon: 'bi-bluesky',
         heading: t('review.migrateToBluesky'),
-        items: [{ bold: t('review.migrateTweets', { count: formatNumber(migrate.toMigrateTweets.length) }) }],
+        items: [{ bold: tn('review.migrateTweets', migrate.toMigrateTweets.length) }],
       };
     case 'migrateBlueskyDelete':
       return {
         icon: 'bi-bluesky',
         heading: t('review.deleteMigratedBlueskyPosts'),
-        items: [
-          {
-            bold: t('review.deletePostsFromBluesky', {
-              count: formatNumber(migrate.alreadyMigratedTweets.length),
-            }),
-          },
-        ],
+        items: [{ bold: tn('review.deletePostsFromBluesky', migrate.alreadyMigratedTweets.length) }],
       };
     case 'tombstone':
       return {
@@ -218,12 +207,26 @@ export function reviewSummary(inputs: ReviewInputs): ReviewSummary | null {
   }
 }
 
+export interface NotArchivedWarning {
+  /** "You haven't saved HTML versions of 3 of these tweets." */
+  warning: string;
+  /** The link's words: "archive your tweets". */
+  archive: string;
+  /** After the link: "before you delete them. Otherwise, just delete them." */
+  after: string;
+}
+
 /** The warning under the tweets item, or null when every selected tweet has an HTML copy. */
-export function notArchivedWarning(notArchived: number, tweetsToDelete: number): string | null {
+export function notArchivedWarning(notArchived: number, tweetsToDelete: number): NotArchivedWarning | null {
   if (notArchived <= 0) return null;
-  return notArchived === tweetsToDelete
-    ? t('review.haventSavedHTML')
-    : t('review.haventSavedHTMLSome', { count: formatNumber(notArchived) });
+  return {
+    warning:
+      notArchived === tweetsToDelete
+        ? tn('review.haventSavedHTML', notArchived)
+        : tn('review.haventSavedHTMLSome', notArchived),
+    archive: tn('review.archiveYourTweets', notArchived),
+    after: tn('review.beforeDeleteThem', notArchived),
+  };
 }
 
 const BACK: Record<string, { label: string; state: string }> = {

@@ -12,7 +12,7 @@ import {
   type XProgress,
   type XTweetItem,
 } from '../../src/x_engine/records.ts';
-import { i18n } from '../catalogue/i18n.ts';
+import { i18n, t, tn } from '../catalogue/i18n.ts';
 import { appEmitter } from '../frame/app-emitter.ts';
 import { configureRunHelpers, setJobsType } from '../wizard/run-helpers.ts';
 import TweetPanel from './TweetPanel.vue';
@@ -20,8 +20,8 @@ import XDisplayTweet from './XDisplayTweet.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
-import { finishedContent, lineText } from './finished-content.ts';
-import { reviewSummary, type ReviewInputs } from './review-summary.ts';
+import { finishedContent } from './finished-content.ts';
+import { notArchivedWarning, reviewSummary, type ReviewInputs } from './review-summary.ts';
 import { formatTweetDate, tweetTextLines } from './tweet-display.ts';
 
 const backEnd = vi.hoisted(() => ({
@@ -348,7 +348,7 @@ describe('review summary', () => {
         deleteTweetsDaysOldEnabled: true,
         deleteTweetsDaysOld: 1,
       },
-      text: 'that are older than 1 days that are newer than 14 days',
+      text: 'that are older than 1 day that are newer than 14 days',
     },
     {
       settings: {
@@ -369,7 +369,7 @@ describe('review summary', () => {
         deleteTweetsDaysNew: 1000,
       },
       text:
-        'that are older than 30 days that are newer than 1000 days posted from Jan 1, 2025 to Dec 31, 2025 ' +
+        'that are older than 30 days that are newer than 1,000 days posted from Jan 1, 2025 to Dec 31, 2025 ' +
         '(both days included, in your time zone) that mention any of “thread” that are not replies ' +
         'that don’t quote a tweet unless they have at least 20 retweets or 20 likes unless they mention ' +
         'any of “two” keeping every thread you started whose first tweet is kept',
@@ -378,6 +378,125 @@ describe('review summary', () => {
     'words the rules $text',
     ({ settings, text }) => {
       expect(lines(only(settings))).toEqual(['Delete my data', `1,234 tweets ${text}`]);
+    },
+  );
+
+  // Every clause agrees with the count it follows, and each number with its noun.
+  const everyRule: Partial<XAccount> = {
+    deleteTweetsDaysOldEnabled: true,
+    deleteTweetsDaysOld: 1,
+    deleteTweetsDaysNewEnabled: true,
+    deleteTweetsDaysNew: 2,
+    deleteTweetsWordsEnabled: true,
+    deleteTweetsWords: 'book',
+    deleteTweetsReplies: 'none',
+    deleteTweetsQuotes: 'only',
+    deleteTweetsOnlyWithMedia: true,
+    deleteTweetsLikesThresholdEnabled: true,
+    deleteTweetsLikesThreshold: 1,
+    deleteTweetsRetweetsThresholdEnabled: true,
+    deleteTweetsRetweetsThreshold: 2,
+    deleteTweetsKeepWordsEnabled: true,
+    deleteTweetsKeepWords: 'cat',
+    deleteRetweetsDaysOldEnabled: true,
+    deleteRetweetsDaysOld: 1,
+    deleteLikes: true,
+    unfollowEveryone: false,
+  };
+  it.each([
+    {
+      n: 0,
+      lines: [
+        '0 tweets that are older than 1 day that are newer than 2 days that mention any of “book” ' +
+          'that are not replies that quote a tweet that have a photo, video or GIF ' +
+          'unless they have at least 2 retweets or 1 like unless they mention any of “cat”',
+        '0 retweets that are older than 1 day',
+        '0 likes',
+      ],
+      migrate: ['Migrate 0 tweets to Bluesky', 'Delete 0 posts from Bluesky'],
+    },
+    {
+      n: 1,
+      lines: [
+        '1 tweet that is older than 1 day that is newer than 2 days that mentions any of “book” ' +
+          'that is not a reply that quotes a tweet that has a photo, video or GIF ' +
+          'unless it has at least 2 retweets or 1 like unless it mentions any of “cat”',
+        '1 retweet that is older than 1 day',
+        '1 like',
+        '1 item on your keep-list is kept, whatever the rules say',
+      ],
+      migrate: ['Migrate 1 tweet to Bluesky', 'Delete 1 post from Bluesky'],
+    },
+    {
+      n: 2,
+      lines: [
+        '2 tweets that are older than 1 day that are newer than 2 days that mention any of “book” ' +
+          'that are not replies that quote a tweet that have a photo, video or GIF ' +
+          'unless they have at least 2 retweets or 1 like unless they mention any of “cat”',
+        '2 retweets that are older than 1 day',
+        '2 likes',
+        '2 items on your keep-list are kept, whatever the rules say',
+      ],
+      migrate: ['Migrate 2 tweets to Bluesky', 'Delete 2 posts from Bluesky'],
+    },
+  ])('says the rules in the number of $n', ({ n, lines: expected, migrate }) => {
+    const counted = (jobsType: string, fields: Partial<XAccount> = {}): ReviewInputs => ({
+      ...inputs(jobsType, fields, true, n),
+      stats: { tweetsToDelete: n, retweetsToDelete: n, likesToDelete: n, bookmarksToDelete: n },
+      migrate: {
+        ...inputs(jobsType).migrate,
+        toMigrateTweets: Array(n).fill({}),
+        alreadyMigratedTweets: Array(n).fill({}),
+      },
+    });
+    expect(lines(counted('delete', everyRule))?.slice(1)).toEqual(expected);
+    expect(
+      ['migrateBluesky', 'migrateBlueskyDelete'].map((type) => reviewSummary(counted(type))?.items[0].bold),
+    ).toEqual(migrate);
+  });
+
+  it.each([
+    {
+      notArchived: 1,
+      of: 1,
+      words: [
+        "You haven't saved an HTML version of this tweet.",
+        'archive your tweet',
+        'before you delete it. Otherwise, just delete it.',
+      ],
+    },
+    {
+      notArchived: 1,
+      of: 3,
+      words: [
+        "You haven't saved an HTML version of 1 of these tweets.",
+        'archive your tweet',
+        'before you delete it. Otherwise, just delete it.',
+      ],
+    },
+    {
+      notArchived: 2,
+      of: 2,
+      words: [
+        "You haven't saved HTML versions of any of these tweets.",
+        'archive your tweets',
+        'before you delete them. Otherwise, just delete them.',
+      ],
+    },
+    {
+      notArchived: 2,
+      of: 3,
+      words: [
+        "You haven't saved HTML versions of 2 of these tweets.",
+        'archive your tweets',
+        'before you delete them. Otherwise, just delete them.',
+      ],
+    },
+  ])(
+    'warns of $notArchived of $of tweets without an HTML copy in their number',
+    ({ notArchived, of, words }) => {
+      const warning = notArchivedWarning(notArchived, of);
+      expect(warning && [warning.warning, warning.archive, warning.after]).toEqual(words);
     },
   );
 
@@ -573,7 +692,7 @@ describe('review page', () => {
     expect(backEnd.previewAsked).toHaveLength(2);
     expect(texts(page, '[data-test="review-item"]')).toEqual([
       '1 tweet',
-      '1 items on your keep-list are kept, whatever the rules say',
+      '1 item on your keep-list is kept, whatever the rules say',
       'Unfollow everyone',
     ]);
     await page.get('[data-test="preview-show"]').setValue('onKeepList');
@@ -594,19 +713,8 @@ describe('finished page', () => {
   const progress = (fields: Partial<XProgress> = {}): XProgress => ({ ...emptyXProgress(), ...fields });
   const lineTexts = (jobsType: string, fields: Partial<XAccount>, p: Partial<XProgress>) =>
     finishedContent(jobsType, xAccount(fields), progress(p))?.lines.map((l) =>
-      [l.before, l.count === null ? null : l.count.toLocaleString('en-US'), l.text].filter(Boolean).join(' '),
+      l.count === null ? t(l.key) : tn(l.key, l.count),
     ) ?? null;
-
-  it.each([
-    [1, 'tweets', 'tweet'],
-    [1, 'other tweets', 'other tweet'],
-    [1, 'tweets saved as HTML archives', 'tweet saved as HTML archives'],
-    [1, 'posts that were migrated to Bluesky', 'post that was migrated to Bluesky'],
-    [0, 'likes', 'likes'],
-    [2, 'accounts', 'accounts'],
-  ])('says %i %s in the number it has', (count, text, shown) => {
-    expect(lineText({ icon: '', count, text })).toBe(shown);
-  });
 
   it.each([
     {
@@ -634,7 +742,7 @@ describe('finished page', () => {
         '4 retweets',
         '9 likes',
         '2 bookmarks',
-        '1 other tweets',
+        '1 other tweet',
       ],
     },
     {
@@ -772,6 +880,96 @@ describe('finished page', () => {
     expect(texts(page, '[data-test="finished-line"] strong')).toEqual(['1,200', '42']);
   });
 
+  it.each([
+    {
+      n: 0,
+      save: ['0 tweets', '0 retweets', '0 likes', '0 bookmarks'],
+      delete: ['0 tweets', '0 retweets', '0 likes', '0 bookmarks', 'Unfollowed 0 accounts'],
+      migrate: ['0 tweets to Bluesky'],
+      migratedDeleted: ['0 posts that were migrated to Bluesky'],
+      skipped: null,
+      errors: null,
+    },
+    {
+      n: 1,
+      save: [
+        '1 tweet saved as an HTML archive',
+        '1 tweet',
+        '1 retweet',
+        '1 like',
+        '1 bookmark',
+        "1 other tweet (what's this?)",
+      ],
+      delete: ['1 tweet', '1 retweet', '1 like', '1 bookmark', 'Unfollowed 1 account'],
+      migrate: ['1 tweet to Bluesky'],
+      migratedDeleted: ['1 post that was migrated to Bluesky'],
+      skipped: '1 tweet was skipped because of an error:',
+      errors:
+        'Uh oh, Veyra encountered 1 error. Please submit an error report so we can fix the problem you encountered.',
+    },
+    {
+      n: 2,
+      save: [
+        '2 tweets saved as HTML archives',
+        '2 tweets',
+        '2 retweets',
+        '2 likes',
+        '2 bookmarks',
+        "2 other tweets (what's this?)",
+      ],
+      delete: ['2 tweets', '2 retweets', '2 likes', '2 bookmarks', 'Unfollowed 2 accounts'],
+      migrate: ['2 tweets to Bluesky'],
+      migratedDeleted: ['2 posts that were migrated to Bluesky'],
+      skipped: '2 tweets were skipped because of errors:',
+      errors:
+        'Uh oh, Veyra encountered 2 errors. Please submit an error report so we can fix the problems you encountered.',
+    },
+  ])('says what a run did in the number of $n', async ({ n, ...expected }) => {
+    const p = {
+      newTweetsArchived: n,
+      tweetsIndexed: n,
+      retweetsIndexed: n,
+      likesIndexed: n,
+      bookmarksIndexed: n,
+      unknownIndexed: n,
+      tweetsDeleted: n,
+      retweetsDeleted: n,
+      likesDeleted: n,
+      bookmarksDeleted: n,
+      accountsUnfollowed: n,
+      migrateTweetsCount: n,
+      migrateSkippedTweetsCount: n,
+      migrateDeletePostsCount: n,
+      errorsOccured: n,
+    };
+    const shown = async (jobsType: string, fields: Partial<XAccount> = {}) => {
+      const { page } = await mountFinished(jobsType, fields, p);
+      const box = (selector: string) => {
+        const found = page.find(selector);
+        return found.exists() ? found.text().replace(/\s+/g, ' ') : null;
+      };
+      const text = {
+        lines: texts(page, '[data-test="finished-line"]').map((l) => l.replace(/\s+/g, ' ')),
+        bold: texts(page, '[data-test="finished-line"] strong'),
+        skipped: box('[data-test="migrate-skipped"]')?.replace(/ \S+: .*$/, '') ?? null,
+        errors: box('[data-test="errors-box"]')?.replace(/ Submit Error Report$/, '') ?? null,
+      };
+      page.unmount();
+      return text;
+    };
+    const save = await shown('save', { archiveTweetsHTML: true });
+    expect(save.lines).toEqual(expected.save);
+    expect(save.bold).toEqual(expected.save.map(() => String(n)));
+    expect(save.errors).toBe(expected.errors);
+    expect((await shown('delete', { deleteLikes: true, deleteBookmarks: true })).lines).toEqual(
+      expected.delete,
+    );
+    const migrate = await shown('migrateBluesky');
+    expect(migrate.lines).toEqual(expected.migrate);
+    expect(migrate.skipped).toBe(expected.skipped);
+    expect((await shown('migrateBlueskyDelete')).lines).toEqual(expected.migratedDeleted);
+  });
+
   it('offers to repeat a deletion, behind its flag, with the count the run deleted', async () => {
     const deleted = { tweetsDeleted: 30, retweetsDeleted: 2, likesDeleted: 5 };
     expect(
@@ -862,7 +1060,7 @@ describe('finished page', () => {
       },
     );
     expect(page.get('[data-test="migrate-skipped"]').text()).toContain(
-      '1 tweets were skipped because of errors:',
+      '1 tweet was skipped because of an error:',
     );
     expect(page.get('[data-test="migrate-skipped"] li').text()).toBe('99: Too long');
     await page.get('[data-test="view-bluesky-profile"]').trigger('click');
