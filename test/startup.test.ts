@@ -4,7 +4,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPersistent } from '../src/platform/chromium.ts';
-import { sandbox, startVeyra, stopSandboxProcesses, type Sandbox } from './support/veyra-process.ts';
+import {
+  sandbox,
+  startedAddress,
+  startVeyra,
+  stopSandboxProcesses,
+  type Sandbox,
+} from './support/veyra-process.ts';
 import { tempFolder } from './support/temp.ts';
 
 let box: Sandbox | null = null;
@@ -122,7 +128,7 @@ describe('start-up in a real process', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(veyra.address!);
+      await page.goto(await startedAddress(veyra));
       await page.getByText('in local mode.').waitFor();
       await page.click('[data-test="dialog-button-0"]');
       // A first start shows one empty account; About tells the version and that this is not the release build.
@@ -140,7 +146,7 @@ describe('start-up in a real process', () => {
       // The notice read once does not come back at the next start of the same version.
       const again = await startVeyra(box);
       try {
-        await page.goto(again.address!);
+        await page.goto(await startedAddress(again));
         await page.locator('[data-test="about"]').waitFor();
         expect(await page.locator('[data-test="dialog-info"]').count()).toBe(0);
       } finally {
@@ -171,7 +177,7 @@ describe('start-up in a real process', () => {
     const context = await launchPersistent({ userDataDir: profile.path, headless: true });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(first.address!);
+      await page.goto(await startedAddress(first));
       await page.locator('[data-test="add-account"]').waitFor();
       await page.evaluate(() => {
         const w = window as unknown as {
