@@ -162,7 +162,7 @@ describe('the whole X flow', () => {
 
       await page.locator('[data-test="deletion-preview"] [data-test="preview-row"]').first().waitFor();
       expect(await reviewItems()).toEqual([
-        `${counted(doomedTweets.length, 'tweet')} unless they have at least ${KEEP_LIKES_AT_LEAST} likes`,
+        `${counted(doomedTweets.length, 'tweet')} unless ${doomedTweets.length === 1 ? 'it has' : 'they have'} at least ${counted(KEEP_LIKES_AT_LEAST, 'like')}`,
         counted(retweets.length, 'retweet'),
         counted(likes.length, 'like'),
         counted(bookmarks.length, 'bookmark'),
