@@ -1,7 +1,8 @@
 /**
  * A sign-in as an X user that another account in Veyra already holds: the X view model, run
- * against the X stand-in in a real Chromium partition, stops with a message that names the
- * account holding that user, this account's record stays as it was, and no job runs.
+ * against the X stand-in in a real Chromium partition, stops with a message (for a new account,
+ * it names the account holding that user; for an account of its own user, it names both), this
+ * account's record stays as it was, and no job runs.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, getAccount, saveAccount, selectAccountType } from '../src/store/accounts.ts';
@@ -44,9 +45,10 @@ const stored = (id: number) => {
 
 describe('signing in as an X user another account holds', { timeout: 120_000 }, () => {
   it.each([
-    { start: 'the first sign-in of a new account', state: 'Login', name: null },
-    { start: 'the sign-in check of a run', state: 'RunJobs', name: 'carol' },
-  ])('stops $start with the message, the record unchanged and no job run', async ({ state, name }) => {
+    { start: 'the first sign-in of a new account', state: 'Login', name: null, stop: 'UsernameTakenDisplay' },
+    // The account is @carol's: that it signed in as someone else comes first.
+    { start: 'the sign-in check of a run', state: 'RunJobs', name: 'carol', stop: 'WrongUserDisplay' },
+  ])('stops $start with the message, the record unchanged and no job run', async ({ state, name, stop }) => {
     if (name) {
       const account = getAccount(rig.accountID)!;
       saveAccount({ ...account, xAccount: { ...account.xAccount!, username: name } });
@@ -61,9 +63,10 @@ describe('signing in as an X user another account holds', { timeout: 120_000 }, 
     else await rig.signIn(vm);
     await rig.bridge.settled();
 
-    expect(vm.state).toBe('UsernameTakenDisplay');
+    expect(vm.state).toBe(stop);
     expect(vm.instructions).toContain(`@${username()}`);
-    expect(vm.instructions).toContain('tab 2 in the sidebar');
+    if (name) expect(vm.instructions).toContain(`This tab is for **@${name}**`);
+    else expect(vm.instructions).toContain('tab 2 in the sidebar');
     expect(vm.showBrowser).toBe(true);
     // Nothing of the other user reached this account, in the store or in the model.
     expect(stored(rig.accountID)).toEqual(before);

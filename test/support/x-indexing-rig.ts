@@ -62,7 +62,9 @@ export interface XIndexingRig {
 }
 
 export interface SignInOptions {
-  /** What the person types as the password; the account's own unless given. */
+  /** Whom the person signs in as; the account's user unless given. */
+  user?: { screenName: string; password: string };
+  /** What the person types as the password; the user's own unless given. */
   password?: string;
   /** The whole sign-in's limit. */
   limitMs?: number;
@@ -152,7 +154,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
   async function personSigningIn(
     page: Page,
     arrived: Promise<unknown>,
-    password: string,
+    { screenName, password }: { screenName: string; password: string },
     vm: XViewModel,
     gaveUp: () => boolean,
   ): Promise<void> {
@@ -166,7 +168,7 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
       await page.waitForLoadState('load', { timeout });
     });
     await step('the identifier typed and Next pressed', async (timeout) => {
-      await page.locator('input[name=text]').pressSequentially(standIn.screenName, { timeout });
+      await page.locator('input[name=text]').pressSequentially(screenName, { timeout });
       await page.getByRole('button', { name: 'Next' }).click({ timeout });
     });
     // The page asks its server about the identifier first: keys typed before the password
@@ -258,8 +260,9 @@ export async function startXIndexingRig(clock: Clock, options: XStandInOptions =
         stopModel(vm);
       };
       const running = vm.run();
-      const password = options.password ?? standIn.account.user.password;
-      const person = personSigningIn(page, arrived, password, vm, () => gaveUp);
+      const user = options.user ?? standIn.account.user;
+      const typed = { screenName: user.screenName, password: options.password ?? user.password };
+      const person = personSigningIn(page, arrived, typed, vm, () => gaveUp);
       await within(
         `the sign-in: the view model waiting for ${standIn.origin}/home and reading the account`,
         options.limitMs ?? SIGN_IN_LIMIT_MS,

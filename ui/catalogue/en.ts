@@ -93,6 +93,11 @@ export const en = {
       "Update your X profile to make it clear that you've moved on to better social media sites.",
   },
   wizard: {
+    wrongUser: {
+      title: 'Signed in as someone else',
+      description: 'Veyra signs this tab out of X, then waits for you to sign in again as @{expected}.',
+      signOut: 'Sign Out of X and Sign In Again',
+    },
     dashboard: 'Dashboard',
     backToDashboard: 'Back to Dashboard',
     continueToReview: 'Continue to Review',
@@ -570,6 +575,9 @@ export const en = {
           "You're logged in to X as **@{username}** here, but @{username} is already an account in Veyra: the X account of tab {tab} in the sidebar. I saved nothing of this sign-in and stopped here.\n\n# Use that tab for @{username}, or remove one of the two accounts.\n\nTo use this account with another X account, log out of X below, then go back to the start.",
         usernameTaken:
           "You're logged in to X as **@{username}** here, but @{username} is already another account in Veyra. I saved nothing of this sign-in and stopped here.\n\n# Use that account's tab for @{username}, or remove one of the two accounts.\n\nTo use this account with another X account, log out of X below, then go back to the start.",
+        wrongUser:
+          'This tab is for **@{expected}**, but X is signed in as **@{signedInAs}** here. I saved nothing of this sign-in and stopped here.\n\n# Sign out of X, then sign in again as @{expected}.\n\nTo save the data of @{signedInAs} as well, add another account for them.',
+        signingOut: "I'm signing out of X...",
       },
       wizard: {
         debug: "I'm in my debug state.",
@@ -577,6 +585,7 @@ export const en = {
           action: 'claw back your data from X',
           instructions:
             'Hello, friend! My name is **Veyra**. I can help you {action}.\n\n# To get started, log in to your X account below.',
+          instructionsAs: '# Log in to X below as **@{username}**, the X account of this tab.',
         },
         dashboard: "# It's _your_ data. What do you want to do with it?",
         database: '# How do you want to build your local database?',

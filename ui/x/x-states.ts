@@ -30,6 +30,10 @@ export const XState = {
   FinishedRunningJobsDisplay: 'FinishedRunningJobsDisplay',
   /** The sign-in was refused: another account already holds that X user. */
   UsernameTakenDisplay: 'UsernameTakenDisplay',
+  /** The sign-in was refused: X is signed in as another user than the account's own. */
+  WrongUserDisplay: 'WrongUserDisplay',
+  /** Signs the web view out of X, then signs in again. */
+  SignOutAndSignIn: 'SignOutAndSignIn',
   Debug: 'Debug',
 } as const;
 

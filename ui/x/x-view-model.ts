@@ -23,7 +23,8 @@ import {
   indexTweetsVerifyThereIsNoMore,
 } from './jobs/index-recovery.ts';
 import { graphqlDelete, graphqlGetViewerUser } from './session/graphql.ts';
-import { login, XUsernameTakenError } from './session/login.ts';
+import { login, XUsernameTakenError, XWrongUserError } from './session/login.ts';
+import { signOutOfX } from './session/sign-out.ts';
 import { loadURLOnce, loadURLWithRateLimit, waitForRateLimit } from './session/rate-limit.ts';
 import type { ExpectedURL, PageLoad, ViewerUser, XSession } from './x-session.ts';
 import type { XBridge } from './x-bridge.ts';
@@ -208,6 +209,18 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     this.state = XState.UsernameTakenDisplay;
   }
 
+  /**
+   * Stops at a sign-in as another X user than the account's own: the person reads whose tab
+   * this is and who X is signed in as, beside the web view and the button that signs out.
+   */
+  private showWrongUser({ expected, signedInAs }: XWrongUserError): void {
+    this.log('showWrongUser', `the account is @${expected}, X is signed in as @${signedInAs}`);
+    this.instructions = this.t('viewModels.x.auth.wrongUser', { expected, signedInAs });
+    this.showBrowser = true;
+    this.showAutomationNotice = false;
+    this.state = XState.WrongUserDisplay;
+  }
+
   /** Stores the progress in the job's record and sends it to the job table. */
   updateJobProgress(jobIndex: number): void {
     const job = this.jobs[jobIndex];
@@ -296,6 +309,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     } catch (error) {
       if (isRunCancelled(error) || this.isCancelled) return;
       if (error instanceof XUsernameTakenError) return this.showUsernameTaken(error.username);
+      if (error instanceof XWrongUserError) return this.showWrongUser(error);
       await this.error('x_runError', {
         error: errorText(error),
         state: this.state,
@@ -321,11 +335,18 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
     switch (this.state) {
       case XState.Login:
         this.actionString = this.t('viewModels.x.wizard.login.action');
-        this.instructions = this.t('viewModels.x.wizard.login.instructions', { action: this.actionString });
+        // An account that has its X user is signed in again as that user only.
+        this.instructions = this.xAccount?.username
+          ? this.t('viewModels.x.wizard.login.instructionsAs', { username: this.xAccount.username })
+          : this.t('viewModels.x.wizard.login.instructions', { action: this.actionString });
         this.showBrowser = true;
         this.showAutomationNotice = false;
         await this.login();
         this.state = XState.WizardPrestart;
+        return;
+      case XState.SignOutAndSignIn:
+        await signOutOfX(this);
+        this.state = XState.Login;
         return;
       case XState.WizardPrestart:
         if (await this.shouldLoadUserStats()) await this.loadUserStats();
@@ -380,7 +401,7 @@ export class XViewModel extends WebviewViewModel<Account> implements XSession {
         await this.runJob(i);
       } catch (error) {
         if (isRunCancelled(error) || this.isCancelled) throw error;
-        if (error instanceof XUsernameTakenError) {
+        if (error instanceof XUsernameTakenError || error instanceof XWrongUserError) {
           // The run ends here, with nothing left to go on with after a restart.
           this.endJob(i, 'error');
           clearRunState(this.account.id);

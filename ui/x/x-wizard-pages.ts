@@ -14,6 +14,7 @@ import XWizardBuildOptionsPage from './XWizardBuildOptionsPage.vue';
 import XWizardDeleteOptionsPage from './XWizardDeleteOptionsPage.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
+import XWrongUserPage from './XWrongUserPage.vue';
 
 // The migrate page (with its chart) and the tombstone page (with its pictures) load when first
 // shown, so the interface's first screen does not wait for them.
@@ -33,4 +34,6 @@ export const xWizardPages: Record<string, Component> = {
   WizardTombstoneDisplay: markRaw(XWizardTombstone),
   FinishedRunningJobsDisplay: markRaw(XWizardFinished),
   WizardArchiveOnlyDisplay: markRaw(XWizardArchiveOnly),
+  // Beside the web view, which shows who X is signed in as.
+  WrongUserDisplay: markRaw(XWrongUserPage),
 };

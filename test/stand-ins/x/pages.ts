@@ -107,6 +107,24 @@ function navigation(screenName: string): string {
 <a href="/${screenName}">Posts</a> <a href="/${screenName}/with_replies">Replies</a> <a href="/${screenName}/reposts">Reposts</a> <a href="/${screenName}/likes">Likes</a></nav>`;
 }
 
+/** X's logout page: a sheet that asks first; its "Log out" ends the session and goes to the start page. */
+export function logoutPage(): string {
+  return page(
+    'X',
+    `<main role="main"><div data-testid="confirmationSheetDialog" role="alertdialog">
+<h1>Log out of X?</h1><p>You can always log back in at any time.</p>
+<button type="button" data-testid="confirmationSheetConfirm">Log out</button>
+<button type="button" data-testid="confirmationSheetCancel">Cancel</button></div></main>
+<script>
+document.querySelector('[data-testid=confirmationSheetConfirm]').addEventListener('click', async () => {
+  await fetch('/logout', { method: 'POST', credentials: 'include' });
+  location.assign('/');
+});
+document.querySelector('[data-testid=confirmationSheetCancel]').addEventListener('click', () => history.back());
+</script>`,
+  );
+}
+
 export function homePage(screenName: string, bottomBar: boolean): string {
   return page(
     'Home / X',

@@ -30,7 +30,7 @@ import {
 } from './graphql-bodies.ts';
 import { likeButton, XDeletionStandIn } from './deletion.ts';
 import { apiError, readBody, sendJSON } from './http.ts';
-import { homePage, loginPage, ssoPage, timelinePage } from './pages.ts';
+import { homePage, loginPage, logoutPage, ssoPage, timelinePage } from './pages.ts';
 import { profileHeader, XProfileStandIn } from './profile.ts';
 import { TweetPages } from './tweet-pages.ts';
 import { WebAppBundles, type OperationType } from './web-app-bundle.ts';
@@ -78,10 +78,19 @@ export interface XStandInOptions {
   noReposts?: boolean;
   /** Milliseconds since the epoch: rate-limit resets are told on this clock. */
   now?: () => number;
+  /**
+   * A second person with an X user of their own who can sign in here: the Viewer lookup and
+   * the home page of their session tell their user; they have posted nothing.
+   */
+  otherUser?: StandInAccount['user'];
 }
+
+/** Whose session: the account's user, or the other person's. */
+type Who = 'account' | 'other';
 
 interface Session {
   ct0: string;
+  who: Who;
 }
 
 interface Route {
@@ -129,7 +138,7 @@ export class XStandIn {
   /** The web app's bundles on the asset host, the current deployment's named by every page. */
   readonly bundles = new WebAppBundles();
   private readonly sessions = new Map<string, Session>();
-  private readonly flows = new Map<string, { identified: boolean }>();
+  private readonly flows = new Map<string, { identified: Who | null }>();
   private readonly ssoCodes = new Set<string>();
   private readonly faults = new Map<string, (Fault | null)[]>();
   private readonly brokenPages = new Map<string, number>();
@@ -189,8 +198,8 @@ export class XStandIn {
     this.viewerFailures.push(...statuses);
   }
 
-  /** Cookies of a signed-in session, for tests that start signed in. */
-  sessionCookies(): {
+  /** Cookies of a signed-in session, for tests that start signed in (as the other person: `other`). */
+  sessionCookies(who: Who = 'account'): {
     name: string;
     value: string;
     domain: string;
@@ -198,7 +207,7 @@ export class XStandIn {
     secure: boolean;
     httpOnly: boolean;
   }[] {
-    const { token, ct0 } = this.newSession();
+    const { token, ct0 } = this.newSession(who);
     return [
       { name: 'auth_token', value: token, domain: 'x.test', path: '/', secure: true, httpOnly: true },
       { name: 'ct0', value: ct0, domain: 'x.test', path: '/', secure: true, httpOnly: false },
@@ -248,11 +257,16 @@ export class XStandIn {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private newSession(): { token: string; ct0: string } {
+  private newSession(who: Who): { token: string; ct0: string } {
     const token = randomBytes(20).toString('hex');
     const ct0 = randomBytes(80).toString('hex');
-    this.sessions.set(token, { ct0 });
+    this.sessions.set(token, { ct0, who });
     return { token, ct0 };
+  }
+
+  /** The user a session is signed in as. */
+  private userOf(session: Session): StandInAccount['user'] {
+    return session.who === 'other' && this.options.otherUser ? this.options.otherUser : this.account.user;
   }
 
   private session(req: IncomingMessage): Session | null {
@@ -264,12 +278,21 @@ export class XStandIn {
     return this.session(req) !== null;
   }
 
-  private setSessionCookies(res: ServerResponse): void {
-    const { token, ct0 } = this.newSession();
+  private setSessionCookies(res: ServerResponse, who: Who): void {
+    const { token, ct0 } = this.newSession(who);
     const attributes = 'Domain=x.test; Path=/; Secure; Max-Age=31536000';
+    const user = this.userOf({ ct0, who });
     res.appendHeader('set-cookie', `auth_token=${token}; ${attributes}; HttpOnly; SameSite=None`);
     res.appendHeader('set-cookie', `ct0=${ct0}; ${attributes}; SameSite=Lax`);
-    res.appendHeader('set-cookie', `twid=u%3D${this.account.user.id}; ${attributes}; SameSite=None`);
+    res.appendHeader('set-cookie', `twid=u%3D${user.id}; ${attributes}; SameSite=None`);
+  }
+
+  /** Ends the request's session and has the browser drop its cookies. */
+  private endSession(req: IncomingMessage, res: ServerResponse): void {
+    const token = cookies(req).get('auth_token');
+    if (token) this.sessions.delete(token);
+    const expired = 'Domain=x.test; Path=/; Secure; Max-Age=0';
+    for (const name of ['auth_token', 'ct0', 'twid']) res.appendHeader('set-cookie', `${name}=; ${expired}`);
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -334,8 +357,15 @@ export class XStandIn {
       this.bottomBarDismissed = true;
       return void res.writeHead(204).end();
     }
-    const signedIn = this.session(req) !== null;
+    const session = this.session(req);
+    const signedIn = session !== null;
     if (path === '/login') return redirect(res, signedIn ? '/home' : '/i/flow/login');
+    if (path === '/') return redirect(res, signedIn ? '/home' : '/i/flow/login');
+    if (path === '/logout' && req.method === 'POST') {
+      this.endSession(req, res);
+      return void res.writeHead(204).end();
+    }
+    if (path === '/logout') return signedIn ? page(logoutPage()) : redirect(res, '/');
     if (path === '/i/flow/login') {
       if (signedIn) return redirect(res, '/home');
       return page(loginPage(`${this.ssoOrigin}/authorize`, 'Acme'));
@@ -367,7 +397,9 @@ export class XStandIn {
     if (path !== '/home' && !route)
       return void res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Page not found</h1>');
     if (!signedIn) return redirect(res, `/i/flow/login?redirect_after_login=${encodeURIComponent(path)}`);
-    if (path === '/home') return page(homePage(this.screenName, this.options.bottomBar ?? false));
+    if (path === '/home') {
+      return page(homePage(this.userOf(session).screenName, this.options.bottomBar ?? false));
+    }
     const broken = this.brokenPages.get(path) ?? 0;
     if (broken > 0) this.brokenPages.set(path, broken - 1);
     page(
@@ -400,32 +432,38 @@ export class XStandIn {
     };
     const input = body.subtask_inputs[0];
     const token = body.flow_token ?? `g;${randomBytes(8).toString('hex')}:-1`;
-    const flow = this.flows.get(token) ?? { identified: false };
+    const flow = this.flows.get(token) ?? { identified: null };
     this.flows.set(token, flow);
     const answer = (subtask: string) =>
       sendJSON(res, 200, { flow_token: token, status: 'success', subtasks: [{ subtask_id: subtask }] });
-    const success = () => {
-      this.setSessionCookies(res);
+    const success = (who: Who) => {
+      this.setSessionCookies(res, who);
       this.flows.delete(token);
       answer('LoginSuccessSubtask');
     };
     switch (input.subtask_id) {
       case 'LoginEnterUserIdentifierSSO': {
         const text = JSON.stringify(input.settings_list ?? '').toLowerCase();
-        if (!text.includes(`"${this.screenName.toLowerCase()}"`))
-          return apiError(res, 400, 399, 'Sorry, we could not find your account.');
-        flow.identified = true;
+        const names = (user: { screenName: string } | undefined) => `"${user?.screenName.toLowerCase()}"`;
+        flow.identified = text.includes(names(this.account.user))
+          ? 'account'
+          : this.options.otherUser && text.includes(names(this.options.otherUser))
+            ? 'other'
+            : null;
+        if (!flow.identified) return apiError(res, 400, 399, 'Sorry, we could not find your account.');
         return answer('LoginEnterPassword');
       }
-      case 'LoginEnterPassword':
-        if (!flow.identified || input.enter_password?.password !== this.account.user.password) {
+      case 'LoginEnterPassword': {
+        const user = flow.identified && this.userOf({ ct0: '', who: flow.identified });
+        if (!flow.identified || !user || input.enter_password?.password !== user.password) {
           return apiError(res, 400, 399, 'Wrong password!');
         }
-        return success();
+        return success(flow.identified);
+      }
       case 'SingleSignOnSubtask':
         if (!input.sso || !this.ssoCodes.delete(input.sso.code))
           return apiError(res, 400, 399, 'Sorry, that did not work.');
-        return success();
+        return success('account');
       default:
         return apiError(res, 400, 366, 'Unknown subtask.');
     }
@@ -595,8 +633,12 @@ export class XStandIn {
       /^[0-9A-Za-z]{95}$/.test(String(h['x-client-transaction-id'])) &&
       ['variables', 'features', 'fieldToggles'].every((p) => url.searchParams.has(p));
     if (!clientHeaders) return apiError(res, 400, 214, 'Bad request.', cors);
-    const ownTweets = this.account.posts.length;
-    const picture = `https://${this.mediaHost}/profile_images/${this.account.user.id}/me_normal.png`;
-    sendJSON(res, 200, viewerAnswer(this.account, ownTweets, this.account.likes.length, picture), cors);
+    const user = this.userOf(this.session(req)!);
+    const picture = `https://${this.mediaHost}/profile_images/${user.id}/me_normal.png`;
+    const answer =
+      user === this.account.user
+        ? viewerAnswer(this.account, this.account.posts.length, this.account.likes.length, picture)
+        : viewerAnswer({ ...this.account, user, followers: 0, following: 0 }, 0, 0, picture);
+    sendJSON(res, 200, answer, cors);
   }
 }

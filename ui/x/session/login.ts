@@ -1,7 +1,7 @@
 import { channelErrorName } from '../../../src/bridge/client.ts';
 import type { XAccount } from '../../../src/store/records.ts';
 import { URLChangedError } from '../../automation/errors.ts';
-import type { XSession } from '../x-session.ts';
+import type { ViewerUser, XSession } from '../x-session.ts';
 
 /** A bar along the bottom of the page (a cookie notice) that covers the timeline. */
 const BOTTOM_BAR = 'div[data-testid="BottomBar"]';
@@ -20,9 +20,37 @@ export class XUsernameTakenError extends Error {
 }
 
 /**
+ * The web view is signed in to X as another user than the one this account belongs to:
+ * nothing of the sign-in was saved, and the run goes no further.
+ */
+export class XWrongUserError extends Error {
+  constructor(
+    /** The account's own X username. */
+    readonly expected: string,
+    /** Who X says is signed in. */
+    readonly signedInAs: string,
+  ) {
+    super(`This account is @${expected}, but X is signed in as @${signedInAs}`);
+    this.name = 'XWrongUserError';
+  }
+}
+
+/**
+ * Whether the signed-in user is the account's own: by the user id once the account knows it
+ * (a username can change on X), by the username before; an account without either is new and
+ * takes whoever signs in.
+ */
+export function isAccountsOwnUser(account: XAccount, user: ViewerUser): boolean {
+  if (account.userID) return account.userID === user.userID;
+  if (account.username) return account.username.toLowerCase() === user.username.toLowerCase();
+  return true;
+}
+
+/**
  * Brings the web view to the signed-in home page, waiting as long as the person needs to sign
  * in, then reads who is signed in and stores the identity and counts in the account record.
- * Throws `XUsernameTakenError` when another account already holds that X user.
+ * Throws `XWrongUserError` when X is signed in as another user than the account's own, and
+ * `XUsernameTakenError` when another account already holds that X user.
  */
 export async function login(vm: XSession): Promise<void> {
   const func = 'login';
@@ -62,6 +90,9 @@ export async function login(vm: XSession): Promise<void> {
     return;
   }
   const xAccount = vm.account.xAccount;
+  if (xAccount && !isAccountsOwnUser(xAccount, user)) {
+    throw new XWrongUserError(xAccount.username ?? '', user.username);
+  }
   if (xAccount) {
     const identity: Partial<XAccount> = {
       username: user.username,

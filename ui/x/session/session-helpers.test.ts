@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeleteQueryIDs, deleteCallFor, deleteRequest } from './delete-operations.ts';
-import type { XSession } from '../x-session.ts';
+import type { XAccount } from '../../../src/store/records.ts';
+import type { ViewerUser, XSession } from '../x-session.ts';
 import { readViewerUser, transactionID } from './graphql.ts';
+import { isAccountsOwnUser } from './login.ts';
 import { isExpectedURL, isSamePage } from './rate-limit.ts';
 
 describe('transaction ids', () => {
@@ -94,5 +96,19 @@ describe('the viewer record', () => {
     });
     expect(() => readViewerUser(answer({ ...legacy, statuses_count: undefined }))).toThrow(/statuses_count/);
     expect(() => readViewerUser('<html>')).toThrow();
+  });
+});
+
+describe("the account's own X user", () => {
+  const user = { username: 'Alice', userID: '42' } as ViewerUser;
+  it.each([
+    { account: { username: 'alice', userID: '42' }, own: true, why: 'the same user' },
+    { account: { username: 'alice_old', userID: '42' }, own: true, why: 'renamed on X, the same id' },
+    { account: { username: 'alice', userID: '7' }, own: false, why: 'another user who took the name since' },
+    { account: { username: 'ALICE', userID: null }, own: true, why: 'no id yet, the name in other case' },
+    { account: { username: 'bob', userID: null }, own: false, why: 'no id yet, another name' },
+    { account: { username: null, userID: null }, own: true, why: 'a new account' },
+  ])('$why: own $own', ({ account, own }) => {
+    expect(isAccountsOwnUser(account as XAccount, user)).toBe(own);
   });
 });
