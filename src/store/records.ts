@@ -146,37 +146,42 @@ export interface AccountStateEntry {
   value: string;
 }
 
-/** The deletion settings of an X account that a scheduled run repeats. */
-export type XDeletionRules = Pick<
-  XAccount,
-  | 'deleteTweets'
-  | 'deleteTweetsDaysOldEnabled'
-  | 'deleteTweetsDaysOld'
-  | 'deleteTweetsLikesThresholdEnabled'
-  | 'deleteTweetsLikesThreshold'
-  | 'deleteTweetsRetweetsThresholdEnabled'
-  | 'deleteTweetsRetweetsThreshold'
-  | 'deleteTweetsDaysNewEnabled'
-  | 'deleteTweetsDaysNew'
-  | 'deleteTweetsDateRangeEnabled'
-  | 'deleteTweetsDateFrom'
-  | 'deleteTweetsDateTo'
-  | 'deleteTweetsWordsEnabled'
-  | 'deleteTweetsWords'
-  | 'deleteTweetsKeepWordsEnabled'
-  | 'deleteTweetsKeepWords'
-  | 'deleteTweetsReplies'
-  | 'deleteTweetsQuotes'
-  | 'deleteTweetsOnlyWithMedia'
-  | 'deleteTweetsKeepThreads'
-  | 'deleteRetweets'
-  | 'deleteRetweetsDaysOldEnabled'
-  | 'deleteRetweetsDaysOld'
-  | 'deleteLikes'
-  | 'deleteBookmarks'
-  | 'deleteDMs'
-  | 'unfollowEveryone'
->;
+/**
+ * The deletion settings of an X account: what the delete options page sets (direct messages
+ * aside, no longer offered) and what a scheduled run repeats.
+ */
+export const X_DELETION_RULE_KEYS = [
+  'deleteTweets',
+  'deleteTweetsDaysOldEnabled',
+  'deleteTweetsDaysOld',
+  'deleteTweetsLikesThresholdEnabled',
+  'deleteTweetsLikesThreshold',
+  'deleteTweetsRetweetsThresholdEnabled',
+  'deleteTweetsRetweetsThreshold',
+  'deleteTweetsDaysNewEnabled',
+  'deleteTweetsDaysNew',
+  'deleteTweetsDateRangeEnabled',
+  'deleteTweetsDateFrom',
+  'deleteTweetsDateTo',
+  'deleteTweetsWordsEnabled',
+  'deleteTweetsWords',
+  'deleteTweetsKeepWordsEnabled',
+  'deleteTweetsKeepWords',
+  'deleteTweetsReplies',
+  'deleteTweetsQuotes',
+  'deleteTweetsOnlyWithMedia',
+  'deleteTweetsKeepThreads',
+  'deleteRetweets',
+  'deleteRetweetsDaysOldEnabled',
+  'deleteRetweetsDaysOld',
+  'deleteLikes',
+  'deleteBookmarks',
+  'deleteDMs',
+  'unfollowEveryone',
+] as const satisfies readonly (keyof XAccount)[];
+
+export type XDeletionRuleKey = (typeof X_DELETION_RULE_KEYS)[number];
+export type XDeletionRules = Pick<XAccount, XDeletionRuleKey>;
 
 /** How often a schedule repeats its deletion, in days. */
 export type ScheduleInterval = 1 | 7 | 14 | 30;

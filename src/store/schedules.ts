@@ -5,7 +5,13 @@
  */
 import { openCentralDatabase } from './central.ts';
 import { execSQL, type DB } from './database.ts';
-import type { Schedule, ScheduleInterval, XAccount, XDeletionRules } from './records.ts';
+import {
+  X_DELETION_RULE_KEYS,
+  type Schedule,
+  type ScheduleInterval,
+  type XAccount,
+  type XDeletionRules,
+} from './records.ts';
 
 export const SCHEDULE_INTERVALS: readonly ScheduleInterval[] = [1, 7, 14, 30];
 export const DEFAULT_MARGIN_ITEMS = 50;
@@ -13,43 +19,13 @@ export const DEFAULT_MARGIN_FACTOR = 2;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const RULE_KEYS = [
-  'deleteTweets',
-  'deleteTweetsDaysOldEnabled',
-  'deleteTweetsDaysOld',
-  'deleteTweetsLikesThresholdEnabled',
-  'deleteTweetsLikesThreshold',
-  'deleteTweetsRetweetsThresholdEnabled',
-  'deleteTweetsRetweetsThreshold',
-  'deleteTweetsDaysNewEnabled',
-  'deleteTweetsDaysNew',
-  'deleteTweetsDateRangeEnabled',
-  'deleteTweetsDateFrom',
-  'deleteTweetsDateTo',
-  'deleteTweetsWordsEnabled',
-  'deleteTweetsWords',
-  'deleteTweetsKeepWordsEnabled',
-  'deleteTweetsKeepWords',
-  'deleteTweetsReplies',
-  'deleteTweetsQuotes',
-  'deleteTweetsOnlyWithMedia',
-  'deleteTweetsKeepThreads',
-  'deleteRetweets',
-  'deleteRetweetsDaysOldEnabled',
-  'deleteRetweetsDaysOld',
-  'deleteLikes',
-  'deleteBookmarks',
-  'deleteDMs',
-  'unfollowEveryone',
-] as const satisfies readonly (keyof XDeletionRules)[];
-
 export function isScheduleInterval(days: unknown): days is ScheduleInterval {
   return SCHEDULE_INTERVALS.includes(days as ScheduleInterval);
 }
 
 /** The account's deletion settings as they are stored now, to repeat them later. */
 export function deletionRulesOf(x: XAccount): XDeletionRules {
-  return Object.fromEntries(RULE_KEYS.map((key) => [key, x[key]])) as unknown as XDeletionRules;
+  return Object.fromEntries(X_DELETION_RULE_KEYS.map((key) => [key, x[key]])) as unknown as XDeletionRules;
 }
 
 /** The time a run is due after one at `from` (or a schedule set then). */

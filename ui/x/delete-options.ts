@@ -2,38 +2,10 @@
  * The delete options page's rules: which controls are enabled by the boxes checked and by
  * whether the account has a local database, and when the person may go on to the review.
  */
-import type { XAccount } from '../../src/store/records.ts';
+import type { XAccount, XDeletionRuleKey } from '../../src/store/records.ts';
 
-export const DELETE_COLUMNS = [
-  'deleteTweets',
-  'deleteTweetsDaysOldEnabled',
-  'deleteTweetsDaysOld',
-  'deleteTweetsRetweetsThresholdEnabled',
-  'deleteTweetsRetweetsThreshold',
-  'deleteTweetsLikesThresholdEnabled',
-  'deleteTweetsLikesThreshold',
-  'deleteTweetsDaysNewEnabled',
-  'deleteTweetsDaysNew',
-  'deleteTweetsDateRangeEnabled',
-  'deleteTweetsDateFrom',
-  'deleteTweetsDateTo',
-  'deleteTweetsWordsEnabled',
-  'deleteTweetsWords',
-  'deleteTweetsKeepWordsEnabled',
-  'deleteTweetsKeepWords',
-  'deleteTweetsReplies',
-  'deleteTweetsQuotes',
-  'deleteTweetsOnlyWithMedia',
-  'deleteTweetsKeepThreads',
-  'deleteRetweets',
-  'deleteRetweetsDaysOldEnabled',
-  'deleteRetweetsDaysOld',
-  'deleteLikes',
-  'deleteBookmarks',
-  'unfollowEveryone',
-] as const;
-
-export type DeleteColumn = (typeof DELETE_COLUMNS)[number];
+/** The page's fields: the account's deletion rules but direct messages, which it no longer offers. */
+export type DeleteColumn = Exclude<XDeletionRuleKey, 'deleteDMs'>;
 export type DeleteValues = Pick<XAccount, DeleteColumn>;
 
 /** Unchecked and 0: what the page shows before (or without) a successful read. */
