@@ -68,7 +68,7 @@ const KIND_WORDS = {
   quotes: { only: 'review.thatAreQuotes', none: 'review.thatAreNotQuotes' },
 } as const;
 
-/** "that are older than 30 days" after a count of two or more, "that is older than 1 day" after one. */
+/** "that is older than 1 day" after a count of one, "that are older than 30 days" after any other. */
 const olderThan = (count: number, days: number) =>
   tn('review.thatAreOlderThan', count, { days: tn('review.days', days) });
 

@@ -8,7 +8,8 @@ const LEAVE_TIMEOUT_MS = 30_000;
 
 /**
  * Opens X's logout page, confirms it, and waits for X to leave the page, which it does once the
- * session has ended; a web view signed out already is left as it is. Only this account's partition is signed out: every account has its own.
+ * session has ended; a web view signed out already is left as it is. Only this account's
+ * partition is signed out: every account has its own.
  */
 export async function signOutOfX(vm: XSession): Promise<void> {
   const logout = `${vm.settings.webOrigin}/logout`;
