@@ -429,16 +429,16 @@ export const en = {
       exported: 'Saved the list to {path}',
       exportFailed: "Veyra couldn't save the list: {error}",
       reason: {
-        tooRecent: 'newer than {days} days',
+        tooRecent: 'newer than {days}',
         notOldEnough: 'not old enough',
         future: 'posted after the review began',
         dateUnknown: 'date unknown',
-        tooManyLikes: 'at least {count} likes',
+        tooManyLikes: 'at least {likes}',
         likesUnknown: 'number of likes unknown',
-        tooManyRetweets: 'at least {count} retweets',
+        tooManyRetweets: 'at least {retweets}',
         retweetsUnknown: 'number of retweets unknown',
         onKeepList: 'on your keep-list',
-        tooOld: 'older than {days} days',
+        tooOld: 'older than {days}',
         outsideDates: 'posted outside your dates',
         mentionsNoWord: 'mentions none of your words',
         mentionsKeptWord: 'mentions a word you keep',
@@ -518,7 +518,10 @@ export const en = {
     notTakenUp: 'Your system’s scheduler did not take it up ({problem}): the run will not start by itself.',
   },
   migrateBluesky: {
-    youCanMigrate: 'You can migrate {count} tweets into Bluesky.',
+    youCanMigrate: {
+      one: 'You can migrate {count} tweet into Bluesky.',
+      other: 'You can migrate {count} tweets into Bluesky.',
+    },
   },
   tombstoneBanner: {
     preview: 'Banner Preview',

@@ -6,8 +6,7 @@ import {
   type XDeletionPreviewItem,
   type XKeptReason,
 } from '../../src/x_engine/records.ts';
-import { formatNumber } from '../catalogue/format.ts';
-import { t } from '../catalogue/i18n.ts';
+import { t, tn } from '../catalogue/i18n.ts';
 
 /** The kinds a deletion run deletes: none of the four without a local database. */
 export function previewKinds(x: XAccount, localData: boolean): XDeleteType[] {
@@ -39,24 +38,30 @@ export function filterPreview(
   });
 }
 
-/** Why an item is kept, in the words of the person's own rules ("all": of tweets and retweets both). */
+/**
+ * Why an item is kept, in the words of the person's own rules ("all": of tweets and retweets
+ * both), each number with its noun in agreement: "newer than 1 day", "at least 20 likes".
+ */
 export function keptReasonText(reason: XKeptReason, kind: XDeleteType | 'all', x: XAccount): string {
+  const days = (n: number) => tn('review.days', n);
   switch (reason) {
     case 'tooRecent': {
       if (kind === 'all') return t('review.preview.reason.notOldEnough');
       const enabled = kind === 'retweet' ? x.deleteRetweetsDaysOldEnabled : x.deleteTweetsDaysOldEnabled;
-      const days = kind === 'retweet' ? x.deleteRetweetsDaysOld : x.deleteTweetsDaysOld;
+      const daysOld = kind === 'retweet' ? x.deleteRetweetsDaysOld : x.deleteTweetsDaysOld;
       return enabled
-        ? t('review.preview.reason.tooRecent', { days: formatNumber(days) })
+        ? t('review.preview.reason.tooRecent', { days: days(daysOld) })
         : t('review.preview.reason.future');
     }
     case 'tooManyLikes':
-      return t('review.preview.reason.tooManyLikes', { count: formatNumber(x.deleteTweetsLikesThreshold) });
+      return t('review.preview.reason.tooManyLikes', {
+        likes: tn('review.counted.likes', x.deleteTweetsLikesThreshold),
+      });
     case 'tooOld':
-      return t('review.preview.reason.tooOld', { days: formatNumber(x.deleteTweetsDaysNew) });
+      return t('review.preview.reason.tooOld', { days: days(x.deleteTweetsDaysNew) });
     case 'tooManyRetweets':
       return t('review.preview.reason.tooManyRetweets', {
-        count: formatNumber(x.deleteTweetsRetweetsThreshold),
+        retweets: tn('review.counted.retweets', x.deleteTweetsRetweetsThreshold),
       });
     default:
       return t(`review.preview.reason.${reason}`);

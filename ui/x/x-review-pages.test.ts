@@ -20,6 +20,7 @@ import XDisplayTweet from './XDisplayTweet.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
+import { keptReasonText } from './deletion-preview.ts';
 import { finishedContent } from './finished-content.ts';
 import { notArchivedWarning, reviewSummary, type ReviewInputs } from './review-summary.ts';
 import { formatTweetDate, tweetTextLines } from './tweet-display.ts';
@@ -453,6 +454,22 @@ describe('review summary', () => {
     expect(
       ['migrateBluesky', 'migrateBlueskyDelete'].map((type) => reviewSummary(counted(type))?.items[0].bold),
     ).toEqual(migrate);
+  });
+
+  it.each([
+    { n: 0, words: ['newer than 0 days', 'at least 0 likes', 'at least 0 retweets', 'older than 0 days'] },
+    { n: 1, words: ['newer than 1 day', 'at least 1 like', 'at least 1 retweet', 'older than 1 day'] },
+    { n: 2, words: ['newer than 2 days', 'at least 2 likes', 'at least 2 retweets', 'older than 2 days'] },
+  ])("gives the preview's reasons in the number of $n", ({ n, words }) => {
+    const x = xAccount({
+      deleteTweetsDaysOldEnabled: true,
+      deleteTweetsDaysOld: n,
+      deleteTweetsLikesThreshold: n,
+      deleteTweetsRetweetsThreshold: n,
+      deleteTweetsDaysNew: n,
+    });
+    const reasons = ['tooRecent', 'tooManyLikes', 'tooManyRetweets', 'tooOld'] as const;
+    expect(reasons.map((reason) => keptReasonText(reason, 'tweet', x))).toEqual(words);
   });
 
   it.each([
