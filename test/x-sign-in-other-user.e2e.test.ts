@@ -35,8 +35,10 @@ const stored = () => {
   const { updatedAt: _u, accessedAt: _a, ...x } = getAccount(rig.accountID)!.xAccount!;
   return x;
 };
-const requestsOf = (pattern: RegExp) => rig.standIn.requests.filter((r) => pattern.test(r.path)).length;
-const timelines = () => requestsOf(/^\/i\/api\/graphql\/[^/]+\/(User\w+|Likes|Bookmarks)\?/);
+const count = (wanted: (r: { method: string; path: string }) => boolean) =>
+  rig.standIn.requests.filter(wanted).length;
+const timelines = () => count((r) => /^\/i\/api\/graphql\/[^/]+\/(User\w+|Likes|Bookmarks)\?/.test(r.path));
+const logouts = () => count((r) => r.method === 'POST' && r.path === '/logout');
 
 describe('an X account signed in as another X user', { timeout: 120_000 }, () => {
   it.each([
@@ -87,15 +89,11 @@ describe('an X account signed in as another X user', { timeout: 120_000 }, () =>
     }
 
     // "Sign Out of X and Sign In Again": X ends the session, and the sign-in page waits.
-    const logoutsBefore = rig.standIn.requests.filter(
-      (r) => r.method === 'POST' && r.path === '/logout',
-    ).length;
+    const logoutsBefore = logouts();
     vm.state = 'SignOutAndSignIn';
     await vm.run();
     expect(vm.state).toBe('Login');
-    expect(rig.standIn.requests.filter((r) => r.method === 'POST' && r.path === '/logout')).toHaveLength(
-      logoutsBefore + 1,
-    );
+    expect(logouts()).toBe(logoutsBefore + 1);
     expect(await page.context().cookies()).not.toContainEqual(
       expect.objectContaining({ name: 'auth_token' }),
     );
