@@ -2,7 +2,7 @@
  * What the review page lists for each jobs type: a heading and the items, in words and
  * numbers, built from the stored settings and the counts the back end gave.
  */
-import type { XAccount } from '../../src/store/records.ts';
+import type { XAccount, XDeletionRules } from '../../src/store/records.ts';
 import { parseTerms, type XDeleteReviewStats, type XMigrateTweetCounts } from '../../src/x_engine/records.ts';
 import { formatNumber } from '../catalogue/format.ts';
 import { t, tn } from '../catalogue/i18n.ts';
@@ -54,7 +54,7 @@ const quotedTerms = (text: string) =>
     .map((term) => `“${term}”`)
     .join(', ');
 
-function datesText(x: XAccount): string | null {
+function datesText(x: XDeletionRules): string | null {
   if (!x.deleteTweetsDateRangeEnabled) return null;
   const from = x.deleteTweetsDateFrom;
   const to = x.deleteTweetsDateTo;
@@ -74,7 +74,7 @@ const KIND_WORDS = {
  * tweet with at least as many likes (retweets) as a threshold is kept, so a threshold of 0
  * keeps every tweet, and the text says so.
  */
-export function tweetCriteriaText(x: XAccount): string {
+export function tweetCriteriaText(x: XDeletionRules): string {
   const parts: string[] = [];
   if (x.deleteTweetsDaysOldEnabled) parts.push(t('review.thatAreOlderThan', { days: x.deleteTweetsDaysOld }));
   if (x.deleteTweetsDaysNewEnabled) parts.push(t('review.thatAreNewerThan', { days: x.deleteTweetsDaysNew }));
