@@ -116,7 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.click('[data-test="next-button"]:has-text("Continue to Dashboard")');
     await page.click('[data-test="dashboard-delete"]');
     await page.locator('[data-test="account-schedule"] [data-test="schedule-next"]').waitFor();
-    await page.fill('[data-test="schedule-margin"] input[aria-label="Items"]', '100');
+    await page.fill('[data-test="schedule-margin-items"]', '100');
     await page.locator('[data-test="schedule-margin-save"]').waitFor();
     await page.evaluate(() => document.querySelector('[data-test="account-schedule"]')?.scrollIntoView());
     await shot('delete-options-schedule');

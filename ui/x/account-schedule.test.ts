@@ -96,9 +96,7 @@ describe('the repeated deletion in the account’s settings', () => {
       'Retweets',
       'Likes',
     ]);
-    expect(
-      panel.get<HTMLInputElement>('[data-test="schedule-margin"] input[aria-label="Items"]').element.value,
-    ).toBe('50');
+    expect(panel.get<HTMLInputElement>('[data-test="schedule-margin-items"]').element.value).toBe('50');
     expect(panel.get<HTMLInputElement>('[data-test="schedule-margin-factor"]').element.value).toBe('2');
     expect(text(panel, 'schedule-margin')).toContain('times as many as the last run.');
   });
@@ -129,14 +127,18 @@ describe('the repeated deletion in the account’s settings', () => {
     expect(connection.errors).toEqual([]);
   });
 
-  it('saves the margin the person sets, and offers no save for a factor under 1', async () => {
+  it('saves the margin the person sets, and no margin of a part of an item or a factor under 1', async () => {
     const panel = await mounted();
     await choose(panel, '30');
     expect(panel.find('[data-test="schedule-margin-save"]').exists()).toBe(false);
 
-    await panel.get('[data-test="schedule-margin"] input[aria-label="Items"]').setValue('10');
+    const save = () => panel.get('[data-test="schedule-margin-save"]').attributes('disabled');
+    await panel.get('[data-test="schedule-margin-items"]').setValue('10.5');
+    expect(save()).toBeDefined();
+    await panel.get('[data-test="schedule-margin-items"]').setValue('10');
+    expect(save()).toBeUndefined();
     await panel.get('[data-test="schedule-margin-factor"]').setValue('0.5');
-    expect(panel.get('[data-test="schedule-margin-save"]').attributes('disabled')).toBeDefined();
+    expect(save()).toBeDefined();
     await panel.get('[data-test="schedule-margin-factor"]').setValue('1.5');
     await panel.get('[data-test="schedule-margin"]').trigger('submit');
     await flushPromises();
