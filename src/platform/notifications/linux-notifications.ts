@@ -1,8 +1,9 @@
 /**
  * Notifications on Linux: the freedesktop notification service on the session bus, through
- * libnotify's `notify-send` (it prints the notification's id once the service took it). With a link, `notify-send` keeps its bus connection open and prints
- * the name of the action the person invoked, since the service tells only the connection that
- * sent the notification; this process then starts Veyra with the link.
+ * libnotify's `notify-send`, which prints the notification's id once the service took it. With
+ * a link, `notify-send` keeps its bus connection open and prints the name of the action the
+ * person invoked, since the service tells only the connection that sent the notification; this
+ * process then starts Veyra with the link.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
