@@ -65,11 +65,17 @@ describe('on a display', () => {
     const veyra = await startVeyra(box, { DISPLAY: x.name, VEYRA_HEADLESS: '0' });
     onTestFinished(() => void veyra.stop());
     const [window] = await windowsShown(1);
-    await vi.waitFor(() => expect(x.windows()[0].name).toBe('Veyra'), { timeout: 30_000 });
+    await vi.waitFor(() => expect(x.windows()[0]?.name, veyra.stderr()).toBe('Veyra'), { timeout: 30_000 });
     // Chromium marks a tabbed window "browser" and an application window "pop-up".
     expect(window.role).toBe('pop-up');
     expect(window.wmClass).toEqual(['veyra', 'Veyra']);
     expect([window.width, window.height]).toEqual([1000, 900]);
+    // The desktop draws the window's icon from the largest one it has: Veyra's own, not a favicon.
+    const largestIcon = () => Math.max(0, ...x.iconWidths(window));
+    await vi.waitFor(() => expect(largestIcon()).toBeGreaterThanOrEqual(256), { timeout: 15_000 });
+    // Chromium writes its favicon over it at times (a new title): Veyra's goes back.
+    x.setIcon(window, 16);
+    await vi.waitFor(() => expect(largestIcon()).toBeGreaterThanOrEqual(256), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the interface draws
     shot('app-window-at-start');
 
