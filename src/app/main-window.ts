@@ -3,7 +3,7 @@ import { getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
 import { shouldRunHeadless } from '../platform/chromium.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
-import { keepWindowIcon } from '../platform/window-icon.ts';
+import { followDesktop } from '../platform/desktop-integration.ts';
 import { registerChannelHandlers } from './channel-registration.ts';
 import { windowTitle } from '../base/config.ts';
 import { windowIsReady } from './link-router.ts';
@@ -52,10 +52,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
         ),
   });
   runtime.window = window;
-  if (!headless) {
-    const icon = keepWindowIcon(userDataDir, path.join(getResourcesPath(), 'icon.png'));
-    window.on('closed', () => icon.stop());
-  }
+  followDesktop(window, { userDataDir, iconFile: path.join(getResourcesPath(), 'icon.png') });
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
   });

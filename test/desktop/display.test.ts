@@ -6,7 +6,9 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { followDesktop } from '../../src/platform/desktop-integration.ts';
 import { MainWindow } from '../../src/platform/window.ts';
+import { missingSessionBus, startSessionBus } from '../support/session-bus.ts';
 import { sandbox, startVeyra, type Sandbox } from '../support/veyra-process.ts';
 import { tempFolder } from '../support/temp.ts';
 import { missingXTools, startXvfb, type XDisplay, type XWindow } from '../support/x-display.ts';
@@ -106,6 +108,36 @@ describe('on a display', () => {
       if (before === undefined) delete process.env.GTK_THEME;
       else process.env.GTK_THEME = before;
       onTestFinished(() => profile.remove());
+    }
+  });
+
+  it("switches between light and dark as the desktop's preference changes while it runs", async (context) => {
+    const noBus = missingSessionBus();
+    if (noBus) context.skip(`no session bus with GNOME's settings: ${noBus}`);
+    const bus = await startSessionBus({ display: x.name });
+    onTestFinished(() => bus.stop());
+    const profile = tempFolder('veyra-appearance-');
+    onTestFinished(() => profile.remove());
+    const window = await MainWindow.open({
+      url: 'data:text/html,<p>Veyra</p>',
+      secret: 'unused',
+      title: 'Veyra',
+      userDataDir: profile.path,
+      headless: false,
+      developerMode: false,
+    });
+    onTestFinished(() => window.close());
+    followDesktop(window, { userDataDir: profile.path, iconFile: 'build/icon.png', env: bus.env });
+    const dark = () => window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    expect(await dark()).toBe(false);
+    for (const [key, value, expected] of [
+      ['color-scheme', 'prefer-dark', true],
+      ['color-scheme', 'default', false],
+      ['gtk-theme', 'Adwaita-dark', true],
+      ['color-scheme', 'prefer-light', false],
+    ] as const) {
+      bus.setInterface(key, value);
+      await expect.poll(dark, { timeout: 10_000, message: `${key} ${value}` }).toBe(expected);
     }
   });
 
