@@ -192,12 +192,19 @@ export const QUIET_ARGS = [
   // Components the browser installs on demand (the on-device models' list) ask the update
   // service even with component updates off; their update source is made an empty page.
   '--component-updater=url-source=data:,',
+  // The browser asks its account service which of its accounts the profile's cookies belong to
+  // (at start, and again after each failure) whatever the sign-in settings say. Its address
+  // is made one on a port the browser never connects to (9, refused as unsafe), so the
+  // question ends inside the browser; pages reach the account service as before.
+  '--gaia-url=http://127.0.0.1:9',
   // Chromium keeps only the last list, so the driver's own list is restated here: its
   // background requests (time, hints, search preconnects and suggestions) and what it changes
   // for pages.
   `--disable-features=${[
     'NetworkTimeServiceQuerying',
     'OptimizationHints',
+    // The autofill service's field predictions for each form a page shows.
+    'AutofillServerCommunication',
     'AimEnabled',
     'PreconnectToSearch',
     'MediaRouter',
