@@ -226,13 +226,14 @@ const NOT_AUTOMATED = '--disable-blink-features=AutomationControlled';
 /**
  * Switches Chromium puts a warning bar across a window for ("You are using an unsupported
  * command-line flag"), of those Veyra may give: `--no-sandbox` when running as root, the one that
- * keeps pages from seeing automation, and the test runs' host mappings and trust. A window started
- * with one also gets `--test-type`, which keeps that bar (and the other start-up bars) away and
- * changes nothing a page can see. The interface's own window carries none of them.
+ * keeps pages from seeing automation, the account service's address (every browser), and the
+ * test runs' host mappings and trust. A window started with one also gets `--test-type`, which
+ * keeps that bar (and the other start-up bars) away and changes nothing a page can see.
  */
 const WARNED_ABOUT = [
   '--no-sandbox',
   '--disable-blink-features',
+  '--gaia-url',
   '--host-resolver-rules',
   '--ignore-certificate-errors-spki-list',
 ];

@@ -128,6 +128,9 @@ describe('on a display', () => {
     });
     onTestFinished(() => window.close());
     followDesktop(window, { userDataDir: profile.path, iconFile: 'build/icon.png', env: bus.env });
+    // No warning bar above the page, for any switch of the window's browser.
+    const [shown] = await windowsShown(1);
+    expect(await window.page.evaluate(() => [innerWidth, innerHeight])).toEqual([shown.width, shown.height]);
     const dark = () => window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     expect(await dark()).toBe(false);
     for (const [key, value, expected] of [
