@@ -63,7 +63,9 @@ export function keepWindowIcon(
   let client: XClient | null = null;
   let stopped = false;
   const display = env.DISPLAY;
-  if (process.platform === 'linux' && display) {
+  // In a Wayland session Chromium draws on Wayland, where the desktop takes the icon from the
+  // desktop entry that the window's class names.
+  if (process.platform === 'linux' && display && !env.WAYLAND_DISPLAY) {
     void setIcon(display, userDataDir, iconFile, () => stopped)
       .then((connected) => {
         client = connected;
@@ -101,14 +103,14 @@ async function setIcon(
 ): Promise<XClient | null> {
   const icon = netWmIcon(iconSizes(fs.readFileSync(iconFile)));
   const browser = browserProcess(userDataDir);
-  if (!browser) throw new Error('the window\u2019s browser is not running');
+  if (!browser) throw new Error("the window's browser is not running");
   const { createClient } = await import('x11');
   const { client, screen } = await new Promise<XDisplayInfo>((resolve, reject) =>
     createClient({ display, shm: false, disableBigRequests: true }, (error, info) =>
       error ? reject(error) : resolve(info),
     ),
   );
-  // A window that went away between two requests answers an error; it is looked for again.
+  // A request about a window that has gone away answers an error, which changes nothing here.
   client.on('error', (error: Error) => log.debug('Window icon: the X server answered', error.message));
   try {
     return await keepOnWindows(client, screen[0].root, browser.pid, icon, stopped);
