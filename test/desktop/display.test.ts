@@ -44,6 +44,18 @@ function shot(name: string): void {
   if (SHOTS) x.screenshot(path.join(SHOTS, `desktop-${name}.png`));
 }
 
+/** The main window on the display, showing a page of its own. */
+function openWindow(userDataDir: string, url = 'data:text/html,<p>Veyra</p>'): Promise<MainWindow> {
+  return MainWindow.open({
+    url,
+    secret: 'unused',
+    title: 'Veyra',
+    userDataDir,
+    headless: false,
+    developerMode: false,
+  });
+}
+
 /** Waits until the screen shows exactly these many windows and answers them. */
 async function windowsShown(count: number): Promise<XWindow[]> {
   return vi.waitFor(
@@ -94,14 +106,7 @@ describe('on a display', () => {
     const before = process.env.GTK_THEME;
     process.env.GTK_THEME = theme;
     try {
-      const window = await MainWindow.open({
-        url: 'data:text/html,<p>Veyra</p>',
-        secret: 'unused',
-        title: 'Veyra',
-        userDataDir: profile.path,
-        headless: false,
-        developerMode: false,
-      });
+      const window = await openWindow(profile.path);
       onTestFinished(() => window.close());
       expect(await window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(dark);
     } finally {
@@ -118,14 +123,7 @@ describe('on a display', () => {
     onTestFinished(() => bus.stop());
     const profile = tempFolder('veyra-appearance-');
     onTestFinished(() => profile.remove());
-    const window = await MainWindow.open({
-      url: 'data:text/html,<p>Veyra</p>',
-      secret: 'unused',
-      title: 'Veyra',
-      userDataDir: profile.path,
-      headless: false,
-      developerMode: false,
-    });
+    const window = await openWindow(profile.path);
     onTestFinished(() => window.close());
     followDesktop(window, { userDataDir: profile.path, iconFile: 'build/icon.png', env: bus.env });
     // No warning bar above the page, for any switch of the window's browser.
@@ -153,14 +151,7 @@ describe('on a display', () => {
       rig = await startLiveViewRig(21, {
         canShowWindows: true,
         viewer: async () => {
-          const window = await MainWindow.open({
-            url: 'about:blank',
-            secret: 'unused',
-            title: 'Veyra',
-            userDataDir: profile.path,
-            headless: false,
-            developerMode: false,
-          });
+          const window = await openWindow(profile.path, 'about:blank');
           return { page: window.page, close: () => window.close() };
         },
       });
