@@ -5,6 +5,8 @@
  * desktops and systems there is nothing to watch, and the browser keeps its own choice.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { log } from '../base/logger.ts';
 
 /** The preference stated by the desktop; null when it states none (the browser's own choice holds). */
@@ -76,6 +78,15 @@ function watcher(command: string[], env: NodeJS.ProcessEnv, onLine: (line: strin
   return child;
 }
 
+/**
+ * A session bus to ask: named in the environment, or at the place a user session keeps it. Without
+ * one the commands would start a bus of their own (GLib's autolaunch) to read nothing from.
+ */
+function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
+  return !!env.XDG_RUNTIME_DIR && fs.existsSync(path.join(env.XDG_RUNTIME_DIR, 'bus'));
+}
+
 /** Where the preference is published: how to read it, and a command that prints its changes. */
 interface Source {
   /** The preference now; undefined when this source is not on this desktop. */
@@ -145,7 +156,7 @@ export function watchColorScheme(
     onChange(preference);
   };
   const start = async () => {
-    if (process.platform !== 'linux' || !env.DBUS_SESSION_BUS_ADDRESS) return;
+    if (process.platform !== 'linux' || !hasSessionBus(env)) return;
     for (const source of [portalSource, gnomeSource()]) {
       const now = await source.read(env);
       if (stopped) return;
