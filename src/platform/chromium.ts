@@ -192,11 +192,6 @@ export const QUIET_ARGS = [
   // Components the browser installs on demand (the on-device models' list) ask the update
   // service even with component updates off; their update source is made an empty page.
   '--component-updater=url-source=data:,',
-  // The browser asks its account service which of its accounts the profile's cookies belong to
-  // (at start, and again after each failure) whatever the sign-in settings say. Its address
-  // is made one on a port the browser never connects to (9, refused as unsafe), so the
-  // question ends inside the browser; pages reach the account service as before.
-  '--gaia-url=http://127.0.0.1:9',
   // Chromium keeps only the last list, so the driver's own list is restated here: its
   // background requests (time, hints, search preconnects and suggestions) and what it changes
   // for pages.
@@ -226,17 +221,33 @@ const NOT_AUTOMATED = '--disable-blink-features=AutomationControlled';
 /**
  * Switches Chromium puts a warning bar across a window for ("You are using an unsupported
  * command-line flag"), of those Veyra may give: `--no-sandbox` when running as root, the one that
- * keeps pages from seeing automation, the account service's address (every browser), and the
- * test runs' host mappings and trust. A window started with one also gets `--test-type`, which
- * keeps that bar (and the other start-up bars) away and changes nothing a page can see.
+ * keeps pages from seeing automation, and the test runs' host mappings and trust. A window started
+ * with one also gets `--test-type`, which keeps that bar (and the other start-up bars) away and
+ * changes nothing a page can see. The interface's own window carries none of them.
  */
 const WARNED_ABOUT = [
   '--no-sandbox',
   '--disable-blink-features',
-  '--gaia-url',
   '--host-resolver-rules',
   '--ignore-certificate-errors-spki-list',
 ];
+
+/**
+ * The browser asks its account service which of its accounts the profile's cookies belong to
+ * (at start, and again after each failure) whatever the sign-in settings say. The service's
+ * address, read from a configuration file in the profile folder, is made one on a port the
+ * browser never connects to (9, refused as unsafe), so the question ends inside the browser;
+ * pages reach the account service as before. (`--gaia-url` would do the same, with a warning bar.)
+ */
+const ACCOUNT_SERVICE_CONFIG = `${JSON.stringify({ urls: { gaia_url: { url: 'http://127.0.0.1:9' } } })}\n`;
+export const ACCOUNT_SERVICE_SWITCH = '--gaia-config';
+
+function accountServiceArgs(userDataDir: string): string[] {
+  const file = path.join(userDataDir, 'account-service.json');
+  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  if (current !== ACCOUNT_SERVICE_CONFIG) fs.writeFileSync(file, ACCOUNT_SERVICE_CONFIG);
+  return [`${ACCOUNT_SERVICE_SWITCH}=${file}`];
+}
 
 function withoutWarningBar(args: string[], headless: boolean): string[] {
   const warned = args.some((arg) => WARNED_ABOUT.some((name) => arg === name || arg.startsWith(`${name}=`)));
@@ -312,6 +323,7 @@ export async function launchPersistent(options: PersistentLaunch): Promise<Brows
     args: withoutWarningBar(
       mergeChromiumArgs(
         QUIET_ARGS,
+        accountServiceArgs(options.userDataDir),
         passwordStoreArgs(
           options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
         ),
