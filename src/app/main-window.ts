@@ -1,8 +1,9 @@
 import path from 'node:path';
-import { getUserDataPath } from '../base/app-paths.ts';
+import { getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
 import { shouldRunHeadless } from '../platform/chromium.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
+import { followDesktop } from '../platform/desktop-integration.ts';
 import { registerChannelHandlers } from './channel-registration.ts';
 import { windowTitle } from '../base/config.ts';
 import { windowIsReady } from './link-router.ts';
@@ -35,11 +36,12 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   registerChannelHandlers(runtime);
 
   const headless = shouldRunHeadless();
+  const userDataDir = path.join(getUserDataPath(), 'Window');
   const window = await MainWindow.open({
     url: `${runtime.ui.origin}/`,
     secret: runtime.secret,
     title: windowTitle(runtime.config.mode),
-    userDataDir: path.join(getUserDataPath(), 'Window'),
+    userDataDir,
     headless,
     developerMode: runtime.developerMode,
     openLink: (url) =>
@@ -50,6 +52,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
         ),
   });
   runtime.window = window;
+  followDesktop(window, { userDataDir, iconFile: path.join(getResourcesPath(), 'icon.png') });
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
   });
