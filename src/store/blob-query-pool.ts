@@ -18,12 +18,15 @@ type WorkerMessage = { ready: true } | { columns: (Uint8Array | null)[] } | { er
  * The thread's whole program. It is handed to the worker as source text, so it runs the same
  * from the sources, in tests and in the bundled application, where no separate file sits beside
  * the code. It opens its own read-only connection: in write-ahead-log mode readers never wait
- * for the application's writes, and each answer moves to the caller without a copy.
+ * for the application's writes, and each answer moves to the caller without a copy. An export
+ * reads each page about once, so the connection keeps a small page cache (2 MB) instead of the
+ * driver's 16 MB, which every thread would otherwise fill.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('cache_size = -2000');
 const statements = new Map();
 parentPort.on('message', ({ sql, params }) => {
   try {
@@ -88,6 +91,7 @@ export class BlobQueryPool {
   private failure: Error | null = null;
   private closed = false;
   private finishing = false;
+  private finished: Promise<void> | null = null;
   private drained: (() => void) | null = null;
 
   constructor(
@@ -131,13 +135,15 @@ export class BlobQueryPool {
    * Takes no more queries and ends every thread once those already asked are answered: each
    * thread ends as soon as it has nothing left to do, while the others still work.
    */
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
     this.finishing = true;
-    this.dispatch();
-    if (!this.closed && (this.queue.length > 0 || this.workers.length > 0)) {
-      await new Promise<void>((resolve) => (this.drained = resolve));
-    }
-    await this.close();
+    this.finished ??= (async () => {
+      const drained = new Promise<void>((resolve) => (this.drained = resolve));
+      this.dispatch();
+      if (!this.closed && (this.queue.length > 0 || this.workers.length > 0)) await drained;
+      await this.close();
+    })();
+    return this.finished;
   }
 
   /** Ends every thread; queries not yet answered fail. */
