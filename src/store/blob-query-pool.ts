@@ -164,9 +164,11 @@ export class BlobQueryPool {
   }
 
   private dispatch(): void {
-    for (const worker of this.ready) {
-      const handed = this.handed.get(worker)!;
-      while (handed.length < QUERIES_PER_THREAD && this.queue.length > 0) {
+    // Every thread gets one before any gets a second, so none waits while another holds two.
+    for (let held = 1; held <= QUERIES_PER_THREAD; held++) {
+      for (const worker of this.ready) {
+        const handed = this.handed.get(worker)!;
+        if (handed.length >= held || this.queue.length === 0) continue;
         const pending = this.queue.shift()!;
         handed.push(pending);
         worker.postMessage(pending.query);

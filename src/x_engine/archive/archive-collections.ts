@@ -229,6 +229,8 @@ class TweetListRuns {
   private heldBytes = 0;
   private firstListRead = false;
   private readonly ahead: number;
+  /** The runs asked and not yet written, oldest first, with the later lists each was asked for. */
+  private readonly asked: { run: DateRun; lists: LaterList[]; answer: Promise<(Buffer | null)[]> }[] = [];
 
   constructor(
     db: DB,
@@ -238,6 +240,8 @@ class TweetListRuns {
   ) {
     this.runs = dateRuns(db, username);
     this.ahead = 2 * pool.threads;
+    // The first runs are asked at once: they are built while the file is being opened.
+    while (this.asked.length < this.ahead && this.askNext());
   }
 
   lists(): Pick<ArchiveCollections, TweetListName> {
@@ -256,20 +260,20 @@ class TweetListRuns {
     return answer;
   }
 
+  /** Asks for the next run of the first list, with the later lists that still fit beside it. */
+  private askNext(): boolean {
+    const next = this.runs.next();
+    if (next.done) return false;
+    const lists = LATER_LISTS.filter((list) => !this.overflowed.has(list));
+    this.asked.push({ run: next.value, lists, answer: this.ask(next.value, ['tweets', ...lists]) });
+    return true;
+  }
+
   private async *firstList(): AsyncGenerator<Uint8Array> {
-    const asked: { run: DateRun; lists: LaterList[]; answer: Promise<(Buffer | null)[]> }[] = [];
-    const askNext = (): boolean => {
-      const next = this.runs.next();
-      if (next.done) return false;
-      const lists = LATER_LISTS.filter((list) => !this.overflowed.has(list));
-      asked.push({ run: next.value, lists, answer: this.ask(next.value, ['tweets', ...lists]) });
-      return true;
-    };
-    while (asked.length < this.ahead && askNext());
-    while (asked.length > 0) {
-      const { run, lists, answer } = asked.shift()!;
+    while (this.asked.length > 0) {
+      const { run, lists, answer } = this.asked.shift()!;
       const [piece, ...pieces] = await answer;
-      askNext();
+      this.askNext();
       for (const list of LATER_LISTS) {
         const at = lists.indexOf(list);
         this.keep(list, run, at < 0 ? ASK_AGAIN : pieces[at]);
