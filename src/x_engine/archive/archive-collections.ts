@@ -203,7 +203,7 @@ function runQuery({ range, params }: DateRun, lists: readonly TweetListName[]): 
  * Bytes of the later lists' pieces that may wait in memory for their list's turn. Past it, a
  * list is no longer built beside the first one: its remaining runs are asked again in its turn.
  */
-export const HELD_BYTES = 16 << 20;
+const HELD_BYTES = 16 << 20;
 
 /** A piece of a later list that is to be asked for again when that list is written. */
 const ASK_AGAIN = Symbol('ask again');
@@ -335,7 +335,10 @@ class TweetListRuns {
   }
 }
 
-/** Reads every collection of `archive.js` from an account database. */
+/**
+ * Reads every collection of `archive.js` from an account database. `heldBytes` is how much of
+ * the later tweet lists may wait in memory for their turn.
+ */
 export function gatherArchiveCollections(
   db: DB,
   pool: BlobQueryPool,
