@@ -304,7 +304,12 @@ describe('veyra import-x-archive leaves nothing behind', () => {
 
   it('counts the entries it left out in its output', async () => {
     const zip = zipFile('slip.zip', [
-      ...archiveZipEntries(xArchive('slipper', { 'tweets.js': ytd('tweets', [archiveTweet('41')]) })),
+      // The media file is read when the tweet naming it is imported, and found damaged then.
+      ...archiveZipEntries(
+        xArchive('slipper', {
+          'tweets.js': ytd('tweets', [archiveTweet('41', { media: [archivePhoto('941', 'a.jpg')] })]),
+        }),
+      ),
       { name: '../../escaped.txt', data: 'x' },
       { name: '/etc/absolute.txt', data: 'x' },
       { name: 'data/tweets_media/41-a.jpg', data: 'altered', crc: 3 },

@@ -14,6 +14,7 @@ import {
   type MediaTransfer,
 } from './archive-media.ts';
 import { noteText, type NoteTexts } from './note-tweets.ts';
+import type { ZipMediaFolder } from './zip-media.ts';
 
 export interface ImportCounts {
   importCount: number;
@@ -28,6 +29,8 @@ export interface TweetBatchContext {
   mediaFolder: string;
   /** Moved out of the application's own unpacked copy, linked from a folder the person chose. */
   mediaTransfer: MediaTransfer;
+  /** The archive's media still in the ZIP file it was unpacked from, written from there. */
+  zipMedia: ZipMediaFolder | null;
   counts: ImportCounts;
   now: Date;
   /** Whole texts of the archive's long posts. */
@@ -142,7 +145,7 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
     }
   }
   if (work.length === 0) return [];
-  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer);
+  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer, ctx.zipMedia);
   // In the archive's order whichever copy finishes first: a tweet's pictures keep their order.
   const rows: (MediaRow | undefined)[] = new Array(work.length);
   let next = 0;
@@ -164,7 +167,9 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
       };
     }
   };
-  await Promise.all(Array.from({ length: Math.min(8, work.length) }, worker));
+  // Files from the ZIP file go to the writing thread in one batch; copies go a few at a time.
+  const copies = source.zip ? work.length : Math.min(8, work.length);
+  await Promise.all(Array.from({ length: copies }, worker));
   return rows.filter((row): row is MediaRow => row !== undefined);
 }
 

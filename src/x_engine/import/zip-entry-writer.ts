@@ -53,10 +53,14 @@ const LOCAL_HEADER_BYTES = 30;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 class DataError extends Error {}
 
+// One buffer for every read: a buffer per entry would pile up until this thread collects garbage.
+let scratch = Buffer.allocUnsafe(1 << 16);
+
+/** Bytes of the file, in the scratch buffer until the next read. */
 function readAt(fd, length, position) {
-  const buffer = Buffer.allocUnsafe(length);
-  const bytes = fs.readSync(fd, buffer, 0, length, position);
-  return buffer.subarray(0, bytes);
+  if (scratch.length < length) scratch = Buffer.allocUnsafe(length);
+  const bytes = fs.readSync(fd, scratch, 0, length, position);
+  return scratch.subarray(0, bytes);
 }
 
 function entryData(job) {
