@@ -7,6 +7,7 @@
  * size, checks size and CRC-32 against the central directory, and writes it with synchronous
  * calls, which on a thread of its own cost less than a trip through the thread pool each.
  */
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** An entry's data cannot be read as the directory describes it; the message is for the person. */
@@ -146,37 +147,24 @@ function failure(answer: Exclude<Answer, null>): Error {
   return Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {});
 }
 
-/**
- * The writing thread, started on first use and shared by every ZIP file. Writes asked for in
- * the same turn of the event loop go to it as one batch; it keeps the process alive only while
- * it has work.
- */
-class EntryWriter {
+/** One writing thread, started on first use; it keeps the process alive only while it has work. */
+class WritingThread {
   private worker: Worker | null = null;
-  private queued: Pending[] = [];
   /** Batches sent, in the order the thread answers them. */
   private sent: Pending[][] = [];
-  private flushing = false;
 
-  write(job: EntryWrite): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ job, resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.flushing = false;
-    const batch = this.queued;
-    this.queued = [];
-    if (batch.length === 0) return;
+  send(batch: Pending[]): void {
     const worker = this.thread();
     if (this.sent.length === 0) worker.ref();
     this.sent.push(batch);
     worker.postMessage(batch.map((p) => p.job));
+  }
+
+  /** Ends the thread; the next batch starts another. */
+  stop(): void {
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
   }
 
   private thread(): Worker {
@@ -192,7 +180,7 @@ class EntryWriter {
       if (this.sent.length === 0) worker.unref();
     });
     const fail = (error: Error) => {
-      this.worker = null;
+      if (this.worker === worker) this.worker = null;
       for (const pending of this.sent.flat()) pending.reject(error);
       this.sent = [];
     };
@@ -203,9 +191,64 @@ class EntryWriter {
   }
 }
 
+/** Writing threads: creating files is mostly waiting for the file system, which takes several at once. */
+const THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+/** A batch is shared between threads only when each gets at least this many entries. */
+const MIN_SHARE = 16;
+
+/**
+ * The writing threads, shared by every open ZIP file and ended when the last one closes.
+ * Writes asked for in the same turn of the event loop go to them as one batch, split between
+ * them.
+ */
+class EntryWriter {
+  private readonly threads = Array.from({ length: THREADS }, () => new WritingThread());
+  private queued: Pending[] = [];
+  private flushing = false;
+  private next = 0;
+  private users = 0;
+
+  /** A ZIP file opened, whose entries may be written. */
+  retain(): void {
+    this.users++;
+  }
+
+  /** A ZIP file closed, its writes answered: the threads end with the last one. */
+  release(): void {
+    if (--this.users > 0) return;
+    for (const thread of this.threads) thread.stop();
+  }
+
+  write(job: EntryWrite): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ job, resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const batch = this.queued;
+    this.queued = [];
+    const shares = Math.max(1, Math.min(this.threads.length, Math.floor(batch.length / MIN_SHARE)));
+    const size = Math.ceil(batch.length / shares);
+    for (let from = 0; from < batch.length; from += size) {
+      this.threads[this.next].send(batch.slice(from, from + size));
+      this.next = (this.next + 1) % this.threads.length;
+    }
+  }
+}
+
 const writer = new EntryWriter();
 
-/** Writes one small entry (its whole data fits in memory) as `job` says, on the writing thread. */
+/** Writes one small entry (its whole data fits in memory) as `job` says, on a writing thread. */
 export function writeSmallEntry(job: EntryWrite): Promise<void> {
   return writer.write(job);
 }
+
+/** Tells the writing threads that a ZIP file was opened (`retain`) or closed (`release`). */
+export const zipFileOpened = () => writer.retain();
+export const zipFileClosed = () => writer.release();

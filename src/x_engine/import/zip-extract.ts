@@ -21,7 +21,13 @@ import yauzl from 'yauzl';
 import { log } from '../../base/logger.ts';
 import { describeFileError, formatBytes, openRegularFile } from '../../base/untrusted-files.ts';
 import { confineEntryPath, isPlainEntryType } from './entry-paths.ts';
-import { EntryDataError, writeSmallEntry, type WriteMode } from './zip-entry-writer.ts';
+import {
+  EntryDataError,
+  writeSmallEntry,
+  zipFileClosed,
+  zipFileOpened,
+  type WriteMode,
+} from './zip-entry-writer.ts';
 
 export { EntryDataError, type WriteMode } from './zip-entry-writer.ts';
 
@@ -337,7 +343,9 @@ class OpenZipDirectory implements ZipDirectory {
     /** The reader of entry streams; it never closes the file. */
     readonly zip: yauzl.ZipFile,
     private readonly kept: DirectoryEntry[] | null,
-  ) {}
+  ) {
+    zipFileOpened();
+  }
 
   get entryCount(): number {
     return this.zip.entryCount;
@@ -395,6 +403,7 @@ class OpenZipDirectory implements ZipDirectory {
   private release(): void {
     this.zip.close();
     fs.close(this.fd, () => {});
+    zipFileClosed();
   }
 }
 
