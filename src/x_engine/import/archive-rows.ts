@@ -136,12 +136,12 @@ interface MediaRow {
 /** Copies the media of one batch (a few files at a time) and answers the rows of the files that were found. */
 async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): Promise<MediaRow[]> {
   const known = ctx.db.prepare('SELECT 1 FROM tweet_media WHERE mediaID = ?').pluck();
-  const work: { tweet: ArchiveTweet; media: ArchiveMediaItem }[] = [];
+  const work: { tweetID: string; media: ArchiveMediaItem }[] = [];
   for (const tweet of tweets) {
     for (const media of mediaOf(tweet)) {
       if (!media || !isXID(media.id_str) || typeof media.type !== 'string') continue;
       if (known.get(media.id_str)) continue;
-      work.push({ tweet, media });
+      work.push({ tweetID: tweet.id_str, media });
     }
   }
   if (work.length === 0) return [];
@@ -152,8 +152,8 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
   const worker = async () => {
     while (next < work.length) {
       const at = next++;
-      const { tweet, media } = work[at];
-      const filename = await saveXArchiveMedia(tweet.id_str, media, source);
+      const { tweetID, media } = work[at];
+      const filename = await saveXArchiveMedia(tweetID, media, source);
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
       rows[at] = {
@@ -163,7 +163,7 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
         filename,
         startIndex: integer(indices[0]),
         endIndex: integer(indices[1]),
-        tweetID: tweet.id_str,
+        tweetID,
       };
     }
   };
@@ -174,26 +174,22 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
 }
 
 /**
- * Imports one batch of tweet list elements: media files first, then every row in one
- * transaction. Answers how many media files it copied.
+ * Imports one batch of tweet list elements: every tweet row in one transaction before it
+ * returns, then the batch's media files, whose rows follow in a transaction of their own once
+ * the files are in place. The answer resolves to how many media files were copied; the next
+ * batch may be read and written meanwhile.
  */
-export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<number> {
+export function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<number> {
   const tweets: ArchiveTweet[] = [];
   for (const element of elements) {
     const tweet = unwrap<ArchiveTweet>(element, 'tweet');
     if (tweet && isXID(tweet.id_str)) tweets.push(tweet);
     else ctx.counts.skipCount++;
   }
-  const mediaRows = await copyBatchMedia(ctx, tweets);
-
   const upsert = ctx.db.prepare(UPSERT_TWEET);
   const insertURL = ctx.db.prepare(INSERT_URL);
-  const insertMedia = ctx.db.prepare(INSERT_MEDIA);
   const now = ctx.now.toISOString();
   ctx.db.transaction(() => {
-    for (const m of mediaRows) {
-      insertMedia.run(m.mediaID, m.mediaType, m.url, m.filename, m.startIndex, m.endIndex, m.tweetID);
-    }
     for (const tweet of tweets) {
       for (const u of archiveTweetURLs(tweet)) {
         insertURL.run(u.url, u.displayURL, u.expandedURL, u.startIndex, u.endIndex, tweet.id_str);
@@ -223,6 +219,19 @@ export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown
         stem,
       );
       ctx.counts.importCount++;
+    }
+  })();
+  return recordBatchMedia(ctx, tweets);
+}
+
+/** Copies the media of a batch whose tweets are written, and writes their rows. */
+async function recordBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): Promise<number> {
+  const mediaRows = await copyBatchMedia(ctx, tweets);
+  if (mediaRows.length === 0) return 0;
+  const insertMedia = ctx.db.prepare(INSERT_MEDIA);
+  ctx.db.transaction(() => {
+    for (const m of mediaRows) {
+      insertMedia.run(m.mediaID, m.mediaType, m.url, m.filename, m.startIndex, m.endIndex, m.tweetID);
     }
   })();
   return mediaRows.length;

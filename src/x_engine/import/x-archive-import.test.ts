@@ -204,6 +204,29 @@ describe('unpacking, verifying and importing tweets', () => {
     await c.archiveImport.deleteUnzippedXArchive(unpacked.folder);
   });
 
+  it('answers a media file that cannot be written, after what was under way has ended', async () => {
+    const c = controllerFor('blockedmedia');
+    const tweets = Array.from({ length: 2500 }, (_, i) =>
+      archiveTweet(`${600 + i}`, { media: [archivePhoto(`${9600 + i}`, `M${i}.jpg`)] }),
+    );
+    const media = Object.fromEntries(tweets.map((_, i) => [`tweets_media/${600 + i}-M${i}.jpg`, 'jpeg']));
+    const zip = zipOf(xArchive('blockedmedia', { 'tweets.js': ytd('tweets', tweets), ...media }));
+    // Something of the media folder's name is in the way.
+    fs.mkdirSync(path.dirname(c.getMediaPath()), { recursive: true });
+    fs.writeFileSync(c.getMediaPath(), 'not a folder');
+
+    const unpacked = (await c.archiveImport.unzipXArchive(zip))!;
+    expect(c.archiveImport.verifyXArchive(unpacked)).toBeNull();
+    expect(await c.archiveImport.importXArchive(unpacked, 'tweets')).toMatchObject({
+      status: 'error',
+      errorMessage: 'Error importing tweets: something of that name is in the way.',
+    });
+    expect(rows(c, 'SELECT COUNT(*) AS n FROM tweet_media')).toEqual([{ n: 0 }]);
+    // The batches written before the failure was seen, and no more.
+    expect(rows(c, 'SELECT COUNT(*) AS n FROM tweet')[0].n).toBeLessThanOrEqual(2000);
+    await c.archiveImport.deleteUnzippedXArchive(unpacked);
+  });
+
   it('imports every part of a split archive and answers the missing kind', async () => {
     const c = controllerFor('splituser');
     const folder = folderOf(

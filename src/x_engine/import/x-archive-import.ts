@@ -234,11 +234,31 @@ export async function importXArchive(
     };
     let ahead = readAhead();
     let items = 0;
+    /** The media of the batch before, put in place while this one is read and written. */
+    let copying: Promise<number> = Promise.resolve(0);
+    /** Lets what is under way end before a failure is answered: nothing is written after it. */
+    const settle = async () => {
+      await copying.catch(() => undefined);
+      await ahead.catch(() => undefined);
+      await batches.return(undefined);
+    };
+    const failed = async (error: unknown) => {
+      await settle();
+      log.error('importXArchive: Error importing tweets:', error);
+      // A database error carries SQL and library words: the person gets what failed.
+      const code = (error as NodeJS.ErrnoException).code;
+      const reason =
+        code && !code.startsWith('SQLITE')
+          ? describeFileError(error)
+          : "the account's database could not be written";
+      return answer('error', `Error importing tweets: ${reason}.`, counts, root);
+    };
     for (;;) {
       let next: IteratorResult<unknown[]>;
       try {
         next = await ahead;
       } catch (error) {
+        await settle();
         log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
         const readable = error instanceof ElementTooLargeError || error instanceof UntrustedFileError;
         return answer('error', readable ? error.message : PARSE_ERRORS[kind], counts, root);
@@ -247,7 +267,7 @@ export async function importXArchive(
       ahead = readAhead();
       try {
         if (kind === 'tweets') {
-          media += await importTweetBatch(
+          const copied = importTweetBatch(
             {
               db,
               username,
@@ -261,24 +281,26 @@ export async function importXArchive(
             },
             next.value,
           );
+          copied.catch(() => undefined);
+          const before = copying;
+          copying = copied;
+          media += await before;
         } else {
           importLikeBatch({ db, counts, now: new Date() }, next.value);
         }
       } catch (error) {
-        await ahead.catch(() => undefined);
-        await batches.return(undefined);
-        log.error('importXArchive: Error importing tweets:', error);
-        // A database error carries SQL and library words: the person gets what failed.
-        const code = (error as NodeJS.ErrnoException).code;
-        const reason =
-          code && !code.startsWith('SQLITE')
-            ? describeFileError(error)
-            : "the account's database could not be written";
-        return answer('error', `Error importing tweets: ${reason}.`, counts, root);
+        return failed(error);
       }
       items += next.value.length;
       log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);
       progress(items);
+    }
+    try {
+      const last = await copying;
+      media += last;
+      if (last > 0) progress(items);
+    } catch (error) {
+      return failed(error);
     }
     earlier += items;
   }
