@@ -42,6 +42,11 @@ export interface ZipLimits {
   maxRatio: number;
   /** Space the unpacked archive must leave free on the disk. */
   reserveBytes: number;
+  /**
+   * The central directory of an archive of up to this many entries is kept from its one read;
+   * a larger one is read again each time it is gone through rather than held in memory.
+   */
+  keptEntries: number;
 }
 
 export const ZIP_LIMITS: ZipLimits = {
@@ -51,6 +56,7 @@ export const ZIP_LIMITS: ZipLimits = {
   ratioCheckAboveBytes: 100_000_000,
   maxRatio: 200,
   reserveBytes: 100_000_000,
+  keptEntries: 100_000,
 };
 
 /** The whole ZIP file is refused; the message is for the person. */
@@ -318,12 +324,6 @@ function openZip(fd: number, size: number): Promise<yauzl.ZipFile> {
   });
 }
 
-/**
- * The central directory of an archive of up to this many entries is kept from its one read;
- * a larger one is read again each time it is gone through rather than held in memory.
- */
-const KEPT_DIRECTORY_ENTRIES = 100_000;
-
 /** A ZIP file open for reading, with its central directory. */
 export interface ZipDirectory {
   readonly zipPath: string;
@@ -437,7 +437,7 @@ export async function openZipDirectory(
       );
     }
     let kept: DirectoryEntry[] | null = null;
-    if (zip.entryCount <= KEPT_DIRECTORY_ENTRIES) {
+    if (zip.entryCount <= limits.keptEntries) {
       kept = [];
       try {
         for await (const entry of zip.eachEntry()) kept.push(directoryEntry(entry));
