@@ -155,12 +155,12 @@ async function importArchive(
     output.out(`Tweets: ${tweets.imported} imported, ${tweets.skipped} skipped`);
     output.out(`Likes: ${likes.imported} imported, ${likes.skipped} skipped`);
 
-    // The build needs neither the unpacked copy nor the ZIP file: they go while it runs.
-    const removing = unpacked ? steps.deleteUnzippedXArchive(unpacked) : Promise.resolve();
+    // The build needs neither the unpacked copy nor the ZIP file: neither is held while it runs.
+    if (unpacked) await steps.deleteUnzippedXArchive(unpacked);
     unpacked = null;
     zip?.close();
     output.progress('Building the browsable archive');
-    await Promise.all([controller.archive.archiveBuild(), removing]);
+    await controller.archive.archiveBuild();
     output.out(`Browsable archive: ${path.join(controller.getAccountDataPath(), 'index.html')}`);
   } catch (error) {
     if (!existing) {

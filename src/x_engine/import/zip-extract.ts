@@ -407,6 +407,12 @@ class OpenZipDirectory implements ZipDirectory {
   }
 }
 
+function tooManyEntries(zipPath: string, count: number, limits: ZipLimits): ZipRefusal {
+  return new ZipRefusal(
+    `The file ${zipPath} holds ${count.toLocaleString('en')} entries, more than the ${limits.maxEntries.toLocaleString('en')} an archive can have.`,
+  );
+}
+
 function notAZip(zipPath: string, error: unknown): ZipRefusal {
   log.error(`openCheckedZip: ${zipPath} cannot be read as a ZIP file:`, error);
   return new ZipRefusal(`The file ${zipPath} is not a ZIP file, or it is damaged.`);
@@ -431,11 +437,7 @@ export async function openZipDirectory(
     zip = await openZip(fd, fileSize).catch((error: unknown) => {
       throw notAZip(zipPath, error);
     });
-    if (zip.entryCount > limits.maxEntries) {
-      throw new ZipRefusal(
-        `The file ${zipPath} holds ${zip.entryCount.toLocaleString('en')} entries, more than the ${limits.maxEntries.toLocaleString('en')} an archive can have.`,
-      );
-    }
+    if (zip.entryCount > limits.maxEntries) throw tooManyEntries(zipPath, zip.entryCount, limits);
     let kept: DirectoryEntry[] | null = null;
     if (zip.entryCount <= limits.keptEntries) {
       kept = [];
@@ -559,11 +561,8 @@ export async function openCheckedZip(
   // Judged once when the directory is kept in memory, else again as the entries are handed out.
   const judgedEntries: CheckedEntry[] | null = directory.inMemory ? [] : null;
   try {
-    if (directory.entryCount > limits.maxEntries) {
-      throw new ZipRefusal(
-        `The file ${zipPath} holds ${directory.entryCount.toLocaleString('en')} entries, more than the ${limits.maxEntries.toLocaleString('en')} an archive can have.`,
-      );
-    }
+    // A directory opened by the caller was opened with limits of its own.
+    if (directory.entryCount > limits.maxEntries) throw tooManyEntries(zipPath, directory.entryCount, limits);
     const names = new Set<string>();
     for await (const entry of directory.each()) {
       const { target: _target, ...judged } = judge(entry, folder, limits);
