@@ -127,6 +127,7 @@ const IN_FLIGHT = 256;
 /** Large entries, which stream through memory, unpacked at the same time. */
 const LARGE_IN_FLIGHT = 8;
 const READ_AHEAD_BYTES = 1024 * 1024;
+const INFLATED_PIECE_BYTES = 256 * 1024;
 /** The archive's data files, at the top or in the archive's one top folder. */
 const DATA_FILE = /^([^/]+\/)?data\/[^/]+\.js$/;
 const NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -505,18 +506,28 @@ class JudgedEntry implements CheckedEntry {
   }
 
   async open(): Promise<Readable> {
-    const stream = await this.directory.zip
-      .openReadStreamPromise(yauzlEntry(this.entry))
+    const raw = await this.directory.zip
+      .openReadStreamPromise(yauzlEntry(this.entry), { decodeFileData: false })
       .catch((error: unknown) => {
         log.error(`openCheckedZip: entry ${JSON.stringify(this.name)} cannot be read:`, error);
         throw new EntryDataError('its data lies outside the ZIP file or is damaged');
       });
+    // Inflated here rather than by yauzl, in pieces larger than zlib's 16 KiB: a data file of
+    // 60 MB then costs the main thread hundreds of callbacks and writes instead of thousands.
+    const inflate =
+      this.entry.compressionMethod === 0 ? null : zlib.createInflateRaw({ chunkSize: INFLATED_PIECE_BYTES });
     const data = checkedData(this.entry);
-    stream.on('error', (error) => {
+    const fail = (error: Error) => {
       log.error(`openCheckedZip: entry ${JSON.stringify(this.name)} is damaged:`, error);
       data.destroy(error instanceof EntryDataError ? error : new EntryDataError('its data is damaged'));
+    };
+    raw.on('error', fail);
+    inflate?.on('error', fail);
+    data.on('close', () => {
+      raw.destroy();
+      inflate?.destroy();
     });
-    return stream.pipe(data);
+    return (inflate ? raw.pipe(inflate) : raw).pipe(data);
   }
 
   write(target: string, mode: WriteMode): Promise<void> {
