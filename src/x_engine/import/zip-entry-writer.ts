@@ -147,47 +147,51 @@ function failure(answer: Exclude<Answer, null>): Error {
   return Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {});
 }
 
+/** A running thread and the batches it was sent, in the order it answers them. */
+interface Running {
+  worker: Worker;
+  sent: Pending[][];
+}
+
 /** One writing thread, started on first use; it keeps the process alive only while it has work. */
 class WritingThread {
-  private worker: Worker | null = null;
-  /** Batches sent, in the order the thread answers them. */
-  private sent: Pending[][] = [];
+  private running: Running | null = null;
 
   send(batch: Pending[]): void {
-    const worker = this.thread();
-    if (this.sent.length === 0) worker.ref();
-    this.sent.push(batch);
+    const { worker, sent } = this.running ?? this.start();
+    if (sent.length === 0) worker.ref();
+    sent.push(batch);
     worker.postMessage(batch.map((p) => p.job));
   }
 
   /** Ends the thread; the next batch starts another. */
   stop(): void {
-    const worker = this.worker;
-    this.worker = null;
-    void worker?.terminate();
+    const running = this.running;
+    this.running = null;
+    void running?.worker.terminate();
   }
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
+  private start(): Running {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const running: Running = { worker, sent: [] };
     worker.on('message', (answers: Answer[]) => {
-      const batch = this.sent.shift() ?? [];
+      const batch = running.sent.shift() ?? [];
       batch.forEach((pending, i) => {
         const answer = answers[i];
         if (answer === null) pending.resolve();
         else pending.reject(failure(answer ?? { code: null, message: 'no answer' }));
       });
-      if (this.sent.length === 0) worker.unref();
+      if (running.sent.length === 0) worker.unref();
     });
     const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const pending of this.sent.flat()) pending.reject(error);
-      this.sent = [];
+      if (this.running === running) this.running = null;
+      for (const pending of running.sent.flat()) pending.reject(error);
+      running.sent = [];
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the entry writer stopped with code ${code}`)));
-    this.worker = worker;
-    return worker;
+    this.running = running;
+    return running;
   }
 }
 

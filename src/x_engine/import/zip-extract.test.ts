@@ -113,6 +113,17 @@ describe.each(directories)('extractZip, the directory %s', (_label, options) => 
     expect(fs.lstatSync(path.join(unpack, 'linked', 'out')).isSymbolicLink()).toBe(true);
   });
 
+  it('unpacks one ZIP file after another as its writing threads end and start again', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({
+      name: `data/tweets_media/${i}-a.jpg`,
+      data: `${i}`,
+    }));
+    const zip = writeZip(path.join(root.path, 'many.zip'), entries);
+    for (let run = 0; run < 4; run++) {
+      expect(await extractZip(zip, unpack, undefined, options)).toEqual({ files: 40, refused: [] });
+    }
+  });
+
   it('fails on a damaged ZIP file', async () => {
     const file = path.join(root.path, 'damaged.zip');
     fs.writeFileSync(file, Buffer.from('PK\x03\x04 not really a zip file'));
