@@ -35,7 +35,9 @@ function forwardPowerEvents(runtime: Runtime): void {
 export async function createMainWindow(runtime: Runtime): Promise<void> {
   registerChannelHandlers(runtime);
 
-  const headless = shouldRunHeadless();
+  // A scheduled run shows no window, whatever the display.
+  const scheduled = runtime.scheduledRunAccount !== null;
+  const headless = scheduled || shouldRunHeadless();
   const userDataDir = path.join(getUserDataPath(), 'Window');
   const window = await MainWindow.open({
     url: `${runtime.ui.origin}/`,
@@ -61,10 +63,11 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   forwardPowerEvents(runtime);
   window.on('closed', () => {
     if (runtime.window === window) runtime.window = null;
-    // Closing the last window quits, except on macOS where the application stays running.
-    if (process.platform !== 'darwin') void runtime.quit(0);
+    // Closing the last window quits, except on macOS where the application stays running; a
+    // scheduled run's process ends once its command has reported.
+    if (process.platform !== 'darwin' && !scheduled) void runtime.quit(0);
   });
-  if (headless) {
+  if (headless && !scheduled) {
     // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
     process.stdout.write(
       `${windowTitle(runtime.config.mode)} is running headless at ${runtime.ui.origin}/\n` +

@@ -158,8 +158,11 @@ export class ScheduledRuns {
     return run.decision.promise;
   }
 
+  /** The screen's run ended: after its deletion, or before its list (the save step failed). */
   ended(runID: string, end: XScheduledRunEnd): void {
-    this.taken(runID).ended.resolve(end);
+    const run = this.taken(runID);
+    if (!run.found.settled) this.fail(run, end.problem ?? 'The run ended before its list was computed');
+    else run.ended.resolve(end);
   }
 
   private taken(runID: string): PendingRun {
@@ -180,9 +183,10 @@ export class ScheduledRuns {
         const list = run.list;
         if (!list) throw new Error('The run has no list to delete');
         // A window that went away mid-run deleted an unknown part: the counts say none.
-        const end = await run.ended.promise.catch(
-          (error: Error): XScheduledRunEnd => ({ ...NOTHING_DELETED, problem: error.message }),
-        );
+        const end = await run.ended.promise.catch((error: Error): XScheduledRunEnd => ({
+          ...NOTHING_DELETED,
+          problem: error.message,
+        }));
         try {
           const controller = getXAccountController(run.instruction.accountID);
           const deletion: ScheduledRunDeletion = {
@@ -222,4 +226,3 @@ export class ScheduledRuns {
     this.runs.delete(run.instruction.runID);
   }
 }
-

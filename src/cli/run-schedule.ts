@@ -109,5 +109,6 @@ export async function runScheduleCommand(
   });
   output.out(`Deleted ${deleted} items from ${label}; the list is in ${deletion.listFile}.`);
   if (next) output.out(`Next run: ${localMinute(next.nextRunAt)}.`);
-  if (deletion.problem) throw new CommandError(`The run stopped before the end of its list: ${deletion.problem}.`);
+  if (deletion.problem)
+    throw new CommandError(`The run stopped before the end of its list: ${deletion.problem}.`);
 }
