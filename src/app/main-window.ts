@@ -15,6 +15,12 @@ import type { Runtime } from './runtime.ts';
 
 let powerListenersAttached = false;
 
+/** `TEST_CLOCK_SCALE` in test mode: how fast the interface's automation clock runs. */
+function testClockScale(env: NodeJS.ProcessEnv = process.env): number {
+  const scale = Number(env.TEST_CLOCK_SCALE);
+  return env.TEST_MODE === '1' && scale > 0 && scale < 1 ? scale : 1;
+}
+
 /** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
 function forwardPowerEvents(runtime: Runtime): void {
   if (powerListenersAttached) return;
@@ -46,6 +52,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     userDataDir,
     headless,
     developerMode: runtime.developerMode,
+    clockScale: testClockScale(),
     openLink: (url) =>
       void desktopOpener(runtime.dialogs)
         .openURL(url)

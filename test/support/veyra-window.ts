@@ -125,6 +125,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       userDataDir: profile.path,
       headless: !options.headed,
       developerMode: false,
+      clockScale: Number(env.TEST_CLOCK_SCALE) || 1,
       openLink: () => {},
     });
     await opened.page.setViewportSize(MINIMUM_WINDOW);
