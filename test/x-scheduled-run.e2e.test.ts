@@ -52,6 +52,18 @@ function readSchedule(): { nextRunAt: string; lastRunAt: string | null; lastDele
   }
 }
 
+/** The last scheduled run's outcome, as the account's database keeps it. */
+function lastOutcome(accountFolder: string): unknown {
+  const db = new Database(path.join(accountFolder, 'data.sqlite3'), { readonly: true });
+  try {
+    const row = db.prepare("SELECT value FROM config WHERE key = 'lastScheduledRun'").get() as
+      { value: string } | undefined;
+    return row ? JSON.parse(row.value) : null;
+  } finally {
+    db.close();
+  }
+}
+
 let nextID = 1950000000000000000n;
 /** A post or a like that appears on "X" after the schedule was set, older than the rest. */
 function newTweet(fields: Partial<StandInTweet>): StandInTweet {
@@ -237,6 +249,18 @@ describe('a repeated deletion', () => {
       expect(listed('like', 'delete')).toEqual([liked.id]);
       expect(callsSince(callsBefore, 'UnfavoriteTweet')).toEqual([liked.id]);
       expect(listed('tweet', 'keep')).toEqual(kept);
+      // The outcome stays with the account, for the window to show.
+      expect(lastOutcome(path.dirname(path.dirname(listFile)))).toMatchObject({
+        username: me().screenName,
+        result: {
+          kind: 'deleted',
+          deleted: { tweet: 1, retweet: 0, like: 1, bookmark: 0 },
+          kept: { tweet: kept.length, retweet: 0, like: 0, bookmark: 0 },
+          keptNotable: { popularTweets: kept.length, keepList: 0 },
+          listFile,
+          problem: null,
+        },
+      });
 
       // Once, not once for each missed week: the next run is a week from now.
       const schedule = readSchedule();

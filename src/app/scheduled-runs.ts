@@ -197,7 +197,7 @@ export class ScheduledRuns {
               bookmark: end.bookmarksDeleted,
             },
             kept: list.kept,
-            keptBecause: list.keptBecause,
+            keptNotable: list.keptNotable,
             listFile: keepScheduledList(controller, list, this.now()),
             problem: end.problem,
           };

@@ -62,7 +62,7 @@ function runFinding(findings: Partial<ScheduledRunFindings>): {
       return {
         deleted: { tweet: 3, retweet: 0, like: 9, bookmark: 0 },
         kept: { tweet: 4, retweet: 0, like: 0, bookmark: 0 },
-        keptBecause: { tooManyLikes: 4 },
+        keptNotable: { popularTweets: 4, keepList: 0 },
         listFile: '/data/X/someone/Deletion runs/2027-01-24 09-30-00.csv',
         problem: null,
       };
@@ -124,7 +124,7 @@ describe('veyra run-schedule', () => {
           kind: 'deleted',
           deleted: { tweet: 3, retweet: 0, like: 9, bookmark: 0 },
           kept: { tweet: 4, retweet: 0, like: 0, bookmark: 0 },
-          keptBecause: { tooManyLikes: 4 },
+          keptNotable: { popularTweets: 4, keepList: 0 },
           listFile: '/data/X/someone/Deletion runs/2027-01-24 09-30-00.csv',
           problem: null,
           nextRunAt: new Date(DUE.getTime() + WEEK_MS).toISOString(),

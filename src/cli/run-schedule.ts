@@ -102,7 +102,7 @@ export async function runScheduleCommand(
     kind: 'deleted',
     deleted: deletion.deleted,
     kept: deletion.kept,
-    keptBecause: deletion.keptBecause,
+    keptNotable: deletion.keptNotable,
     listFile: deletion.listFile,
     problem: deletion.problem,
     nextRunAt: next?.nextRunAt ?? null,

@@ -6,8 +6,7 @@
  * then the run either deletes that list and keeps it in "Deletion runs", or is refused.
  */
 import type { Account, Schedule } from '../store/records.ts';
-import type { XKeptReason } from '../x_engine/records.ts';
-import type { KindCounts } from '../x_engine/schedule/run-outcome.ts';
+import type { KindCounts, NotableKept } from '../x_engine/schedule/run-outcome.ts';
 import type { ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
 import { CommandError } from './command-error.ts';
 
@@ -25,7 +24,7 @@ export class ScheduledRunBusyError extends CommandError {
 export interface ScheduledRunDeletion {
   deleted: KindCounts;
   kept: KindCounts;
-  keptBecause: Partial<Record<XKeptReason, number>>;
+  keptNotable: NotableKept;
   /** Where the list was kept. */
   listFile: string;
   /** Why the deletion stopped before the end of the list, if it did. */

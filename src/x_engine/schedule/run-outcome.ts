@@ -5,20 +5,28 @@
  * after the process that ran it has ended.
  */
 import { log } from '../../base/logger.ts';
-import type { XDeleteType, XKeptReason } from '../records.ts';
+import type { XDeleteType } from '../records.ts';
 import type { ScheduledRunRefusal } from './run-safety.ts';
 
 export const LAST_SCHEDULED_RUN_SETTING = 'lastScheduledRun';
 
 export type KindCounts = Record<XDeleteType, number>;
 
+/** What a person cares to hear was kept. */
+export interface NotableKept {
+  /** Tweets kept for their likes or retweets (and not for the keep-list). */
+  popularTweets: number;
+  /** Items kept because they are on the keep-list. */
+  keepList: number;
+}
+
 export type ScheduledRunResult =
   | {
       kind: 'deleted';
       deleted: KindCounts;
-      /** The items the rules kept, of each kind, and for each reason. */
+      /** The items the rules kept, of each kind, and those a person cares to hear about. */
       kept: KindCounts;
-      keptBecause: Partial<Record<XKeptReason, number>>;
+      keptNotable: NotableKept;
       /** The run's list, kept in "Deletion runs". */
       listFile: string;
       /** Why the deletion stopped before the end of the list, if it did. */

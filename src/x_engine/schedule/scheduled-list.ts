@@ -8,16 +8,16 @@ import type { XAccountState } from '../account-state.ts';
 import { exportRules } from '../deletion/preview-export.ts';
 import { deletionPreview } from '../deletion/preview.ts';
 import { keepListSize, requireAccount } from '../deletion/selection.ts';
-import type { XDeleteType, XDeletionPreview, XKeptReason } from '../records.ts';
-import { noKindCounts, type KindCounts } from './run-outcome.ts';
+import type { XDeleteType, XDeletionPreview } from '../records.ts';
+import { noKindCounts, type KindCounts, type NotableKept } from './run-outcome.ts';
 import { keepDeletionRunList } from './run-list.ts';
 
 export interface ScheduledList {
   preview: XDeletionPreview;
-  /** What the list deletes and keeps of each kind, and why it keeps what it keeps. */
+  /** What the list deletes and keeps of each kind, and the kept items worth telling. */
   deleting: KindCounts;
   kept: KindCounts;
-  keptBecause: Partial<Record<XKeptReason, number>>;
+  keptNotable: NotableKept;
 }
 
 /** The kinds the rules delete. */
@@ -39,15 +39,18 @@ export function holdScheduledList(state: XAccountState, rules: XDeletionRules, a
   const preview = deletionPreview(state, scheduledKinds(rules));
   const deleting = noKindCounts();
   const kept = noKindCounts();
-  const keptBecause: Partial<Record<XKeptReason, number>> = {};
+  const keptNotable: NotableKept = { popularTweets: 0, keepList: 0 };
   for (const item of preview.items) {
-    if (item.kept.length === 0) deleting[item.kind]++;
-    else {
-      kept[item.kind]++;
-      for (const reason of item.kept) keptBecause[reason] = (keptBecause[reason] ?? 0) + 1;
+    if (item.kept.length === 0) {
+      deleting[item.kind]++;
+      continue;
     }
+    kept[item.kind]++;
+    if (item.kept.includes('onKeepList')) keptNotable.keepList++;
+    else if (item.kind === 'tweet' && item.kept.some((r) => r === 'tooManyLikes' || r === 'tooManyRetweets'))
+      keptNotable.popularTweets++;
   }
-  return { preview, deleting, kept, keptBecause };
+  return { preview, deleting, kept, keptNotable };
 }
 
 export function releaseScheduledList(state: XAccountState): void {
