@@ -122,7 +122,7 @@ beforeAll(async () => {
     xStandIn: true,
     xSeed: { tweets: 6, replies: 0, retweets: 0, likes: 3, bookmarks: 0 },
     // The automation's pauses run five times as fast, in the test's window and in the one a run starts.
-    env: { VEYRA_FEATURE_SCHEDULES: '1', TEST_CLOCK_SCALE: '0.2' },
+    env: { TEST_CLOCK_SCALE: '0.2' },
   });
   const { page } = app;
   await signInToX(app);
