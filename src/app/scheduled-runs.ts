@@ -37,6 +37,11 @@ const NOTHING_DELETED = { tweetsDeleted: 0, retweetsDeleted: 0, likesDeleted: 0,
 /** How long the account's screen has to take a run up (a window that starts for it included). */
 const TAKE_LIMIT_MS = 120_000;
 
+export interface ScheduledRunsOptions {
+  now?: () => Date;
+  takeLimitMs?: number;
+}
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
@@ -89,10 +94,16 @@ interface PendingRun {
 export class ScheduledRuns {
   private readonly runs = new Map<string, PendingRun>();
 
+  private readonly now: () => Date;
+  private readonly takeLimitMs: number;
+
   constructor(
     private readonly bridge: Pick<BridgeServer, 'push' | 'endWithPage'>,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    { now = () => new Date(), takeLimitMs = TAKE_LIMIT_MS }: ScheduledRunsOptions = {},
+  ) {
+    this.now = now;
+    this.takeLimitMs = takeLimitMs;
+  }
 
   /** Starts the account's run in its screen: answers once it knows what the run would delete. */
   readonly start: ScheduledRunStarter = (account, schedule) => {
@@ -110,7 +121,7 @@ export class ScheduledRuns {
       untie: () => {},
       takeTimer: setTimeout(
         () => this.fail(run, 'The window did not take the run up in time'),
-        TAKE_LIMIT_MS,
+        this.takeLimitMs,
       ),
     };
     this.runs.set(run.instruction.runID, run);
