@@ -44,7 +44,9 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   // A scheduled run shows no window, whatever the display.
   const scheduled = runtime.scheduledRunAccount !== null;
   const headless = scheduled || shouldRunHeadless();
-  const userDataDir = path.join(getUserDataPath(), 'Window');
+  // A scheduled run's window keeps its page's storage apart: a run it leaves unfinished (a
+  // crash) is never offered to the person to go on with under the account's own rules.
+  const userDataDir = path.join(getUserDataPath(), scheduled ? 'Scheduled window' : 'Window');
   const window = await MainWindow.open({
     url: `${runtime.ui.origin}/`,
     secret: runtime.secret,
