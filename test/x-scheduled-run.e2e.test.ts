@@ -15,6 +15,8 @@ import { ensureArchiveSite } from './support/archive-site.ts';
 import { openVeyraWindow, signInToX, type VeyraWindow } from './support/veyra-window.ts';
 
 const RUN_TIMEOUT = 120_000;
+/** Where the screenshot of the window after a run it took over goes, when asked for (`VEYRA_SCREENSHOTS=docs/screenshots`). */
+const SCREENSHOTS = process.env.VEYRA_SCREENSHOTS;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let app: VeyraWindow;
@@ -192,6 +194,8 @@ describe('a repeated deletion', () => {
       expect(Date.parse(readSchedule().nextRunAt) - Date.now()).toBeGreaterThan(7 * DAY_MS - 120_000);
       // The window saved it: the new tweet is in the database.
       expect(await tweetsSaved()).toBe(savedBefore + 1);
+      if (SCREENSHOTS)
+        await app.page.screenshot({ path: path.join(SCREENSHOTS, 'x-scheduled-run-in-window-light.png') });
     },
     RUN_TIMEOUT,
   );
