@@ -27,7 +27,7 @@ import { tempCentralStore, type TempCentralStore } from './support/central-store
  * of the keep-list).
  */
 const FAMILY_SIZES: Record<string, number> = {
-  application: 23,
+  application: 24,
   database: 21,
   credentials: 1,
   Bluesky: 8,

@@ -1,7 +1,7 @@
 /**
  * Repeated deletions in the application: the channels the account screens run them through, the
- * record and window event of each outcome, and `veyra run-schedule` handed over by a later
- * instance, which the open window runs and answers.
+ * record, window event and desktop notification of each outcome, and `veyra run-schedule` handed
+ * over by a later instance, which the open window runs and answers.
  */
 import { log } from '../base/logger.ts';
 import { registerHandlers } from '../bridge/registry.ts';
@@ -16,6 +16,11 @@ import {
   onScheduledRunOutcome,
   type ScheduledRunOutcome,
 } from '../x_engine/schedule/run-outcome.ts';
+import {
+  notifyScheduledRunOutcome,
+  type ScheduledRunOutcome as RunNotice,
+} from '../x_engine/schedule/run-notification.ts';
+import type { NotificationAnswer } from '../platform/notifications/notification.ts';
 import type { Runtime } from './runtime.ts';
 
 export function registerScheduledRunHandlers(runtime: Runtime): void {
@@ -29,13 +34,48 @@ export function registerScheduledRunHandlers(runtime: Runtime): void {
   registerHandlers('', { scheduledRunAccount: () => runtime.scheduledRunAccount });
 }
 
-/** Keeps each outcome with its account and tells the window. */
+/** The notification of an outcome: what went and what stayed, or why nothing went. */
+function runNotice({ result }: ScheduledRunOutcome): RunNotice | null {
+  switch (result.kind) {
+    case 'deleted': {
+      const { tweet, retweet, like, bookmark } = result.deleted;
+      return {
+        kind: 'deleted',
+        deleted: { tweets: tweet, retweets: retweet, likes: like, bookmarks: bookmark },
+        kept: result.keptNotable,
+      };
+    }
+    case 'refused':
+      return { kind: 'refused', reason: result.reason, message: result.message };
+    case 'failed':
+      // The command's own output and exit code say so; the next wake-up tries again.
+      return null;
+  }
+}
+
+/** The answers of the notifications this process showed, which a click opens Veyra from. */
+const answers = new Set<Promise<NotificationAnswer>>();
+
+/**
+ * Settles once every notification this process showed was answered or stopped waiting: a process
+ * that ends awaits this first, so that a click still opens Veyra.
+ */
+export async function notificationsAnswered(): Promise<void> {
+  await Promise.all([...answers]);
+}
+
+/** Keeps each outcome with its account, tells the window and notifies the person. */
 export function recordScheduledRunOutcomes(runtime: Runtime): () => void {
-  return onScheduledRunOutcome((outcome: ScheduledRunOutcome) => {
-    const exists = getAccounts().some((a) => a.id === outcome.accountID);
-    if (exists)
+  return onScheduledRunOutcome(async (outcome: ScheduledRunOutcome) => {
+    const account = getAccounts().find((a) => a.id === outcome.accountID);
+    if (account)
       getXAccountController(outcome.accountID).setConfig(LAST_SCHEDULED_RUN_SETTING, JSON.stringify(outcome));
     runtime.bridge.push('X:scheduledRunOutcome', outcome);
+    const notice = runNotice(outcome);
+    if (!account || !notice) return;
+    const { answer } = await notifyScheduledRunOutcome(account, notice);
+    answers.add(answer);
+    void answer.finally(() => answers.delete(answer));
   });
 }
 

@@ -45,7 +45,12 @@ export async function runScheduleProcess(name: string, output: CommandOutput): P
     // Loaded only for a run that is due: the hourly wake-ups before it stay small.
     const { startScheduledRunApplication } = await import('../app/startup.ts');
     const runtime = await startScheduledRunApplication(account.id, lock.release);
-    close = () => runtime.close();
+    const { notificationsAnswered } = await import('../app/scheduled-run-wiring.ts');
+    // The notification's click starts Veyra with its link: the lock goes first, then this waits.
+    close = async () => {
+      await runtime.close();
+      await notificationsAnswered();
+    };
     return runtime.scheduledRuns.start(account, schedule);
   };
   try {
