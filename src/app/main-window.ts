@@ -15,6 +15,12 @@ import type { Runtime } from './runtime.ts';
 
 let powerListenersAttached = false;
 
+/** `TEST_CLOCK_SCALE` in test mode: how fast the interface's automation clock runs. */
+function testClockScale(env: NodeJS.ProcessEnv = process.env): number {
+  const scale = Number(env.TEST_CLOCK_SCALE);
+  return env.TEST_MODE === '1' && scale > 0 && scale < 1 ? scale : 1;
+}
+
 /** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
 function forwardPowerEvents(runtime: Runtime): void {
   if (powerListenersAttached) return;
@@ -35,8 +41,12 @@ function forwardPowerEvents(runtime: Runtime): void {
 export async function createMainWindow(runtime: Runtime): Promise<void> {
   registerChannelHandlers(runtime);
 
-  const headless = shouldRunHeadless();
-  const userDataDir = path.join(getUserDataPath(), 'Window');
+  // A scheduled run shows no window, whatever the display.
+  const scheduled = runtime.scheduledRunAccount !== null;
+  const headless = scheduled || shouldRunHeadless();
+  // A scheduled run's window keeps its page's storage apart: a run it leaves unfinished (a
+  // crash) is never offered to the person to go on with under the account's own rules.
+  const userDataDir = path.join(getUserDataPath(), scheduled ? 'Scheduled window' : 'Window');
   const window = await MainWindow.open({
     url: `${runtime.ui.origin}/`,
     secret: runtime.secret,
@@ -44,6 +54,7 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
     userDataDir,
     headless,
     developerMode: runtime.developerMode,
+    clockScale: testClockScale(),
     openLink: (url) =>
       void desktopOpener(runtime.dialogs)
         .openURL(url)
@@ -61,10 +72,11 @@ export async function createMainWindow(runtime: Runtime): Promise<void> {
   forwardPowerEvents(runtime);
   window.on('closed', () => {
     if (runtime.window === window) runtime.window = null;
-    // Closing the last window quits, except on macOS where the application stays running.
-    if (process.platform !== 'darwin') void runtime.quit(0);
+    // Closing the last window quits, except on macOS where the application stays running; a
+    // scheduled run's process ends once its command has reported.
+    if (process.platform !== 'darwin' && !scheduled) void runtime.quit(0);
   });
-  if (headless) {
+  if (headless && !scheduled) {
     // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
     process.stdout.write(
       `${windowTitle(runtime.config.mode)} is running headless at ${runtime.ui.origin}/\n` +

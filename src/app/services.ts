@@ -18,6 +18,7 @@ import { registerBlueskyAccountDeletionSteps } from '../bluesky/deletion-steps.t
 import { rememberedInterfacePort, rememberInterfacePort } from './interface-port.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import { startUIServer } from './ui-server.ts';
+import { ScheduledRuns } from './scheduled-runs.ts';
 
 function originsOf(urls: string[]): string[] {
   return urls.flatMap((url) => {
@@ -37,6 +38,7 @@ export async function startServices(
   config: BuildConfig,
   developerMode: boolean,
   releaseLock: () => Promise<void>,
+  scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
   const secret = randomBytes(32).toString('base64url');
   const ui = await startUIServer(
@@ -71,9 +73,9 @@ export async function startServices(
     await partitions.removeFolders(partition);
   });
 
-  let quitting: Promise<never> | null = null;
-  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
-    quitting ??= (async () => {
+  let closing: Promise<void> | null = null;
+  const close = (afterwards?: () => void): Promise<void> => {
+    closing ??= (async () => {
       log.info('Veyra is quitting');
       await runtime.window?.close();
       await partitions.closeAll();
@@ -85,8 +87,13 @@ export async function startServices(
       // The lock goes before a relaunch, or the new instance would hand over to this one and quit.
       await releaseLock().catch(() => undefined);
       afterwards?.();
-      process.exit(code);
     })();
+    return closing;
+  };
+  // A second quit (the window's own close, during the first) waits for the first one's exit.
+  let quitting: Promise<never> | null = null;
+  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
+    quitting ??= close(afterwards).then(() => process.exit(code));
     return quitting;
   };
 
@@ -103,7 +110,10 @@ export async function startServices(
     updater: platformUpdater(),
     accountChanges: null,
     window: null,
+    scheduledRuns: new ScheduledRuns(bridge),
+    scheduledRunAccount,
     quit: (code = 0) => shutDown(code),
+    close: () => close(),
     // Started again without a link it was opened with: that link was handled already.
     relaunch: () =>
       shutDown(0, () => {

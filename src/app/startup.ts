@@ -31,6 +31,7 @@ import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky
 import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
 import { finishInterruptedRemovals, finishInterruptedReset } from './reset.ts';
 import { reportStartupFailure } from './startup-failure.ts';
+import { handedOverSchedule, recordScheduledRunOutcomes } from './scheduled-run-wiring.ts';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
 async function loadConfiguration(): Promise<BuildConfig> {
@@ -97,6 +98,8 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
     userDataPath: getUserDataPath(),
     argv,
     onSecondInstance: (secondArgv) => {
+      const job = handedOverSchedule(runtime, secondArgv);
+      if (job) return job;
       void runtime?.window?.focus();
       const handedOver = linkFromCommandLine(secondArgv, scheme);
       if (handedOver) void routeLink(handedOver);
@@ -111,13 +114,38 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   return runtime;
 }
 
+/**
+ * The application for the repeated deletion of one account, in the process of
+ * `veyra run-schedule`, which already holds the single-instance lock: no visible window (whatever
+ * the display), nothing printed, that account's screen only. Boxes that wait for a person (the
+ * mode notice, accounts that were separated) wait for the person's own next start.
+ */
+export async function startScheduledRunApplication(
+  accountID: number,
+  releaseLock: () => Promise<void>,
+): Promise<Runtime> {
+  const config = await loadConfiguration();
+  configureLogging({
+    consoleLevel: 'info',
+    consoleStream: 'none',
+    file:
+      config.mode === 'prod'
+        ? null
+        : { path: path.join(getUserDataPath(), 'logs', 'veyra-scheduled.log'), level: 'debug' },
+  });
+  log.info(`Veyra version ${getVersion()}: a repeated deletion of account ${accountID}, without a window`);
+  return ready(config, false, releaseLock, accountID);
+}
+
 /** The ready sequence: mode notice, database check and migrations, clean-up, device, data folder, window. */
 async function ready(
   config: BuildConfig,
   developerMode: boolean,
   releaseLock: () => Promise<void>,
+  scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
-  const runtime = await startServices(config, developerMode, releaseLock);
+  const runtime = await startServices(config, developerMode, releaseLock, scheduledRunAccount);
+  const forPerson = scheduledRunAccount === null;
   const { dialogs } = runtime;
 
   const notice = modeNotice(config.mode, getVersion());
@@ -152,14 +180,14 @@ async function ready(
     await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
   }
   // Accounts that shared an X username were given names and folders of their own.
-  const separated = separatedAccountsNotice(takeSeparatedAccounts());
+  const separated = forPerson ? separatedAccountsNotice(takeSeparatedAccounts()) : null;
   if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
   // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
   // once only for each mode and version: a notice read stays read until what it says changes.
   const noticeSeen = `${config.mode} ${getVersion()}`;
-  if (notice && getConfig('modeNoticeSeen') !== noticeSeen) {
+  if (forPerson && notice && getConfig('modeNoticeSeen') !== noticeSeen) {
     void dialogs
       .showMessage(notice.title, notice.message, notice.detail)
       .then(() => setConfig('modeNoticeSeen', noticeSeen));
@@ -199,6 +227,9 @@ async function ready(
 
   // Accounts the command line adds while the window is open appear in it.
   runtime.accountChanges = pushAccountChanges((event) => runtime.bridge.push(event));
+
+  // Each repeated deletion's outcome is kept with its account and shown in the window.
+  recordScheduledRunOutcomes(runtime);
 
   // The main window.
   await createMainWindow(runtime);

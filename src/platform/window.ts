@@ -24,6 +24,11 @@ export interface MainWindowOptions {
   userDataDir: string;
   headless: boolean;
   developerMode: boolean;
+  /**
+   * How fast the interface's automation clock runs against real time (0.2: a 2 s pause takes
+   * 0.4 s); only end-to-end tests set it, and only in test mode.
+   */
+  clockScale?: number;
   /** Where links the interface opens go; the person's default browser unless told otherwise. */
   openLink?: (url: string) => void;
 }
@@ -71,13 +76,13 @@ export class MainWindow extends EventEmitter {
     // Each step is a round trip to the browser, and none depends on another: they go at once.
     const steps = [
       context.addInitScript(
-        ({ secret, title }) => {
+        ({ secret, title, clockScale }) => {
           Object.defineProperty(window, '__veyraLaunch', {
-            value: Object.freeze({ secret, title }),
+            value: Object.freeze({ secret, title, clockScale }),
             configurable: false,
           });
         },
-        { secret: options.secret, title: options.title },
+        { secret: options.secret, title: options.title, clockScale: options.clockScale ?? 1 },
       ),
       sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser),
     ];
