@@ -378,6 +378,7 @@ export const en = {
       one: 'unless it mentions any of {words}',
       other: 'unless they mention any of {words}',
     },
+    orMention: { one: 'or mentions any of {words}', other: 'or mention any of {words}' },
     thatAreReplies: { one: 'that is a reply', other: 'that are replies' },
     thatAreNotReplies: { one: 'that is not a reply', other: 'that are not replies' },
     thatAreQuotes: { one: 'that quotes a tweet', other: 'that quote a tweet' },

@@ -107,9 +107,13 @@ export function tweetCriteriaText(x: XDeletionRules, count: number): string {
         : null;
   if (zero) parts.push(t('review.zeroKeepsEveryTweet', { type: t(zero) }));
   const keepWords = x.deleteTweetsKeepWordsEnabled ? quotedTerms(x.deleteTweetsKeepWords) : '';
-  if (keepWords) clause('review.unlessTheyMention', { words: keepWords });
-  if (x.deleteTweetsKeepThreads) parts.push(t('review.keepingThreads'));
-  return parts.join(' ');
+  // A second reason to keep a tweet joins the first: "unless they have at least 20 likes or mention …".
+  if (keepWords)
+    clause(retweets || likes ? 'review.orMention' : 'review.unlessTheyMention', { words: keepWords });
+  const text = parts.join(' ');
+  if (!x.deleteTweetsKeepThreads) return text;
+  // The threads clause qualifies the whole sentence, so it follows a comma.
+  return text ? `${text}, ${t('review.keepingThreads')}` : t('review.keepingThreads');
 }
 
 function deleteItems({ x, stats, localData, notArchived, keepList }: ReviewInputs): ReviewItem[] {

@@ -333,7 +333,7 @@ describe('review summary', () => {
     { settings: { deleteTweetsOnlyWithMedia: true }, text: 'that have a photo, video or GIF' },
     {
       settings: { deleteTweetsKeepThreads: true, deleteTweetsLikesThresholdEnabled: true },
-      text: 'unless they have at least 20 likes keeping every thread you started whose first tweet is kept',
+      text: 'unless they have at least 20 likes, keeping every thread you started whose first tweet is kept',
     },
     {
       settings: {
@@ -377,8 +377,8 @@ describe('review summary', () => {
       text:
         'that are older than 30 days that are newer than 1,000 days posted from Jan 1, 2025 to Dec 31, 2025 ' +
         '(both days included, in your time zone) that mention any of “thread” that are not replies ' +
-        'that don’t quote a tweet unless they have at least 20 retweets or 20 likes unless they mention ' +
-        'any of “two” keeping every thread you started whose first tweet is kept',
+        'that don’t quote a tweet unless they have at least 20 retweets or 20 likes or mention ' +
+        'any of “two”, keeping every thread you started whose first tweet is kept',
     },
   ] satisfies { settings: Partial<XAccount>; text: string }[])(
     'words the rules $text',
@@ -415,7 +415,7 @@ describe('review summary', () => {
       lines: [
         '0 tweets that are older than 1 day that are newer than 2 days that mention any of “book” ' +
           'that are not replies that quote a tweet that have a photo, video or GIF ' +
-          'unless they have at least 2 retweets or 1 like unless they mention any of “cat”',
+          'unless they have at least 2 retweets or 1 like or mention any of “cat”',
         '0 retweets that are older than 1 day',
         '0 likes',
       ],
@@ -426,7 +426,7 @@ describe('review summary', () => {
       lines: [
         '1 tweet that is older than 1 day that is newer than 2 days that mentions any of “book” ' +
           'that is not a reply that quotes a tweet that has a photo, video or GIF ' +
-          'unless it has at least 2 retweets or 1 like unless it mentions any of “cat”',
+          'unless it has at least 2 retweets or 1 like or mentions any of “cat”',
         '1 retweet that is older than 1 day',
         '1 like',
         '1 item on your keep-list is kept, whatever the rules say',
@@ -438,7 +438,7 @@ describe('review summary', () => {
       lines: [
         '2 tweets that are older than 1 day that are newer than 2 days that mention any of “book” ' +
           'that are not replies that quote a tweet that have a photo, video or GIF ' +
-          'unless they have at least 2 retweets or 1 like unless they mention any of “cat”',
+          'unless they have at least 2 retweets or 1 like or mention any of “cat”',
         '2 retweets that are older than 1 day',
         '2 likes',
         '2 items on your keep-list are kept, whatever the rules say',
