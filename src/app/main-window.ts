@@ -1,6 +1,3 @@
-import path from 'node:path';
-import { getUserDataPath } from '../base/app-paths.ts';
-import { shouldRunHeadless } from '../platform/chromium.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
 import { registerChannelHandlers } from './channel-registration.ts';
@@ -11,6 +8,7 @@ import { resolveBlueskyOAuthFlow } from '../bluesky/authorization.ts';
 import { blueskyOAuthFlowID } from '../bluesky/oauth-identity.ts';
 import { desktopOpener } from './desktop-opener.ts';
 import type { Runtime } from './runtime.ts';
+import { mainWindowOptions, type WindowStart } from './window-start.ts';
 
 let powerListenersAttached = false;
 
@@ -30,25 +28,30 @@ function forwardPowerEvents(runtime: Runtime): void {
   }
 }
 
-/** Creates the main window; the channel handlers and power listeners are attached once per process. */
-export async function createMainWindow(runtime: Runtime): Promise<void> {
+/**
+ * Creates the main window, or takes over the one the start opened (its page's requests go
+ * through from now on); the channel handlers and power listeners are attached once per process.
+ */
+export async function createMainWindow(runtime: Runtime, started?: WindowStart): Promise<void> {
   registerChannelHandlers(runtime);
+  started?.openBridge();
 
-  const headless = shouldRunHeadless();
-  const window = await MainWindow.open({
-    url: `${runtime.ui.origin}/`,
-    secret: runtime.secret,
-    title: windowTitle(runtime.config.mode),
-    userDataDir: path.join(getUserDataPath(), 'Window'),
-    headless,
-    developerMode: runtime.developerMode,
-    openLink: (url) =>
-      void desktopOpener(runtime.dialogs)
-        .openURL(url)
-        .catch((error: Error) =>
-          log.warn('MainWindow: not opening a link from the interface:', error.message),
-        ),
-  });
+  const options = mainWindowOptions(runtime.config, runtime.ui.origin, runtime.secret, runtime.developerMode);
+  const { headless } = options;
+  // The driver takes a while to load, holding up the back end: the page has its files first.
+  await runtime.ui.pageServed;
+  const window = await MainWindow.open(
+    {
+      ...options,
+      openLink: (url) =>
+        void desktopOpener(runtime.dialogs)
+          .openURL(url)
+          .catch((error: Error) =>
+            log.warn('MainWindow: not opening a link from the interface:', error.message),
+          ),
+    },
+    started?.browser,
+  );
   runtime.window = window;
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);

@@ -1,14 +1,7 @@
 import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
-import { setChromiumSettingLookup } from '../platform/chromium.ts';
-import { separatedAccountsNotice, takeSeparatedAccounts } from '../store/shared-x-usernames.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
-import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
-import { centralMigrations } from '../store/central-migrations.ts';
-import { deleteNewErrorReports, dropExpiredErrorReports } from '../store/error-reports.ts';
-import { runMigrations } from '../store/migrations.ts';
-import { getConfig, setConfig } from '../store/settings.ts';
 import {
   applicationName,
   linkScheme,
@@ -16,21 +9,12 @@ import {
   readBuildConfig,
   type BuildConfig,
 } from '../base/config.ts';
-import { recordDeviceDescription } from '../store/device.ts';
 import { routeLink } from './link-router.ts';
-import { configureLogging, log, setConsoleLevel } from '../base/logger.ts';
-import { createMainWindow } from './main-window.ts';
-import { modeNotice } from './mode-notice.ts';
-import { getDataPath } from '../store/data-folder.ts';
+import { configureLogging, log } from '../base/logger.ts';
 import type { Runtime } from './runtime.ts';
-import { startServices } from './services.ts';
-import { pushAccountChanges } from './account-changes.ts';
-import { wireUpdater } from './updater-wiring.ts';
 import { getVersion } from '../base/version.ts';
-import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
-import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
-import { finishInterruptedRemovals, finishInterruptedReset } from './reset.ts';
 import { reportStartupFailure } from './startup-failure.ts';
+import { startWindow } from './window-start.ts';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
 async function loadConfiguration(): Promise<BuildConfig> {
@@ -69,23 +53,22 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   log.info('Veyra version:', getVersion());
   log.info('User data folder is at:', getUserDataPath());
 
-  // The link scheme. The desktop's tools take a while and only a warning depends on them, so
-  // start-up goes on beside them.
+  // The link scheme. From the sources the handler starts Veyra in its checkout, whatever folder
+  // this run began in; the installed package declares the scheme in its own desktop entry.
   const scheme = linkScheme(config.mode);
-  // From the sources the handler starts Veyra in its checkout, whatever folder this run began in;
-  // the installed package declares the scheme in its own desktop entry.
-  const registration = registerLinkScheme({
-    scheme,
-    applicationName: 'Veyra',
-    iconPath: path.join(getInstallPath(), 'build', 'icon.png'),
-  })
-    .catch((error: unknown) => {
-      log.debug('registerLinkScheme failed:', error);
-      return false;
+  const registerScheme = () =>
+    registerLinkScheme({
+      scheme,
+      applicationName: 'Veyra',
+      iconPath: path.join(getInstallPath(), 'build', 'icon.png'),
     })
-    .then((registered) => {
-      if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
-    });
+      .catch((error: unknown) => {
+        log.debug('registerLinkScheme failed:', error);
+        return false;
+      })
+      .then((registered) => {
+        if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
+      });
 
   // A link on the command line waits in the router's queue until the window exists.
   const link = process.platform === 'darwin' ? null : linkFromCommandLine(argv, scheme);
@@ -103,104 +86,15 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
     },
   });
   if (!lock.primary) {
-    await registration;
+    await registerScheme();
     process.exit(0);
   }
 
-  runtime = await ready(config, developerMode, lock.release);
-  return runtime;
-}
-
-/** The ready sequence: mode notice, database check and migrations, clean-up, device, data folder, window. */
-async function ready(
-  config: BuildConfig,
-  developerMode: boolean,
-  releaseLock: () => Promise<void>,
-): Promise<Runtime> {
-  const runtime = await startServices(config, developerMode, releaseLock);
-  const { dialogs } = runtime;
-
-  const notice = modeNotice(config.mode, getVersion());
-  if (notice) log.info(`${notice.title}: ${notice.message}${notice.detail ? ` ${notice.detail}` : ''}`);
-
-  // Console log level.
-  const level = config.mode !== 'prod' && developerMode ? 'debug' : 'info';
-  setConsoleLevel(level);
-  log.info(`Started with log level ${level}`);
-
-  // A reset cut short is finished before the database opens: nothing may start on the old sessions.
-  try {
-    await finishInterruptedReset();
-  } catch (error) {
-    log.error('Could not finish the interrupted reset:', error);
-    await reportStartupFailure((error as Error).message, error);
-  }
-
-  // Database check.
-  if (!checkCentralDatabase()) {
-    log.error('Database is not initialized or accessible.');
-    await reportStartupFailure(
-      'The database is not initialized or accessible. The application will now exit.',
-    );
-  }
-
-  // Migrations.
-  try {
-    runMigrations(openCentralDatabase(), centralMigrations);
-  } catch (error) {
-    log.error('Failed to run migrations:', error);
-    await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
-  }
-  // Accounts that shared an X username were given names and folders of their own.
-  const separated = separatedAccountsNotice(takeSeparatedAccounts());
-  if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
-  setChromiumSettingLookup(() => getConfig('chromiumPath'));
-
-  // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
-  // once only for each mode and version: a notice read stays read until what it says changes.
-  const noticeSeen = `${config.mode} ${getVersion()}`;
-  if (notice && getConfig('modeNoticeSeen') !== noticeSeen) {
-    void dialogs
-      .showMessage(notice.title, notice.message, notice.detail)
-      .then(() => setConfig('modeNoticeSeen', noticeSeen));
-  }
-
-  // Account removals cut short are finished before any account is shown.
-  await finishInterruptedRemovals(runtime);
-
-  // Unsent error reports do not survive a restart; kept ones only for their tries and days.
-  deleteNewErrorReports();
-  dropExpiredErrorReports();
-
-  // Bluesky authorization material: carried into the shared vault, then what nobody holds is swept.
-  try {
-    migrateAllAccountBlueskyOAuthCredentials();
-  } catch (error) {
-    log.error('Failed to migrate Bluesky OAuth credentials forward:', error);
-  }
-  sweepOrphanedBlueskyOAuth().catch((error: unknown) =>
-    log.error('Failed to sweep orphaned Bluesky OAuth material:', error),
-  );
-
-  // Device description.
-  recordDeviceDescription();
-
-  // The updater (Windows and macOS).
-  if (runtime.updater) {
-    wireUpdater(
-      runtime.updater,
-      { mode: config.mode, platform: process.platform, arch: process.arch },
-      (event) => runtime.bridge.push(event),
-    );
-  }
-
-  // The data folder (stores the default on a first run).
-  getDataPath();
-
-  // Accounts the command line adds while the window is open appear in it.
-  runtime.accountChanges = pushAccountChanges((event) => runtime.bridge.push(event));
-
-  // The main window.
-  await createMainWindow(runtime);
+  // The window opens at once; the rest of the back end loads and starts behind it.
+  const started = await startWindow(config, developerMode);
+  const { ready } = await import('./ready.ts');
+  // The desktop's tools take a while and only a warning depends on them: the start goes on beside them.
+  void registerScheme();
+  runtime = await ready(config, developerMode, lock.release, started);
   return runtime;
 }

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
-import { launchPersistent } from './chromium.ts';
 import { openURL } from './open-external.ts';
+import { WindowBrowser } from './window-browser.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };
 export const MINIMUM_SIZE = { width: 900, height: 700 };
@@ -44,6 +44,7 @@ export class MainWindow extends EventEmitter {
   private closedFlag = false;
 
   private constructor(
+    private readonly browser: WindowBrowser,
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -52,49 +53,54 @@ export class MainWindow extends EventEmitter {
     super();
   }
 
-  static async open(options: MainWindowOptions): Promise<MainWindow> {
+  /**
+   * Starts the window's browser: the window opens and loads the interface at once, with the
+   * launch values in place before any of its scripts run. `open` then takes it over.
+   */
+  static start(options: MainWindowOptions): WindowBrowser {
     const width = options.developerMode ? DEVELOPER_WIDTH : WINDOW_SIZE.width;
     const args = [`--window-size=${width},${WINDOW_SIZE.height}`, '--class=Veyra'];
     if (options.developerMode) args.push('--auto-open-devtools-for-tabs');
-    // The app window starts empty: the interface page loads once the launch values are in place.
-    const context = await launchPersistent({
+    return WindowBrowser.start({
       userDataDir: options.userDataDir,
       headless: options.headless,
       args,
-      viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
       appURL: START_PAGE,
+      url: options.url,
+      initScript: launchValuesScript(options.secret, options.title),
       ordinaryPages: false,
     });
+  }
+
+  /** Opens the window, or takes over one `start` opened; resolves once the interface has loaded. */
+  static async open(options: MainWindowOptions, browser = MainWindow.start(options)): Promise<MainWindow> {
+    const context = await browser.connect();
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const mainWindow = new MainWindow(context, page, cdp, options.headless);
+    const mainWindow = new MainWindow(browser, context, page, cdp, options.headless);
     // Each step is a round trip to the browser, and none depends on another: they go at once.
-    const steps = [
-      context.addInitScript(
-        ({ secret, title }) => {
-          Object.defineProperty(window, '__veyraLaunch', {
-            value: Object.freeze({ secret, title }),
-            configurable: false,
-          });
-        },
-        { secret: options.secret, title: options.title },
-      ),
-      sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser),
-    ];
+    const steps = [sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser)];
     if (!options.headless) {
       steps.push(
-        page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize()),
-        context.addInitScript(() => {
-          const notify = (window as unknown as { __veyraWindowResized?: () => void }).__veyraWindowResized;
-          window.addEventListener('resize', () => notify?.());
-        }),
+        page
+          .exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize())
+          .then(() =>
+            inEveryDocument(context, page, () => {
+              const notify = (window as unknown as { __veyraWindowResized?: () => void })
+                .__veyraWindowResized;
+              if (!notify || once('__veyraResizeWatched')) return;
+              window.addEventListener('resize', () => notify());
+            }),
+          ),
         mainWindow.widenWhenDeveloperToolsOpen(),
       );
     }
     context.on('close', () => mainWindow.markClosed());
     page.on('close', () => mainWindow.markClosed());
+    void browser.exited.then(() => mainWindow.markClosed());
     await Promise.all(steps);
-    await page.goto(options.url);
+    await browser.navigated;
+    await page.waitForLoadState('load');
     return mainWindow;
   }
 
@@ -174,8 +180,38 @@ export class MainWindow extends EventEmitter {
   async close(): Promise<void> {
     if (this.closedFlag) return;
     await this.context.close().catch(() => undefined);
+    await this.browser.close();
     this.markClosed();
   }
+}
+
+/** The script that hands the page its launch values before any of its own scripts run. */
+function launchValuesScript(secret: string, title: string): string {
+  const values = JSON.stringify({ secret, title });
+  return `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`;
+}
+
+/**
+ * Runs a script in every later document of the window and in the one it shows now (the window
+ * loads the interface before the driver is there). A document that is replaced meanwhile gets it
+ * as a later one; the script runs once in each document (`once`).
+ */
+async function inEveryDocument<A>(
+  context: BrowserContext,
+  page: Page,
+  script: (arg: A) => void,
+  arg?: A,
+): Promise<void> {
+  const source = `(() => { const once = ${once.toString()}; (${script.toString()})(${JSON.stringify(arg ?? null)}); })()`;
+  await context.addInitScript(source);
+  await page.evaluate(source).catch(() => undefined);
+}
+
+/** In a page: true when `flag` was raised before in this document, else raises it. */
+function once(flag: string): boolean {
+  const raised = flag in window;
+  if (!raised) Object.defineProperty(window, flag, { value: true });
+  return raised;
 }
 
 /** Opens a link of the interface in the person's default browser; anything but http, https and mailto is refused. */
@@ -199,25 +235,35 @@ async function sendLinksElsewhere(
   await context.exposeBinding('__veyraOpenExternal', ({ page }, url: unknown) => {
     if (page === main && typeof url === 'string') openLink(url);
   });
-  await context.addInitScript((origin: string) => {
-    const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
-    window.open = (url?: string | URL) => {
-      if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
-      return null;
-    };
-    const onClick = (event: MouseEvent) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor) return;
-      const elsewhere = new URL(anchor.href, location.href).origin !== origin;
-      const newWindow =
-        anchor.target === '_blank' || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
-      if (!elsewhere && !newWindow) return;
-      event.preventDefault();
-      open(anchor.href);
-    };
-    window.addEventListener('click', onClick, true);
-    window.addEventListener('auxclick', onClick, true);
-  }, new URL(interfaceURL).origin);
+  await inEveryDocument(
+    context,
+    main,
+    (origin: string) => {
+      if (once('__veyraLinksKept')) return;
+      const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
+      window.open = (url?: string | URL) => {
+        if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
+        return null;
+      };
+      const onClick = (event: MouseEvent) => {
+        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!anchor) return;
+        const elsewhere = new URL(anchor.href, location.href).origin !== origin;
+        const newWindow =
+          anchor.target === '_blank' ||
+          event.shiftKey ||
+          event.ctrlKey ||
+          event.metaKey ||
+          event.button === 1;
+        if (!elsewhere && !newWindow) return;
+        event.preventDefault();
+        open(anchor.href);
+      };
+      window.addEventListener('click', onClick, true);
+      window.addEventListener('auxclick', onClick, true);
+    },
+    new URL(interfaceURL).origin,
+  );
   context.on('page', (page) => {
     if (page === main) return;
     const url = page.url();

@@ -1,0 +1,266 @@
+/**
+ * The main window's browser, started by Veyra itself on a DevTools pipe instead of through the
+ * driver: the window opens and loads the interface while the back end is still starting (the
+ * driver alone takes a quarter of a second to load). The driver connects later over the same
+ * pipe and then sees the browser as it would see one it launched.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import type { BrowserContext } from 'playwright-core';
+import { log } from '../base/logger.ts';
+import { chromiumExecutable, directLaunchArgs, type PersistentLaunch } from './chromium.ts';
+
+/** A DevTools protocol message, as the pipe carries it (one JSON text, ended by a NUL byte). */
+interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+/** The driver's side of a connection (what `connectOverCDP` takes besides an address). */
+interface DriverTransport {
+  send(message: ProtocolMessage): void;
+  close(): void;
+  onmessage?: (message: ProtocolMessage) => void;
+  onclose?: (reason?: string) => void;
+}
+
+/** How long a closing browser has to end by itself before it is killed. */
+const CLOSE_LIMIT_MS = 10_000;
+/** Lines of the browser's error output kept for the message when it ends before the driver connects. */
+const KEPT_LINES = 20;
+
+export interface WindowBrowserOptions extends PersistentLaunch {
+  /** The page the window opens with (it names the window for the desktop). */
+  appURL: string;
+  /** The page it then shows. */
+  url: string;
+  /** A script that runs in every document of the window before the document's own scripts. */
+  initScript: string;
+}
+
+/**
+ * One main window's browser. Before the driver connects, this object speaks the protocol itself:
+ * it waits for the window's page, gives it the init script and sends it to the interface. Its
+ * session on the page stays open for the window's life (the init script lives as long as the
+ * session that added it); the driver's messages pass around it.
+ */
+export class WindowBrowser {
+  private readonly child: ChildProcess;
+  private readonly toBrowser: Writable;
+  private nextID = -1;
+  private readonly waiting = new Map<number, { resolve: (r: ProtocolMessage) => void }>();
+  private pageSession: string | null = null;
+  private driver: DriverTransport | null = null;
+  private pipeOpen = true;
+  private readonly errorLines: string[] = [];
+  private context: Promise<BrowserContext> | null = null;
+  /** Settles once the process has ended. */
+  readonly exited: Promise<void>;
+  /** Settles once the page was sent to the interface (or the browser ended first). */
+  readonly navigated: Promise<void>;
+
+  private constructor(options: WindowBrowserOptions) {
+    fs.mkdirSync(options.userDataDir, { recursive: true });
+    // A process group of its own, so that ending it ends every process it started.
+    this.child = spawn(chromiumExecutable(), directLaunchArgs(options), {
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    this.toBrowser = this.child.stdio[3] as Writable;
+    const fromBrowser = this.child.stdio[4] as Readable;
+    this.toBrowser.on('error', (error) => log.debug('WindowBrowser: pipe error:', error.message));
+    fromBrowser.on('error', (error) => log.debug('WindowBrowser: pipe error:', error.message));
+    this.keepErrorOutput(this.child.stderr!);
+    this.readMessages(fromBrowser);
+    const killOnExit = () => this.kill();
+    process.on('exit', killOnExit);
+    this.exited = new Promise((resolve) => {
+      this.child.once('error', (error) => {
+        this.errorLines.push(error.message);
+        this.pipeClosed();
+        resolve();
+      });
+      this.child.once('exit', () => {
+        process.off('exit', killOnExit);
+        this.pipeClosed();
+        resolve();
+      });
+    });
+    this.navigated = Promise.race([
+      this.showPage(options.appURL, options.url, options.initScript),
+      this.exited,
+    ]).catch((error: unknown) => log.warn('WindowBrowser: could not show the interface:', error));
+  }
+
+  /** Starts the browser; the window opens and shows `url` without waiting for the driver. */
+  static start(options: WindowBrowserOptions): WindowBrowser {
+    return new WindowBrowser(options);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** The driver's browser context for this window: loads the driver on the first call. */
+  connect(): Promise<BrowserContext> {
+    this.context ??= this.connectDriver();
+    return this.context;
+  }
+
+  private async connectDriver(): Promise<BrowserContext> {
+    await this.navigated;
+    if (!this.pipeOpen) throw new Error(`The window's browser ended at its start${this.errorReport()}`);
+    const { chromium } = await import('playwright-core');
+    const transport: DriverTransport = {
+      send: (message) => this.write(message),
+      close: () => void this.close(),
+    };
+    this.driver = transport;
+    // The driver takes a transport of its own besides an address (it is not in its published types).
+    const connectOverCDP = chromium.connectOverCDP.bind(chromium) as unknown as (
+      transport: DriverTransport,
+      options: { noDefaults: boolean },
+    ) => ReturnType<typeof chromium.connectOverCDP>;
+    // No overrides of the driver's own: the window follows the system's light or dark appearance
+    // (and its other media preferences) as the person's browser does.
+    const browser = await connectOverCDP(transport, { noDefaults: true });
+    const context = browser.contexts()[0];
+    if (!context) throw new Error("The window's browser has no default context");
+    return context;
+  }
+
+  /** Waits for the window's page, hands it the init script and sends it to the interface. */
+  private async showPage(startURL: string, url: string, initScript: string): Promise<void> {
+    // The window's page, once it shows the start page: a script added while the start page is
+    // still on its way would not reach the next document.
+    const targetID = await new Promise<string>((resolve, reject) => {
+      this.onTarget = (info) => {
+        if (info.type === 'page' && info.url === startURL) resolve(info.targetId);
+      };
+      this.request('Target.setDiscoverTargets', { discover: true }).catch(reject);
+    });
+    this.onTarget = null;
+    const [, attached] = (await Promise.all([
+      this.request('Target.setDiscoverTargets', { discover: false }),
+      this.request('Target.attachToTarget', { targetId: targetID, flatten: true }),
+    ])) as [unknown, { sessionId: string }];
+    this.pageSession = attached.sessionId;
+    // In one go: the browser runs them in order.
+    const [, , navigation] = (await Promise.all([
+      this.request('Page.enable', {}, attached.sessionId),
+      this.request('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, attached.sessionId),
+      this.request('Page.navigate', { url }, attached.sessionId),
+    ])) as [unknown, unknown, { errorText?: string }];
+    if (navigation.errorText) throw new Error(`${url}: ${navigation.errorText}`);
+  }
+
+  private onTarget: ((info: { type: string; targetId: string; url: string }) => void) | null = null;
+
+  private request(
+    method: string,
+    params: Record<string, unknown>,
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    const id = this.nextID--;
+    return new Promise((resolve, reject) => {
+      if (!this.pipeOpen) return reject(new Error("The window's browser has ended"));
+      this.waiting.set(id, {
+        resolve: (reply) =>
+          reply.error ? reject(new Error(`${method}: ${reply.error.message}`)) : resolve(reply.result ?? {}),
+      });
+      this.write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    });
+  }
+
+  private write(message: ProtocolMessage): void {
+    if (!this.pipeOpen) throw new Error('The pipe to the browser is closed');
+    this.toBrowser.write(JSON.stringify(message));
+    this.toBrowser.write('\0');
+  }
+
+  private readMessages(from: Readable): void {
+    let pending: Buffer[] = [];
+    from.on('data', (chunk: Buffer) => {
+      let start = 0;
+      for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+        pending.push(chunk.subarray(start, end));
+        const text = Buffer.concat(pending).toString('utf8');
+        pending = [];
+        start = end + 1;
+        this.receive(JSON.parse(text) as ProtocolMessage);
+      }
+      if (start < chunk.length) pending.push(chunk.subarray(start));
+    });
+    from.on('close', () => this.pipeClosed());
+  }
+
+  /** Answers to this object's own requests and its page session's messages stay here; the rest is the driver's. */
+  private receive(message: ProtocolMessage): void {
+    if (message.id !== undefined && message.id < 0) {
+      this.waiting.get(message.id)?.resolve(message);
+      this.waiting.delete(message.id);
+      return;
+    }
+    if (message.sessionId !== undefined && message.sessionId === this.pageSession) return;
+    if (
+      (message.method === 'Target.targetCreated' || message.method === 'Target.targetInfoChanged') &&
+      this.onTarget
+    ) {
+      this.onTarget(
+        (message.params as { targetInfo: { type: string; targetId: string; url: string } }).targetInfo,
+      );
+      return;
+    }
+    const driver = this.driver;
+    if (driver?.onmessage) setImmediate(() => driver.onmessage?.(message));
+  }
+
+  private pipeClosed(): void {
+    if (!this.pipeOpen) return;
+    this.pipeOpen = false;
+    for (const { resolve } of this.waiting.values())
+      resolve({ error: { message: `The window's browser has ended${this.errorReport()}` } });
+    this.waiting.clear();
+    const driver = this.driver;
+    if (driver) setImmediate(() => driver.onclose?.());
+  }
+
+  private keepErrorOutput(stream: Readable): void {
+    let rest = '';
+    stream.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      this.errorLines.push(...lines);
+      this.errorLines.splice(0, Math.max(0, this.errorLines.length - KEPT_LINES));
+    });
+  }
+
+  private errorReport(): string {
+    return this.errorLines.length > 0 ? `:\n${this.errorLines.join('\n')}` : '';
+  }
+
+  /** Closes the browser as its own close button would (it saves its profile), killing it if it does not end. */
+  async close(): Promise<void> {
+    if (this.pipeOpen) this.write({ id: this.nextID--, method: 'Browser.close', params: {} });
+    else this.kill();
+    const timer = setTimeout(() => this.kill(), CLOSE_LIMIT_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  private kill(): void {
+    const pid = this.child.pid;
+    if (pid === undefined || this.child.exitCode !== null || this.child.signalCode !== null) return;
+    try {
+      if (process.platform === 'win32') this.child.kill();
+      else process.kill(-pid, 'SIGKILL');
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+}
