@@ -10,9 +10,11 @@ import { MainWindow, type MainWindowOptions } from '../src/platform/window.ts';
 import { tempFolder } from './support/temp.ts';
 import { confineTestBrowsers, listen, type LocalServer } from './webview/harness.ts';
 
-// The launch values are read by the page's first script, as the interface reads them.
+// The launch values are read by the page's first script, as the interface reads them; the page
+// opens a window of its own before the driver is there, once.
 const PAGE = `<!doctype html><title>Veyra</title>
 <script>document.title = window.__veyraLaunch ? window.__veyraLaunch.secret + ' ' + window.__veyraLaunch.title : 'none'</script>
+<script>if (!sessionStorage.early) { sessionStorage.early = '1'; window.open('http://127.0.0.1:9/early') }</script>
 <a id="blank" target="_blank" href="http://127.0.0.1:9/blank">help</a>
 <a id="away" href="https://docs.example.invalid/away">docs</a>
 <a id="inside" href="#settings">settings</a>
@@ -65,6 +67,7 @@ beforeAll(async () => {
   });
   // The page is there and its scripts ran before the driver takes the window over.
   const browser = MainWindow.start(options());
+  void MainWindow.show(browser, options());
   await loaded;
   window = await MainWindow.open(options(), browser);
 }, 60_000);
@@ -82,11 +85,12 @@ describe('the main window', () => {
     expect(await window.page.title()).toBe('launch-secret Veyra Test');
   });
 
-  it('hands new-window links, links to other sites and window.open to the browser, and opens no page', async () => {
+  it('hands new-window links, links to other sites and window.open to the browser, also before the driver is there, and opens no page', async () => {
     for (const selector of ['#blank', '#away', '#inside', '#popup']) await window.page.click(selector);
     await window.page.click('#inside', { modifiers: ['Control'] });
-    await vi.waitFor(() => expect(opened).toHaveLength(4));
+    await vi.waitFor(() => expect(opened).toHaveLength(5));
     expect(opened).toEqual([
+      'http://127.0.0.1:9/early',
       'http://127.0.0.1:9/blank',
       'https://docs.example.invalid/away',
       'http://127.0.0.1:9/popup',
@@ -97,7 +101,7 @@ describe('the main window', () => {
   });
 
   it.runIf(process.platform === 'linux')(
-    "starts its browser with the command line the driver would give it, and ends it on close",
+    'starts its browser with the command line the driver would give it, and ends it on close',
     async () => {
       const driverProfile = tempFolder('veyra-window-driver-');
       const started = options();

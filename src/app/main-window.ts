@@ -8,9 +8,14 @@ import { resolveBlueskyOAuthFlow } from '../bluesky/authorization.ts';
 import { blueskyOAuthFlowID } from '../bluesky/oauth-identity.ts';
 import { desktopOpener } from './desktop-opener.ts';
 import type { Runtime } from './runtime.ts';
-import { mainWindowOptions, type WindowStart } from './window-start.ts';
+import { mainWindowOptions } from './window-options.ts';
+import type { WindowStart } from './window-start.ts';
 
 let powerListenersAttached = false;
+
+/** How long the window's page asks nothing before the driver loads, and the longest wait for that. */
+const FIRST_ANSWERS_QUIET_MS = 100;
+const FIRST_ANSWERS_LIMIT_MS = 3000;
 
 /** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
 function forwardPowerEvents(runtime: Runtime): void {
@@ -38,8 +43,9 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
 
   const options = mainWindowOptions(runtime.config, runtime.ui.origin, runtime.secret, runtime.developerMode);
   const { headless } = options;
-  // The driver takes a while to load, holding up the back end: the page has its files first.
-  await runtime.ui.pageServed;
+  // The driver takes a while to load, holding up the back end: the window's page has its files
+  // and its first answers first (its links are kept in the window without the driver).
+  if (started) await runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS);
   const window = await MainWindow.open(
     {
       ...options,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
@@ -13,8 +14,10 @@ import { routeLink } from './link-router.ts';
 import { configureLogging, log } from '../base/logger.ts';
 import type { Runtime } from './runtime.ts';
 import { getVersion } from '../base/version.ts';
-import { reportStartupFailure } from './startup-failure.ts';
-import { startWindow } from './window-start.ts';
+import { setChromiumSettingLookup } from '../platform/chromium.ts';
+import { MainWindow } from '../platform/window.ts';
+import { getSettingsPath } from '../base/folders.ts';
+import { windowBrowserOptions } from './window-options.ts';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
 async function loadConfiguration(): Promise<BuildConfig> {
@@ -22,12 +25,26 @@ async function loadConfiguration(): Promise<BuildConfig> {
   try {
     config = readBuildConfig(getResourcesPath());
   } catch (error) {
-    if (error instanceof MissingConfigError) await reportStartupFailure(error.message, error);
+    // The failure's window loads only when there is a failure to show.
+    if (error instanceof MissingConfigError)
+      await (await import('./startup-failure.ts')).reportStartupFailure(error.message, error);
     throw error;
   }
   process.env.VEYRA_MODE = config.mode;
   setApplicationName(applicationName(config.mode));
   return config;
+}
+
+/**
+ * The browser setting, read before the central database is opened and migrated (the window's
+ * browser starts first): read only, from the file when there is one. The ready sequence reads
+ * it from the open database for every later browser.
+ */
+async function chromiumSettingBeforeStart(): Promise<() => string | null> {
+  if (!fs.existsSync(path.join(getSettingsPath(), 'db.sqlite'))) return () => null;
+  const { readCentralSettingBeforeStart } = await import('../store/central.ts');
+  const setting = readCentralSettingBeforeStart('chromiumPath');
+  return () => setting;
 }
 
 function isWindowsInstallerEvent(argv: string[]): boolean {
@@ -91,7 +108,10 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   }
 
   // The window opens at once; the rest of the back end loads and starts behind it.
-  const started = await startWindow(config, developerMode);
+  setChromiumSettingLookup(await chromiumSettingBeforeStart());
+  const browser = MainWindow.start(windowBrowserOptions(developerMode));
+  const { startWindow } = await import('./window-start.ts');
+  const started = await startWindow(config, developerMode, browser);
   const { ready } = await import('./ready.ts');
   // The desktop's tools take a while and only a warning depends on them: the start goes on beside them.
   void registerScheme();

@@ -21,23 +21,7 @@ export interface UIServer {
   server: http.Server;
   origin: string;
   port: number;
-  /**
-   * Settles once the page and the files it cannot draw without (the scripts and style sheets it
-   * names) were sent once: work that holds up the back end waits for it, so the window paints first.
-   */
-  pageServed: Promise<void>;
   close(): Promise<void>;
-}
-
-/** The files of the interface's own folder that `index.html` loads as scripts or style sheets. */
-export function criticalFiles(indexHTML: string): string[] {
-  const files = new Set<string>(['/']);
-  for (const tag of indexHTML.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    if (tag.startsWith('<link') && !/\brel="(stylesheet|modulepreload)"/.test(tag)) continue;
-    const target = /\b(?:src|href)="\.?\/?([^"/][^"]*)"/.exec(tag)?.[1];
-    if (target && !/^[a-z]+:/i.test(target)) files.add(`/${target}`);
-  }
-  return [...files];
 }
 
 /**
@@ -56,16 +40,6 @@ export async function startUIServer(
   // The table of media types is large: it loads beside the window's start, not before it.
   const mime = import('mime-types').then((module) => module.default);
   let port = 0;
-  let index = '';
-  try {
-    index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
-  } catch {
-    // No interface built: nothing to wait for.
-  }
-  const unserved = new Set(index ? criticalFiles(index) : []);
-  let pageServed = () => {};
-  const served = new Promise<void>((resolve) => (pageServed = resolve));
-  if (unserved.size === 0) pageServed();
   const policy = () =>
     [
       "default-src 'self'",
@@ -109,7 +83,6 @@ export async function startUIServer(
       'Content-Security-Policy': policy(),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
-    if (unserved.delete(pathname) && unserved.size === 0) pageServed();
   };
   // Whatever goes wrong with one request fails that request only, never the back end.
   const server = http.createServer((request, response) => {
@@ -143,7 +116,6 @@ export async function startUIServer(
     server,
     origin,
     port: address.port,
-    pageServed: served,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

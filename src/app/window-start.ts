@@ -1,20 +1,19 @@
 /**
- * The first steps of the window's start: the interface server, the bridge and the window's
- * browser, up before the rest of the back end is loaded. The window opens and paints its frame
- * while the databases, the services and the browser driver start; the page's requests wait in
- * the bridge until their handlers are there.
+ * The window's start, while its browser starts: the interface server and the bridge, up before
+ * the rest of the back end is loaded. The window shows the interface and paints its frame while
+ * the databases, the services and the browser driver start; the page's requests wait in the
+ * bridge until their handlers are there.
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
-import { windowTitle, type BuildConfig } from '../base/config.ts';
+import type { BuildConfig } from '../base/config.ts';
 import { BridgeServer } from '../bridge/server.ts';
-import { setChromiumSettingLookup, shouldRunHeadless } from '../platform/chromium.ts';
 import type { WindowBrowser } from '../platform/window-browser.ts';
-import { MainWindow, type MainWindowOptions } from '../platform/window.ts';
-import { readCentralSettingBeforeStart } from '../store/central.ts';
+import { MainWindow } from '../platform/window.ts';
 import { rememberedInterfacePort, rememberInterfacePort } from './interface-port.ts';
 import { startUIServer, type UIServer } from './ui-server.ts';
+import { mainWindowOptions } from './window-options.ts';
 
 export interface WindowStart {
   /** The per-launch secret the window's page presents to the bridge. */
@@ -37,25 +36,12 @@ function originsOf(urls: string[]): string[] {
   });
 }
 
-/** The main window's options; the link handler is added by whoever opens it. */
-export function mainWindowOptions(
+/** Serves the interface, attaches the bridge (closed for now) and shows the interface in the window's browser. */
+export async function startWindow(
   config: BuildConfig,
-  origin: string,
-  secret: string,
   developerMode: boolean,
-): MainWindowOptions {
-  return {
-    url: `${origin}/`,
-    secret,
-    title: windowTitle(config.mode),
-    userDataDir: path.join(getUserDataPath(), 'Window'),
-    headless: shouldRunHeadless(),
-    developerMode,
-  };
-}
-
-/** Serves the interface, attaches the bridge (closed for now) and starts the window's browser on it. */
-export async function startWindow(config: BuildConfig, developerMode: boolean): Promise<WindowStart> {
+  browser: WindowBrowser,
+): Promise<WindowStart> {
   const secret = randomBytes(32).toString('base64url');
   const ui = await startUIServer(
     path.join(getInstallPath(), 'dist', 'ui'),
@@ -68,10 +54,7 @@ export async function startWindow(config: BuildConfig, developerMode: boolean): 
   bridge.attach(ui.server);
   let openBridge = () => {};
   void bridge.holdRequestsDuring(() => new Promise<void>((resolve) => (openBridge = resolve)));
-  // The browser setting is read before the database opens; the ready sequence reads it again
-  // for every later browser.
-  const chromiumPath = readCentralSettingBeforeStart('chromiumPath');
-  setChromiumSettingLookup(() => chromiumPath);
-  const browser = MainWindow.start(mainWindowOptions(config, ui.origin, secret, developerMode));
+  const options = mainWindowOptions(config, ui.origin, secret, developerMode);
+  void MainWindow.show(browser, options);
   return { secret, ui, bridge, browser, openBridge: () => openBridge() };
 }

@@ -68,6 +68,9 @@ export class BridgeServer {
   /** Boxes asked for before any page connected; shown when the first one does. */
   private readonly earlyDialogs: PendingDialog[] = [];
   private readonly connectListeners: (() => void)[] = [];
+  /** Requests started and not answered yet, and when the last one arrived or ended. */
+  private running = 0;
+  private lastActivity = 0;
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -173,6 +176,7 @@ export class BridgeServer {
     switch (message.t) {
       case 'request':
       case 'notify':
+        this.lastActivity = Date.now();
         if (this.openDialogs > 0 || this.holds > 0) this.held.push({ message, page });
         else this.dispatch({ message, page });
         break;
@@ -193,7 +197,14 @@ export class BridgeServer {
   }
 
   private dispatch({ message, page }: HeldRequest): void {
+    this.running++;
     const run = this.requestingPage.run(page, () => handleRequest(message.channel, message.args));
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        this.running--;
+        this.lastActivity = Date.now();
+      });
     if (message.t === 'notify') {
       run.catch((error: Error) => log.debug(`Bridge: notify ${message.channel} failed:`, error.message));
       return;
@@ -273,6 +284,25 @@ export class BridgeServer {
   private dispatchHeld(): void {
     while (this.openDialogs === 0 && this.holds === 0 && this.held.length > 0)
       this.dispatch(this.held.shift()!);
+  }
+
+  /**
+   * Settles once a page is connected and has asked nothing for `quietMs` (its first requests are
+   * answered), or after `limitMs` whatever happens: work that holds up the back end for a while
+   * waits for it.
+   */
+  async quiet(quietMs: number, limitMs: number): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    const step = Math.max(1, Math.min(quietMs, 20));
+    while (Date.now() < deadline) {
+      const idle =
+        this.page !== null &&
+        this.running === 0 &&
+        this.held.length === 0 &&
+        Date.now() - this.lastActivity >= quietMs;
+      if (idle) return;
+      await new Promise((resolve) => setTimeout(resolve, step));
+    }
   }
 
   close(): void {

@@ -37,16 +37,12 @@ const KEPT_LINES = 20;
 export interface WindowBrowserOptions extends PersistentLaunch {
   /** The page the window opens with (it names the window for the desktop). */
   appURL: string;
-  /** The page it then shows. */
-  url: string;
-  /** A script that runs in every document of the window before the document's own scripts. */
-  initScript: string;
 }
 
 /**
  * One main window's browser. Before the driver connects, this object speaks the protocol itself:
- * it waits for the window's page, gives it the init script and sends it to the interface. Its
- * session on the page stays open for the window's life (the init script lives as long as the
+ * it waits for the window's page, gives it an init script and sends it to the interface (`show`).
+ * Its session on the page stays open for the window's life (an init script lives as long as the
  * session that added it); the driver's messages pass around it.
  */
 export class WindowBrowser {
@@ -59,10 +55,13 @@ export class WindowBrowser {
   private pipeOpen = true;
   private readonly errorLines: string[] = [];
   private context: Promise<BrowserContext> | null = null;
+  /** The window's page, once it shows the start page. */
+  private readonly startPage: Promise<string>;
+  private shown: Promise<void> | null = null;
+  private readonly bindingHandlers = new Map<string, (payload: string) => void>();
+  private readonly bindingCalls: { name: string; payload: string }[] = [];
   /** Settles once the process has ended. */
   readonly exited: Promise<void>;
-  /** Settles once the page was sent to the interface (or the browser ended first). */
-  readonly navigated: Promise<void>;
 
   private constructor(options: WindowBrowserOptions) {
     fs.mkdirSync(options.userDataDir, { recursive: true });
@@ -91,15 +90,26 @@ export class WindowBrowser {
         resolve();
       });
     });
-    this.navigated = Promise.race([
-      this.showPage(options.appURL, options.url, options.initScript),
-      this.exited,
-    ]).catch((error: unknown) => log.warn('WindowBrowser: could not show the interface:', error));
+    this.startPage = this.findStartPage(options.appURL);
+    this.startPage.catch(() => undefined);
   }
 
-  /** Starts the browser; the window opens and shows `url` without waiting for the driver. */
+  /** Starts the browser: the window opens on the start page. */
   static start(options: WindowBrowserOptions): WindowBrowser {
     return new WindowBrowser(options);
+  }
+
+  /**
+   * Sends the window's page to `url`, `initScript` running before the scripts of every document
+   * it shows from then on, with functions named `bindings` that hand a text to `onBinding`;
+   * without the driver. Only the first call sends it anywhere; it settles once the page is on its
+   * way (or the browser has ended).
+   */
+  show(url: string, initScript: string, bindings: string[] = []): Promise<void> {
+    this.shown ??= Promise.race([this.showPage(url, initScript, bindings), this.exited]).catch(
+      (error: unknown) => log.warn('WindowBrowser: could not show the interface:', error),
+    );
+    return this.shown;
   }
 
   get pid(): number | undefined {
@@ -113,7 +123,9 @@ export class WindowBrowser {
   }
 
   private async connectDriver(): Promise<BrowserContext> {
-    await this.navigated;
+    // Before the driver's own messages, the page has been sent on (the driver's messages to it and
+    // this object's then do not interleave).
+    if (this.shown) await this.shown;
     if (!this.pipeOpen) throw new Error(`The window's browser ended at its start${this.errorReport()}`);
     const { chromium } = await import('playwright-core');
     const transport: DriverTransport = {
@@ -135,27 +147,51 @@ export class WindowBrowser {
   }
 
   /** Waits for the window's page, hands it the init script and sends it to the interface. */
-  private async showPage(startURL: string, url: string, initScript: string): Promise<void> {
-    // The window's page, once it shows the start page: a script added while the start page is
-    // still on its way would not reach the next document.
-    const targetID = await new Promise<string>((resolve, reject) => {
+  /** Waits for the window's page to show the start page (a script added before would not reach the next document). */
+  private findStartPage(startURL: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
       this.onTarget = (info) => {
-        if (info.type === 'page' && info.url === startURL) resolve(info.targetId);
+        if (info.type !== 'page' || info.url !== startURL) return;
+        this.onTarget = null;
+        resolve(info.targetId);
+        this.request('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
       };
       this.request('Target.setDiscoverTargets', { discover: true }).catch(reject);
     });
-    this.onTarget = null;
-    const [, attached] = (await Promise.all([
-      this.request('Target.setDiscoverTargets', { discover: false }),
-      this.request('Target.attachToTarget', { targetId: targetID, flatten: true }),
-    ])) as [unknown, { sessionId: string }];
-    this.pageSession = attached.sessionId;
+  }
+
+  /** Where the page's calls of a binding go; calls made before are handed over now. */
+  onBinding(name: string, handler: (payload: string) => void): void {
+    this.bindingHandlers.set(name, handler);
+    for (const call of this.bindingCalls.filter((c) => c.name === name)) handler(call.payload);
+    this.bindingCalls.splice(
+      0,
+      this.bindingCalls.length,
+      ...this.bindingCalls.filter((c) => c.name !== name),
+    );
+  }
+
+  private bindingCalled(name: string, payload: string): void {
+    const handler = this.bindingHandlers.get(name);
+    if (handler) handler(payload);
+    else this.bindingCalls.push({ name, payload });
+  }
+
+  private async showPage(url: string, initScript: string, bindings: string[]): Promise<void> {
+    const targetId = await this.startPage;
+    const { sessionId } = (await this.request('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    this.pageSession = sessionId;
     // In one go: the browser runs them in order.
-    const [, , navigation] = (await Promise.all([
-      this.request('Page.enable', {}, attached.sessionId),
-      this.request('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, attached.sessionId),
-      this.request('Page.navigate', { url }, attached.sessionId),
-    ])) as [unknown, unknown, { errorText?: string }];
+    const replies = await Promise.all([
+      this.request('Page.enable', {}, sessionId),
+      this.request('Runtime.enable', {}, sessionId),
+      ...bindings.map((name) => this.request('Runtime.addBinding', { name }, sessionId)),
+      this.request('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId),
+      this.request('Page.navigate', { url }, sessionId),
+    ]);
+    const navigation = replies[replies.length - 1] as { errorText?: string };
     if (navigation.errorText) throw new Error(`${url}: ${navigation.errorText}`);
   }
 
@@ -206,7 +242,13 @@ export class WindowBrowser {
       this.waiting.delete(message.id);
       return;
     }
-    if (message.sessionId !== undefined && message.sessionId === this.pageSession) return;
+    if (message.sessionId !== undefined && message.sessionId === this.pageSession) {
+      if (message.method === 'Runtime.bindingCalled') {
+        const { name, payload } = message.params as { name: string; payload: string };
+        this.bindingCalled(name, payload);
+      }
+      return;
+    }
     if (
       (message.method === 'Target.targetCreated' || message.method === 'Target.targetInfoChanged') &&
       this.onTarget

@@ -54,10 +54,12 @@ export class MainWindow extends EventEmitter {
   }
 
   /**
-   * Starts the window's browser: the window opens and loads the interface at once, with the
-   * launch values in place before any of its scripts run. `open` then takes it over.
+   * Starts the window's browser: the window opens on an empty page at once; `show` (or `open`)
+   * then shows the interface in it.
    */
-  static start(options: MainWindowOptions): WindowBrowser {
+  static start(
+    options: Pick<MainWindowOptions, 'userDataDir' | 'headless' | 'developerMode'>,
+  ): WindowBrowser {
     const width = options.developerMode ? DEVELOPER_WIDTH : WINDOW_SIZE.width;
     const args = [`--window-size=${width},${WINDOW_SIZE.height}`, '--class=Veyra'];
     if (options.developerMode) args.push('--auto-open-devtools-for-tabs');
@@ -66,32 +68,41 @@ export class MainWindow extends EventEmitter {
       headless: options.headless,
       args,
       appURL: START_PAGE,
-      url: options.url,
-      initScript: launchValuesScript(options.secret, options.title),
       ordinaryPages: false,
     });
   }
 
-  /** Opens the window, or takes over one `start` opened; resolves once the interface has loaded. */
+  /**
+   * Shows the interface in a window `start` opened, without the driver: its launch values and
+   * the way out for its links are in place before any of its scripts run.
+   */
+  static show(browser: WindowBrowser, options: MainWindowOptions): Promise<void> {
+    return browser.show(options.url, windowInitScript(options), [OPEN_ELSEWHERE]);
+  }
+
+  /**
+   * Opens the window, or takes over one `start` opened (and `show` showed). Resolves once the
+   * interface has loaded.
+   */
   static async open(options: MainWindowOptions, browser = MainWindow.start(options)): Promise<MainWindow> {
+    const openLink = options.openLink ?? openInBrowser;
+    browser.onBinding(OPEN_ELSEWHERE, openLink);
+    await MainWindow.show(browser, options);
     const context = await browser.connect();
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     const mainWindow = new MainWindow(browser, context, page, cdp, options.headless);
+    closeOtherPages(context, page, openLink);
     // Each step is a round trip to the browser, and none depends on another: they go at once.
-    const steps = [sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser)];
+    const steps: Promise<unknown>[] = [];
     if (!options.headless) {
+      // In the document the window shows already, and in every later one.
+      const resizes = pageScript(reportResizes, null);
       steps.push(
         page
           .exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize())
-          .then(() =>
-            inEveryDocument(context, page, () => {
-              const notify = (window as unknown as { __veyraWindowResized?: () => void })
-                .__veyraWindowResized;
-              if (!notify || once('__veyraResizeWatched')) return;
-              window.addEventListener('resize', () => notify());
-            }),
-          ),
+          .then(() => context.addInitScript(resizes))
+          .then(() => page.evaluate(resizes).catch(() => undefined)),
         mainWindow.widenWhenDeveloperToolsOpen(),
       );
     }
@@ -99,7 +110,6 @@ export class MainWindow extends EventEmitter {
     page.on('close', () => mainWindow.markClosed());
     void browser.exited.then(() => mainWindow.markClosed());
     await Promise.all(steps);
-    await browser.navigated;
     await page.waitForLoadState('load');
     return mainWindow;
   }
@@ -185,35 +195,6 @@ export class MainWindow extends EventEmitter {
   }
 }
 
-/** The script that hands the page its launch values before any of its own scripts run. */
-function launchValuesScript(secret: string, title: string): string {
-  const values = JSON.stringify({ secret, title });
-  return `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`;
-}
-
-/**
- * Runs a script in every later document of the window and in the one it shows now (the window
- * loads the interface before the driver is there). A document that is replaced meanwhile gets it
- * as a later one; the script runs once in each document (`once`).
- */
-async function inEveryDocument<A>(
-  context: BrowserContext,
-  page: Page,
-  script: (arg: A) => void,
-  arg?: A,
-): Promise<void> {
-  const source = `(() => { const once = ${once.toString()}; (${script.toString()})(${JSON.stringify(arg ?? null)}); })()`;
-  await context.addInitScript(source);
-  await page.evaluate(source).catch(() => undefined);
-}
-
-/** In a page: true when `flag` was raised before in this document, else raises it. */
-function once(flag: string): boolean {
-  const raised = flag in window;
-  if (!raised) Object.defineProperty(window, flag, { value: true });
-  return raised;
-}
-
 /** Opens a link of the interface in the person's default browser; anything but http, https and mailto is refused. */
 function openInBrowser(url: string): void {
   openURL(url).catch((error: Error) =>
@@ -221,49 +202,65 @@ function openInBrowser(url: string): void {
   );
 }
 
+/** The page's name of the function that hands a link to the back end. */
+const OPEN_ELSEWHERE = '__veyraOpenExternal';
+
 /**
- * The interface never opens pages of its own: links it opens in a new window or to another site
- * go to the person's default browser. The page script catches them before any window appears;
- * a window that appears anyway (a shortcut of the browser) is closed and its address handed on.
+ * What the window's page runs before its own scripts, in every document: the launch values, and
+ * the links that leave the interface handed to the back end.
  */
-async function sendLinksElsewhere(
-  context: BrowserContext,
-  main: Page,
-  interfaceURL: string,
-  openLink: (url: string) => void,
-): Promise<void> {
-  await context.exposeBinding('__veyraOpenExternal', ({ page }, url: unknown) => {
-    if (page === main && typeof url === 'string') openLink(url);
-  });
-  await inEveryDocument(
-    context,
-    main,
-    (origin: string) => {
-      if (once('__veyraLinksKept')) return;
-      const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
-      window.open = (url?: string | URL) => {
-        if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
-        return null;
-      };
-      const onClick = (event: MouseEvent) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (!anchor) return;
-        const elsewhere = new URL(anchor.href, location.href).origin !== origin;
-        const newWindow =
-          anchor.target === '_blank' ||
-          event.shiftKey ||
-          event.ctrlKey ||
-          event.metaKey ||
-          event.button === 1;
-        if (!elsewhere && !newWindow) return;
-        event.preventDefault();
-        open(anchor.href);
-      };
-      window.addEventListener('click', onClick, true);
-      window.addEventListener('auxclick', onClick, true);
-    },
-    new URL(interfaceURL).origin,
-  );
+function windowInitScript(options: Pick<MainWindowOptions, 'url' | 'secret' | 'title'>): string {
+  const values = JSON.stringify({ secret: options.secret, title: options.title });
+  return [
+    `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`,
+    pageScript(keepLinksInBrowser, new URL(options.url).origin),
+  ].join('\n');
+}
+
+/**
+ * A function's source as a script that calls it with `arg`. The loader that runs the sources
+ * wraps named functions in a helper of its own, which the page does not have: it is given one.
+ */
+function pageScript<A>(script: (arg: A) => void, arg: A): string {
+  return `(() => { const __name = (target) => target; (${script.toString()})(${JSON.stringify(arg)}); })();`;
+}
+
+/**
+ * In the page: the interface never opens pages of its own. Links it opens in a new window or to
+ * another site, and `window.open`, go to the back end, which hands them to the person's browser.
+ */
+function keepLinksInBrowser(origin: string): void {
+  const open = (url: string) =>
+    (window as unknown as Record<string, (url: string) => void>)['__veyraOpenExternal'](url);
+  window.open = (url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
+    return null;
+  };
+  const onClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const elsewhere = new URL(anchor.href, location.href).origin !== origin;
+    const newWindow =
+      anchor.target === '_blank' || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    if (!elsewhere && !newWindow) return;
+    event.preventDefault();
+    open(anchor.href);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('auxclick', onClick, true);
+}
+
+/** In the page: tells the back end when the window was resized. */
+function reportResizes(): void {
+  const flag = '__veyraResizeWatched';
+  const notify = (window as unknown as Record<string, (() => void) | undefined>)['__veyraWindowResized'];
+  if (!notify || flag in window) return;
+  Object.defineProperty(window, flag, { value: true });
+  window.addEventListener('resize', () => notify());
+}
+
+/** A window that appears anyway (a shortcut of the browser) is closed and its address handed on. */
+function closeOtherPages(context: BrowserContext, main: Page, openLink: (url: string) => void): void {
   context.on('page', (page) => {
     if (page === main) return;
     const url = page.url();
