@@ -33,6 +33,12 @@ function forwardPowerEvents(runtime: Runtime): void {
   }
 }
 
+/** Closing the last window quits, except on macOS where the application stays running. */
+function windowClosed(runtime: Runtime, window: MainWindow | null): void {
+  if (runtime.window === window) runtime.window = null;
+  if (process.platform !== 'darwin') void runtime.quit(0);
+}
+
 /**
  * Creates the main window, or takes over the one the start opened (its page's requests go
  * through from now on); the channel handlers and power listeners are attached once per process.
@@ -43,33 +49,41 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
 
   const options = mainWindowOptions(runtime.config, runtime.ui.origin, runtime.secret, runtime.developerMode);
   const { headless } = options;
-  // The driver takes a while to load, holding up the back end: the window's page has its files
-  // and its first answers first (its links are kept in the window without the driver).
-  if (started) await runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS);
-  const window = await MainWindow.open(
-    {
-      ...options,
-      openLink: (url) =>
-        void desktopOpener(runtime.dialogs)
-          .openURL(url)
-          .catch((error: Error) =>
-            log.warn('MainWindow: not opening a link from the interface:', error.message),
-          ),
-    },
-    started?.browser,
-  );
+  let window: MainWindow;
+  try {
+    // The driver takes a while to load, holding up the back end: the window's page has its files
+    // and its first answers first (its links are kept in the window without the driver).
+    if (started)
+      await Promise.race([
+        runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS),
+        started.browser.exited,
+      ]);
+    window = await MainWindow.open(
+      {
+        ...options,
+        openLink: (url) =>
+          void desktopOpener(runtime.dialogs)
+            .openURL(url)
+            .catch((error: Error) =>
+              log.warn('MainWindow: not opening a link from the interface:', error.message),
+            ),
+      },
+      started?.browser,
+    );
+  } catch (error) {
+    // The person closed the window before the driver took it over: as any close of the window.
+    if (started && (await started.browser.endedNormally())) return windowClosed(runtime, null);
+    throw error;
+  }
   runtime.window = window;
+  window.on('closed', () => windowClosed(runtime, window));
+  if (window.closed) return windowClosed(runtime, window);
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
   });
   // Headless partitions report the person's screen, as their own browser would.
   if (!headless) runtime.partitions.setScreenSize(await window.screenSize());
   forwardPowerEvents(runtime);
-  window.on('closed', () => {
-    if (runtime.window === window) runtime.window = null;
-    // Closing the last window quits, except on macOS where the application stays running.
-    if (process.platform !== 'darwin') void runtime.quit(0);
-  });
   if (headless) {
     // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
     process.stdout.write(

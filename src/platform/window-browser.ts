@@ -31,6 +31,8 @@ interface DriverTransport {
 
 /** How long a closing browser has to end by itself before it is killed. */
 const CLOSE_LIMIT_MS = 10_000;
+/** How long an ending browser is waited for before it counts as running. */
+const ENDING_WAIT_MS = 2000;
 /** Lines of the browser's error output kept for the message when it ends before the driver connects. */
 const KEPT_LINES = 20;
 
@@ -58,8 +60,10 @@ export class WindowBrowser {
   /** The window's page, once it shows the start page. */
   private readonly startPage: Promise<string>;
   private shown: Promise<void> | null = null;
+  private onTarget: ((info: { type: string; targetId: string; url: string }) => void) | null = null;
   private readonly bindingHandlers = new Map<string, (payload: string) => void>();
-  private readonly bindingCalls: { name: string; payload: string }[] = [];
+  /** Calls of a binding made before anything took them. */
+  private bindingCalls: { name: string; payload: string }[] = [];
   /** Settles once the process has ended. */
   readonly exited: Promise<void>;
 
@@ -112,10 +116,6 @@ export class WindowBrowser {
     return this.shown;
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
-  }
-
   /** The driver's browser context for this window: loads the driver on the first call. */
   connect(): Promise<BrowserContext> {
     this.context ??= this.connectDriver();
@@ -146,7 +146,6 @@ export class WindowBrowser {
     return context;
   }
 
-  /** Waits for the window's page, hands it the init script and sends it to the interface. */
   /** Waits for the window's page to show the start page (a script added before would not reach the next document). */
   private findStartPage(startURL: string): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -163,12 +162,9 @@ export class WindowBrowser {
   /** Where the page's calls of a binding go; calls made before are handed over now. */
   onBinding(name: string, handler: (payload: string) => void): void {
     this.bindingHandlers.set(name, handler);
-    for (const call of this.bindingCalls.filter((c) => c.name === name)) handler(call.payload);
-    this.bindingCalls.splice(
-      0,
-      this.bindingCalls.length,
-      ...this.bindingCalls.filter((c) => c.name !== name),
-    );
+    const made = this.bindingCalls.filter((call) => call.name === name);
+    this.bindingCalls = this.bindingCalls.filter((call) => call.name !== name);
+    for (const call of made) handler(call.payload);
   }
 
   private bindingCalled(name: string, payload: string): void {
@@ -183,19 +179,17 @@ export class WindowBrowser {
       sessionId: string;
     };
     this.pageSession = sessionId;
-    // In one go: the browser runs them in order.
-    const replies = await Promise.all([
+    // In one go, but all answered before the page moves on: the page's process takes them when it
+    // answers, and a document loaded in a new process gets what the old one had taken by then.
+    await Promise.all([
       this.request('Page.enable', {}, sessionId),
       this.request('Runtime.enable', {}, sessionId),
       ...bindings.map((name) => this.request('Runtime.addBinding', { name }, sessionId)),
       this.request('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId),
-      this.request('Page.navigate', { url }, sessionId),
     ]);
-    const navigation = replies[replies.length - 1] as { errorText?: string };
+    const navigation = (await this.request('Page.navigate', { url }, sessionId)) as { errorText?: string };
     if (navigation.errorText) throw new Error(`${url}: ${navigation.errorText}`);
   }
-
-  private onTarget: ((info: { type: string; targetId: string; url: string }) => void) | null = null;
 
   private request(
     method: string,
@@ -284,6 +278,20 @@ export class WindowBrowser {
 
   private errorReport(): string {
     return this.errorLines.length > 0 ? `:\n${this.errorLines.join('\n')}` : '';
+  }
+
+  /**
+   * Whether the browser ended by itself, without a failure (the person closed its window); an
+   * ending under way is waited for a moment.
+   */
+  async endedNormally(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.exited,
+      new Promise((resolve) => (timer = setTimeout(resolve, ENDING_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    return this.child.exitCode === 0;
   }
 
   /** Closes the browser as its own close button would (it saves its profile), killing it if it does not end. */

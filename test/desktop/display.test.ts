@@ -78,6 +78,18 @@ describe('on a display', () => {
     expect(x.windows()).toEqual([]);
   }, 90_000);
 
+  it('quits when the window is closed as soon as it shows, while the back end is still starting', async () => {
+    box = sandbox();
+    box.writeConfig('prod');
+    const veyra = await startVeyra(box, { DISPLAY: x.name, VEYRA_HEADLESS: '0' });
+    onTestFinished(() => void veyra.stop());
+    const [window] = await windowsShown(1);
+    x.press(window, 'ctrl+w');
+    expect(await veyra.exited, `${veyra.stdout()}\n${veyra.stderr()}`).toBe(0);
+    expect(veyra.stdout()).not.toContain('failed to start');
+    expect(x.windows()).toEqual([]);
+  }, 90_000);
+
   it.each([
     ['Adwaita', false],
     ['Adwaita:dark', true],
