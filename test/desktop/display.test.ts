@@ -84,7 +84,14 @@ describe('on a display', () => {
     const veyra = await startVeyra(box, { DISPLAY: x.name, VEYRA_HEADLESS: '0' });
     onTestFinished(() => void veyra.stop());
     const [window] = await windowsShown(1);
-    x.press(window, 'ctrl+w');
+    // A window that has only just appeared may not take keys yet: pressed until it is gone.
+    await vi.waitFor(
+      () => {
+        if (x.windows().length > 0) x.press(window, 'ctrl+w');
+        expect(x.windows()).toEqual([]);
+      },
+      { timeout: 30_000, interval: 250 },
+    );
     expect(await veyra.exited, `${veyra.stdout()}\n${veyra.stderr()}`).toBe(0);
     expect(veyra.stdout()).not.toContain('failed to start');
     expect(x.windows()).toEqual([]);
