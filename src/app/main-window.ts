@@ -16,6 +16,8 @@ let powerListenersAttached = false;
 /** How long the window's page asks nothing before the driver loads, and the longest wait for that. */
 const FIRST_ANSWERS_QUIET_MS = 100;
 const FIRST_ANSWERS_LIMIT_MS = 3000;
+/** The longest wait for the headless window's page to connect before its address is printed. */
+const OWN_PAGE_LIMIT_MS = 30_000;
 
 /** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
 function forwardPowerEvents(runtime: Runtime): void {
@@ -49,15 +51,19 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
 
   const options = mainWindowOptions(runtime.config, runtime.ui.origin, runtime.secret, runtime.developerMode);
   const { headless } = options;
+  // The driver takes a while to load, holding up the back end: the window's page has its files
+  // and its first answers first (its links are kept in the window without the driver). A
+  // headless window's page only connects first: a page opened from the address printed below
+  // takes the bridge over from it, never the other way round.
+  if (started)
+    await Promise.race([
+      headless
+        ? runtime.bridge.connection(OWN_PAGE_LIMIT_MS)
+        : runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS),
+      started.browser.exited,
+    ]);
   let window: MainWindow;
   try {
-    // The driver takes a while to load, holding up the back end: the window's page has its files
-    // and its first answers first (its links are kept in the window without the driver).
-    if (started)
-      await Promise.race([
-        runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS),
-        started.browser.exited,
-      ]);
     window = await MainWindow.open(
       {
         ...options,

@@ -286,6 +286,18 @@ export class BridgeServer {
       this.dispatch(this.held.shift()!);
   }
 
+  /** Settles once a page is connected (at once when one is), or after `limitMs`. */
+  connection(limitMs: number): Promise<void> {
+    if (this.page) return Promise.resolve();
+    return new Promise((resolve) => {
+      const limit = setTimeout(resolve, limitMs);
+      this.onConnect(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+    });
+  }
+
   /**
    * Settles once a page is connected and has asked nothing for `quietMs` (its first requests are
    * answered), or after `limitMs` whatever happens: work that holds up the back end for a while

@@ -97,10 +97,10 @@ export class MainWindow extends EventEmitter {
     const steps: Promise<unknown>[] = [];
     if (!options.headless) {
       // In the document the window shows already, and in every later one.
-      const resizes = pageScript(reportResizes, null);
+      const resizes = pageScript(reportResizes, RESIZED);
       steps.push(
         page
-          .exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize())
+          .exposeFunction(RESIZED, () => mainWindow.enforceMinimumSize())
           .then(() => context.addInitScript(resizes))
           .then(() => page.evaluate(resizes).catch(() => undefined)),
         mainWindow.widenWhenDeveloperToolsOpen(),
@@ -202,8 +202,9 @@ function openInBrowser(url: string): void {
   );
 }
 
-/** The page's name of the function that hands a link to the back end. */
+/** The page's names of the functions that hand a link to the back end and tell it of a resize. */
 const OPEN_ELSEWHERE = '__veyraOpenExternal';
+const RESIZED = '__veyraWindowResized';
 
 /**
  * What the window's page runs before its own scripts, in every document: the launch values, and
@@ -213,7 +214,7 @@ function windowInitScript(options: Pick<MainWindowOptions, 'url' | 'secret' | 't
   const values = JSON.stringify({ secret: options.secret, title: options.title });
   return [
     `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`,
-    pageScript(keepLinksInBrowser, new URL(options.url).origin),
+    pageScript(keepLinksInBrowser, { origin: new URL(options.url).origin, openElsewhere: OPEN_ELSEWHERE }),
   ].join('\n');
 }
 
@@ -229,9 +230,9 @@ function pageScript<A>(script: (arg: A) => void, arg: A): string {
  * In the page: the interface never opens pages of its own. Links it opens in a new window or to
  * another site, and `window.open`, go to the back end, which hands them to the person's browser.
  */
-function keepLinksInBrowser(origin: string): void {
+function keepLinksInBrowser({ origin, openElsewhere }: { origin: string; openElsewhere: string }): void {
   const open = (url: string) =>
-    (window as unknown as Record<string, (url: string) => void>)['__veyraOpenExternal'](url);
+    (window as unknown as Record<string, (url: string) => void>)[openElsewhere](url);
   window.open = (url?: string | URL) => {
     if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
     return null;
@@ -250,10 +251,10 @@ function keepLinksInBrowser(origin: string): void {
   window.addEventListener('auxclick', onClick, true);
 }
 
-/** In the page: tells the back end when the window was resized. */
-function reportResizes(): void {
+/** In the page: tells the back end when the window was resized, through the function named `resized`. */
+function reportResizes(resized: string): void {
   const flag = '__veyraResizeWatched';
-  const notify = (window as unknown as Record<string, (() => void) | undefined>)['__veyraWindowResized'];
+  const notify = (window as unknown as Record<string, (() => void) | undefined>)[resized];
   if (!notify || flag in window) return;
   Object.defineProperty(window, flag, { value: true });
   window.addEventListener('resize', () => notify());
