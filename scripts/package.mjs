@@ -238,7 +238,7 @@ Architecture: ${arch}
 Maintainer: The Veyra developers <support@veyra.social>
 Installed-Size: ${installedKB}
 Depends: ${systemDepends}, chromium
-Recommends: gnome-keyring | kwalletmanager
+Recommends: gnome-keyring | kwalletmanager, libnotify-bin, libglib2.0-bin
 Section: utils
 Priority: optional
 Homepage: https://veyra.social/

@@ -1,7 +1,7 @@
 // Screenshots of the X option, review and finished pages at the window's minimum size, light
 // and dark, against the X stand-in: a save run builds the local database, then the deletion
 // options, the review with the list of what will go, the run and the finished page, with its
-// repeated deletion set.
+// repeated deletion set, and that repeated deletion among the deletion options.
 // `npx tsx scripts/screenshot-x-runs.ts OUT_DIR [light|dark]`. For looking at screens while building them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -112,6 +112,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.selectOption('[data-test="repeat-interval"]', '7');
     await page.locator('[data-test="repeat-next"]').waitFor();
     await shot('finished-delete-repeat');
+    // The same repeated deletion among the account's deletion settings, its margin changed.
+    await page.click('[data-test="next-button"]:has-text("Continue to Dashboard")');
+    await page.click('[data-test="dashboard-delete"]');
+    await page.locator('[data-test="account-schedule"] [data-test="schedule-next"]').waitFor();
+    await page.fill('[data-test="schedule-margin-items"]', '100');
+    await page.locator('[data-test="schedule-margin-save"]').waitFor();
+    await page.evaluate(() => document.querySelector('[data-test="account-schedule"]')?.scrollIntoView());
+    await shot('delete-options-schedule');
     // A new account that cannot sign in: the archive-only page.
     await page.click('[data-test="add-account"]');
     await page.click('[data-test="platform-X"]');

@@ -86,15 +86,19 @@ function ensureTestTools() {
     ['gnome-keyring-daemon', 'gnome-keyring'],
   ];
   // The desktop tests run Veyra on a real X display: Xvfb, xdotool, and xprop and xwininfo
-  // to read its windows; dbus-x11 gives a session bus to programs on that display.
+  // to read its windows; dbus-x11 gives a session bus to programs on that display; notify-send
+  // and notification-daemon show real notifications there.
   const desktop = [
     ['Xvfb', 'xvfb'],
     ['xdotool', 'xdotool'],
     ['xprop', 'x11-utils'],
     ['xwininfo', 'x11-utils'],
     ['dbus-launch', 'dbus-x11'],
+    ['notify-send', 'libnotify-bin'],
+    ['/usr/lib/notification-daemon/notification-daemon', 'notification-daemon'],
   ];
-  const packagesFor = (tools) => [...new Set(tools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg))];
+  const present = (tool) => (path.isAbsolute(tool) ? fs.existsSync(tool) : onPath(tool));
+  const packagesFor = (tools) => [...new Set(tools.filter(([tool]) => !present(tool)).map(([, pkg]) => pkg))];
   const missing = packagesFor(required);
   const missingDesktop = packagesFor(desktop);
   if (missing.length === 0 && missingDesktop.length === 0) return;

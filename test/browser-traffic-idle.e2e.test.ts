@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExtraChromiumArgs } from '../src/platform/chromium.ts';
 import { browserCommandLine } from './support/browser-processes.ts';
-import { browsersOwn, expectQuietSwitches } from './support/browser-traffic.ts';
+import { expectQuietSwitches } from './support/browser-traffic.ts';
 import { keepNetLog, readNetLogs } from './support/net-log.ts';
 import { tempFolder } from './support/temp.ts';
 import { openWebview, serveFolder, startWebviewStack } from './webview/harness.ts';
@@ -50,7 +50,8 @@ describe.runIf(process.platform === 'linux')('requests the browser starts by its
       const reach = readNetLogs(kept);
       // The page itself was seen, so the log holds what was asked for.
       expect(reach.hosts).toContain('127.0.0.1');
-      expect(browsersOwn(reach, (host) => host === '127.0.0.1')).toEqual([]);
+      // No other host, the account service and the autofill service among them.
+      expect([...reach.hosts].filter((host) => host !== '127.0.0.1')).toEqual([]);
     },
     IDLE_MS + 60_000,
   );

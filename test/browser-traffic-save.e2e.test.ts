@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { scaledClock } from '../ui/automation/clock.ts';
 import { browserCommandLine } from './support/browser-processes.ts';
-import { expectQuietSwitches, NO_SWITCH_FOR } from './support/browser-traffic.ts';
+import { expectQuietSwitches } from './support/browser-traffic.ts';
 import { startXIndexingRig } from './support/x-indexing-rig.ts';
 
 beforeEach(() => {
@@ -37,8 +37,6 @@ describe.runIf(process.platform === 'linux')('requests the browser starts by its
     const pagesOwn = (host: string) =>
       host === 'x.test' || host.endsWith('.x.test') || host === mediaHost || host === '127.0.0.1';
     expect(rig.lookups).toContain('x.test');
-    // (The proxy sees hosts, not addresses: the hosts of what no switch stops are let through.)
-    const known = new Set(NO_SWITCH_FOR.map((k) => k.host));
-    expect([...new Set(rig.lookups)].filter((host) => !pagesOwn(host) && !known.has(host))).toEqual([]);
+    expect([...new Set(rig.lookups)].filter((host) => !pagesOwn(host))).toEqual([]);
   }, 120_000);
 });

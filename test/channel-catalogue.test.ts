@@ -26,11 +26,11 @@ import { tempCentralStore, type TempCentralStore } from './support/central-store
  * of the keep-list).
  */
 const FAMILY_SIZES: Record<string, number> = {
-  application: 22,
+  application: 23,
   database: 21,
   credentials: 1,
   Bluesky: 8,
-  X: 62,
+  X: 63,
   Facebook: 14,
   archive: 4,
 };

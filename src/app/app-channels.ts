@@ -17,6 +17,7 @@ import { resetVeyra } from './reset.ts';
 import { realPathInside } from '../base/untrusted-files.ts';
 import { getDataPath } from '../store/data-folder.ts';
 import { imageDataURIFromFile } from './image-files.ts';
+import { takeOpenQueries } from './link-router.ts';
 import type { Runtime } from './runtime.ts';
 import { getVersion } from '../base/version.ts';
 
@@ -88,6 +89,7 @@ export function registerAppHandlers(runtime: Runtime): void {
     openURL: async (url) => {
       await desktopOpener(dialogs).openURL(url);
     },
+    takeOpenLinks: () => takeOpenQueries(),
     loadFileInWebview: (webContentsID, file) => {
       // Pages of the data folder only (the saved archive), links resolved.
       const real = realPathInside(getDataPath(), path.resolve(file));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { log } from '../base/logger.ts';
-import { routeLink, windowIsReady, type LinkTargets } from './link-router.ts';
+import { routeLink, takeOpenQueries, windowIsReady, type LinkTargets } from './link-router.ts';
 
 function recorder(): LinkTargets & { pushed: unknown[][]; shown: (string | undefined)[][]; windows: number } {
   const targets = {
@@ -36,6 +36,9 @@ describe('the link router', () => {
     ]);
     expect(lines.join('\n')).toContain('Adding veyra URL to queue: social.veyra.app:/open?…');
     expect(lines.join('\n')).not.toMatch(/secret-1|a=2/);
+    // The page that could not listen yet takes them when it can, each once.
+    expect(takeOpenQueries()).toEqual(['?a=1&code=secret-1', '?a=2']);
+    expect(takeOpenQueries()).toEqual([]);
   });
 
   it.each([
@@ -76,6 +79,12 @@ describe('the link router', () => {
     await routeLink(link);
     expect(targets.pushed).toEqual(pushed);
     expect(targets.shown).toEqual(shown);
+  });
+
+  it('keeps only the last ten links nobody took', async () => {
+    takeOpenQueries();
+    for (let n = 1; n <= 12; n++) await routeLink(`social.veyra.app:/open?n=${n}`);
+    expect(takeOpenQueries()).toEqual(Array.from({ length: 10 }, (_, i) => `?n=${i + 3}`));
   });
 
   it('logs a link it cannot open instead of failing its caller', async () => {

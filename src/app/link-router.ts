@@ -15,6 +15,12 @@ export interface LinkTargets {
 }
 
 const queue: string[] = [];
+/**
+ * The queries of the "/open" links that arrived, until the interface takes them: a link that
+ * starts Veyra arrives before the page can listen, so the page asks for them once it can.
+ */
+const openQueries: string[] = [];
+const MAX_OPEN_QUERIES = 10;
 /** Set once the main window exists. */
 let targets: LinkTargets | null = null;
 
@@ -26,6 +32,11 @@ export async function routeLink(link: string): Promise<void> {
     return;
   }
   await deliver(link, targets);
+}
+
+/** The queries of the "/open" links not yet taken, oldest first; each is answered once. */
+export function takeOpenQueries(): string[] {
+  return openQueries.splice(0);
 }
 
 /** Called once the main window exists: routes every queued link, in order. */
@@ -60,6 +71,8 @@ async function open(link: string, to: LinkTargets): Promise<void> {
 
   if (url.protocol === `${scheme}:` && (url.pathname === '/open' || url.pathname === '/open/')) {
     log.info('Sending Veyra Open callback event to renderer:', 'veyraOpen');
+    openQueries.push(url.search);
+    openQueries.splice(0, openQueries.length - MAX_OPEN_QUERIES);
     to.push('veyraOpen', url.search);
     return;
   }

@@ -1,5 +1,8 @@
+import path from 'node:path';
+import { getResourcesPath } from '../base/app-paths.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
+import { followDesktop } from '../platform/desktop-integration.ts';
 import { registerChannelHandlers } from './channel-registration.ts';
 import { windowTitle } from '../base/config.ts';
 import { windowIsReady } from './link-router.ts';
@@ -84,6 +87,10 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
   runtime.window = window;
   window.on('closed', () => windowClosed(runtime, window));
   if (window.closed) return windowClosed(runtime, window);
+  followDesktop(window, {
+    userDataDir: options.userDataDir,
+    iconFile: path.join(getResourcesPath(), 'icon.png'),
+  });
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
   });

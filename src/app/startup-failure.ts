@@ -13,7 +13,7 @@ import { log, logFilePath } from '../base/logger.ts';
 import { BridgeServer } from '../bridge/server.ts';
 import { shouldRunHeadless } from '../platform/chromium.ts';
 import { Dialogs } from '../platform/dialogs.ts';
-import { showSystemNotification } from '../platform/notification.ts';
+import { desktopNotifier } from '../platform/notifications/notifier.ts';
 import { MainWindow } from '../platform/window.ts';
 import { startUIServer } from './ui-server.ts';
 
@@ -93,6 +93,6 @@ export async function reportStartupFailure(
       log.warn('The start-up failure could not be shown in a window:', windowError);
     }
   }
-  await showSystemNotification(ERROR_TITLE, text);
+  await desktopNotifier().show({ title: ERROR_TITLE, body: text, urgent: true });
   return exit(1);
 }

@@ -198,6 +198,8 @@ export const QUIET_ARGS = [
   `--disable-features=${[
     'NetworkTimeServiceQuerying',
     'OptimizationHints',
+    // The autofill service's field predictions for each form a page shows.
+    'AutofillServerCommunication',
     'AimEnabled',
     'PreconnectToSearch',
     'MediaRouter',
@@ -229,6 +231,23 @@ const WARNED_ABOUT = [
   '--host-resolver-rules',
   '--ignore-certificate-errors-spki-list',
 ];
+
+/**
+ * The browser asks its account service which of its accounts the profile's cookies belong to
+ * (at start, and again after each failure) whatever the sign-in settings say. The service's
+ * address, read from a configuration file in the profile folder, is made one on a port the
+ * browser never connects to (9, refused as unsafe), so the question ends inside the browser;
+ * pages reach the account service as before. (`--gaia-url` would do the same, with a warning bar.)
+ */
+const ACCOUNT_SERVICE_CONFIG = `${JSON.stringify({ urls: { gaia_url: { url: 'http://127.0.0.1:9' } } })}\n`;
+export const ACCOUNT_SERVICE_SWITCH = '--gaia-config';
+
+function accountServiceArgs(userDataDir: string): string[] {
+  const file = path.join(userDataDir, 'account-service.json');
+  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  if (current !== ACCOUNT_SERVICE_CONFIG) fs.writeFileSync(file, ACCOUNT_SERVICE_CONFIG);
+  return [`${ACCOUNT_SERVICE_SWITCH}=${file}`];
+}
 
 function withoutWarningBar(args: string[], headless: boolean): string[] {
   const warned = args.some((arg) => WARNED_ABOUT.some((name) => arg === name || arg.startsWith(`${name}=`)));
@@ -358,6 +377,7 @@ function veyraArgs(options: PersistentLaunch, headless: boolean): string[] {
   return withoutWarningBar(
     mergeChromiumArgs(
       QUIET_ARGS,
+      accountServiceArgs(options.userDataDir),
       passwordStoreArgs(
         options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
       ),

@@ -175,6 +175,17 @@ export class MainWindow extends EventEmitter {
     return this.page.evaluate(() => ({ width: screen.width, height: screen.height }));
   }
 
+  /**
+   * Shows the interface in the desktop's light or dark preference; null leaves it to the
+   * browser, which follows the system's theme at start.
+   */
+  async useColorScheme(preference: 'light' | 'dark' | null): Promise<void> {
+    if (this.closedFlag) return;
+    await this.page
+      .emulateMedia({ colorScheme: preference })
+      .catch((error: Error) => log.debug('MainWindow.useColorScheme: failed:', error.message));
+  }
+
   /** Restores a minimised window and brings it to the front. */
   async focus(): Promise<void> {
     if (this.closedFlag) return;

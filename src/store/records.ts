@@ -206,3 +206,10 @@ export interface Schedule {
   /** …and more than this many times the last run's count. */
   marginFactor: number;
 }
+
+/** What the person may change of a schedule without setting it anew: its rules and counts stay. */
+export interface ScheduleChange {
+  intervalDays?: ScheduleInterval;
+  marginItems?: number;
+  marginFactor?: number;
+}

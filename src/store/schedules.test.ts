@@ -4,6 +4,7 @@ import { deleteAccountRecords } from './account-deletion.ts';
 import { createAccount, selectAccountType } from './accounts.ts';
 import type { Account } from './records.ts';
 import {
+  changeSchedule,
   deletionRulesOf,
   getSchedule,
   getSchedules,
@@ -109,5 +110,43 @@ describe('the schedule store', () => {
     expect(getSchedule(account.uuid)).toBeNull();
     expect(removeSchedule(account.uuid)).toBe(false);
     expect(recordScheduledRun(account.uuid, 1, day(7))).toBeNull();
+  });
+
+  it('changes the interval from the last run and the margin, keeping the rules and the last count', () => {
+    setSchedule(setting(), SET_AT);
+    // Before any run, a new interval counts from the change.
+    expect(changeSchedule(account.uuid, { intervalDays: 14 }, day(2))).toMatchObject({
+      intervalDays: 14,
+      nextRunAt: day(16).toISOString(),
+      lastDeletedCount: 37,
+      marginItems: 50,
+    });
+    recordScheduledRun(account.uuid, 12, day(16));
+    expect(changeSchedule(account.uuid, { intervalDays: 1 }, day(20))).toMatchObject({
+      intervalDays: 1,
+      // A day after the run of day 16 is past: due now, not four days ago.
+      nextRunAt: day(20).toISOString(),
+      lastDeletedCount: 12,
+    });
+    const changed = changeSchedule(account.uuid, { marginItems: 10, marginFactor: 1.5 }, day(20));
+    expect(changed).toMatchObject({ intervalDays: 1, nextRunAt: day(20).toISOString(), marginItems: 10 });
+    expect(changed?.marginFactor).toBe(1.5);
+    expect(changed?.rules).toEqual(setting().rules);
+  });
+
+  it.each<[string, Parameters<typeof changeSchedule>[1]]>([
+    ['an interval it does not offer', { intervalDays: 3 as 7 }],
+    ['a margin of no whole number of items', { marginItems: 2.5 }],
+    ['a negative margin', { marginItems: -1 }],
+    ['a factor under 1', { marginFactor: 0.5 }],
+    ['a factor that is no number', { marginFactor: Number.NaN }],
+  ])('refuses %s, changing nothing', (_, change) => {
+    const before = setSchedule(setting(), SET_AT);
+    expect(() => changeSchedule(account.uuid, change, day(1))).toThrow();
+    expect(getSchedule(account.uuid)).toEqual(before);
+  });
+
+  it('changes nothing for an account without a schedule', () => {
+    expect(changeSchedule(account.uuid, { intervalDays: 7 }, SET_AT)).toBeNull();
   });
 });

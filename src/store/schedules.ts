@@ -8,6 +8,7 @@ import { execSQL, type DB } from './database.ts';
 import {
   X_DELETION_RULE_KEYS,
   type Schedule,
+  type ScheduleChange,
   type ScheduleInterval,
   type XAccount,
   type XDeletionRules,
@@ -79,6 +80,13 @@ export function getSchedules(db: DB = openCentralDatabase()): Schedule[] {
   ).map(fromRow);
 }
 
+function checkMargin(marginItems: number, marginFactor: number): void {
+  if (!Number.isSafeInteger(marginItems) || marginItems < 0)
+    throw new Error('The margin needs a whole number of items');
+  if (!Number.isFinite(marginFactor) || marginFactor < 1)
+    throw new Error('The margin factor must be at least 1');
+}
+
 export interface ScheduleSetting {
   accountUUID: string;
   intervalDays: ScheduleInterval;
@@ -100,10 +108,7 @@ export function setSchedule(setting: ScheduleSetting, now: Date, db: DB = openCe
     throw new Error('A schedule repeats every 1, 7, 14 or 30 days');
   const marginItems = setting.marginItems ?? DEFAULT_MARGIN_ITEMS;
   const marginFactor = setting.marginFactor ?? DEFAULT_MARGIN_FACTOR;
-  if (!Number.isInteger(marginItems) || marginItems < 0)
-    throw new Error('The margin needs a whole number of items');
-  if (!Number.isFinite(marginFactor) || marginFactor < 1)
-    throw new Error('The margin factor must be at least 1');
+  checkMargin(marginItems, marginFactor);
   if (!execSQL(db, 'SELECT 1 FROM account WHERE uuid = ?', [setting.accountUUID], 'get'))
     throw new Error('The account of this schedule does not exist');
   const at = now.toISOString();
@@ -128,6 +133,45 @@ export function setSchedule(setting: ScheduleSetting, now: Date, db: DB = openCe
     ],
   );
   return getSchedule(setting.accountUUID, db) as Schedule;
+}
+
+/**
+ * Changes the account's schedule; null when it has none. A new interval counts from the last
+ * run (from `now` before the first one), and a run that is then overdue is due at once.
+ */
+export function changeSchedule(
+  accountUUID: string,
+  change: ScheduleChange,
+  now: Date,
+  db: DB = openCentralDatabase(),
+): Schedule | null {
+  const schedule = getSchedule(accountUUID, db);
+  if (!schedule) return null;
+  if (change.intervalDays !== undefined && !isScheduleInterval(change.intervalDays))
+    throw new Error('A schedule repeats every 1, 7, 14 or 30 days');
+  const marginItems = change.marginItems ?? schedule.marginItems;
+  const marginFactor = change.marginFactor ?? schedule.marginFactor;
+  checkMargin(marginItems, marginFactor);
+  let nextRunAt = schedule.nextRunAt;
+  if (change.intervalDays !== undefined && change.intervalDays !== schedule.intervalDays) {
+    const from = schedule.lastRunAt ? new Date(schedule.lastRunAt) : now;
+    const next = nextRunAfter(from, change.intervalDays);
+    nextRunAt = (next < now ? now : next).toISOString();
+  }
+  execSQL(
+    db,
+    `UPDATE schedule SET intervalDays = ?, nextRunAt = ?, marginItems = ?, marginFactor = ?, updatedAt = ?
+       WHERE accountUUID = ?`,
+    [
+      change.intervalDays ?? schedule.intervalDays,
+      nextRunAt,
+      marginItems,
+      marginFactor,
+      now.toISOString(),
+      accountUUID,
+    ],
+  );
+  return getSchedule(accountUUID, db);
 }
 
 /** Removes the account's schedule; answers whether there was one. */

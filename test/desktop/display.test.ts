@@ -6,7 +6,9 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { followDesktop } from '../../src/platform/desktop-integration.ts';
 import { MainWindow } from '../../src/platform/window.ts';
+import { missingSessionBus, startSessionBus } from '../support/session-bus.ts';
 import { sandbox, startVeyra, type Sandbox } from '../support/veyra-process.ts';
 import { tempFolder } from '../support/temp.ts';
 import { missingXTools, startXvfb, type XDisplay, type XWindow } from '../support/x-display.ts';
@@ -42,6 +44,18 @@ function shot(name: string): void {
   if (SHOTS) x.screenshot(path.join(SHOTS, `desktop-${name}.png`));
 }
 
+/** The main window on the display, showing a page of its own. */
+function openWindow(userDataDir: string, url = 'data:text/html,<p>Veyra</p>'): Promise<MainWindow> {
+  return MainWindow.open({
+    url,
+    secret: 'unused',
+    title: 'Veyra',
+    userDataDir,
+    headless: false,
+    developerMode: false,
+  });
+}
+
 /** Waits until the screen shows exactly these many windows and answers them. */
 async function windowsShown(count: number): Promise<XWindow[]> {
   return vi.waitFor(
@@ -65,11 +79,17 @@ describe('on a display', () => {
     const veyra = await startVeyra(box, { DISPLAY: x.name, VEYRA_HEADLESS: '0' });
     onTestFinished(() => void veyra.stop());
     const [window] = await windowsShown(1);
-    await vi.waitFor(() => expect(x.windows()[0].name).toBe('Veyra'), { timeout: 30_000 });
+    await vi.waitFor(() => expect(x.windows()[0]?.name, veyra.stderr()).toBe('Veyra'), { timeout: 30_000 });
     // Chromium marks a tabbed window "browser" and an application window "pop-up".
     expect(window.role).toBe('pop-up');
     expect(window.wmClass).toEqual(['veyra', 'Veyra']);
     expect([window.width, window.height]).toEqual([1000, 900]);
+    // The desktop draws the window's icon from the largest one it has: Veyra's own, not a favicon.
+    const largestIcon = () => Math.max(0, ...x.iconWidths(window));
+    await vi.waitFor(() => expect(largestIcon()).toBeGreaterThanOrEqual(256), { timeout: 15_000 });
+    // Chromium writes its favicon over it at times (a new title): Veyra's goes back.
+    x.setIcon(window, 16);
+    await vi.waitFor(() => expect(largestIcon()).toBeGreaterThanOrEqual(256), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the interface draws
     shot('app-window-at-start');
 
@@ -105,20 +125,39 @@ describe('on a display', () => {
     const before = process.env.GTK_THEME;
     process.env.GTK_THEME = theme;
     try {
-      const window = await MainWindow.open({
-        url: 'data:text/html,<p>Veyra</p>',
-        secret: 'unused',
-        title: 'Veyra',
-        userDataDir: profile.path,
-        headless: false,
-        developerMode: false,
-      });
+      const window = await openWindow(profile.path);
       onTestFinished(() => window.close());
       expect(await window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(dark);
     } finally {
       if (before === undefined) delete process.env.GTK_THEME;
       else process.env.GTK_THEME = before;
       onTestFinished(() => profile.remove());
+    }
+  });
+
+  it("switches between light and dark as the desktop's preference changes while it runs", async (context) => {
+    const noBus = missingSessionBus();
+    if (noBus) context.skip(`no session bus with GNOME's settings: ${noBus}`);
+    const bus = await startSessionBus({ display: x.name });
+    onTestFinished(() => bus.stop());
+    const profile = tempFolder('veyra-appearance-');
+    onTestFinished(() => profile.remove());
+    const window = await openWindow(profile.path);
+    onTestFinished(() => window.close());
+    followDesktop(window, { userDataDir: profile.path, iconFile: 'build/icon.png', env: bus.env });
+    // No warning bar above the page, for any switch of the window's browser.
+    const [shown] = await windowsShown(1);
+    expect(await window.page.evaluate(() => [innerWidth, innerHeight])).toEqual([shown.width, shown.height]);
+    const dark = () => window.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    expect(await dark()).toBe(false);
+    for (const [key, value, expected] of [
+      ['color-scheme', 'prefer-dark', true],
+      ['color-scheme', 'default', false],
+      ['gtk-theme', 'Adwaita-dark', true],
+      ['color-scheme', 'prefer-light', false],
+    ] as const) {
+      bus.setInterface(key, value);
+      await expect.poll(dark, { timeout: 10_000, message: `${key} ${value}` }).toBe(expected);
     }
   });
 
@@ -131,14 +170,7 @@ describe('on a display', () => {
       rig = await startLiveViewRig(21, {
         canShowWindows: true,
         viewer: async () => {
-          const window = await MainWindow.open({
-            url: 'about:blank',
-            secret: 'unused',
-            title: 'Veyra',
-            userDataDir: profile.path,
-            headless: false,
-            developerMode: false,
-          });
+          const window = await openWindow(profile.path, 'about:blank');
           return { page: window.page, close: () => window.close() };
         },
       });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setExtraChromiumArgs } from '../../src/platform/chromium.ts';
+import { followDesktop } from '../../src/platform/desktop-integration.ts';
 import { MainWindow } from '../../src/platform/window.ts';
 import { FacebookStandIn, type FacebookStandInOptions } from '../stand-ins/facebook/server.ts';
 import type { SeedCounts } from '../stand-ins/x/seed.ts';
@@ -53,7 +54,10 @@ export interface VeyraWindowOptions {
   facebookStandIn?: FacebookStandInOptions;
   /** Show the window on the display in `DISPLAY` instead of headless. */
   headed?: boolean;
-  /** Emulated for the interface page; "system" leaves the system's own preference. */
+  /**
+   * Emulated for the interface page; "system" leaves the system's own preference, which a
+   * window on a display then follows as the application's does.
+   */
   colorScheme?: 'light' | 'dark' | 'system';
   env?: Record<string, string>;
 }
@@ -120,6 +124,12 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     await opened.page.setViewportSize(MINIMUM_WINDOW);
     if (options.colorScheme !== 'system')
       await opened.page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
+    else if (options.headed)
+      followDesktop(opened, {
+        userDataDir: profile.path,
+        iconFile: path.resolve('build', 'icon.png'),
+        env: { ...process.env, ...options.env },
+      });
     await opened.page
       .locator('[data-test="add-account"], [data-account]')
       .first()

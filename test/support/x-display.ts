@@ -30,6 +30,10 @@ export interface XDisplay {
   windows(): XWindow[];
   /** The whole screen as a PNG file. */
   screenshot(file: string): void;
+  /** The widths of the icons in the window's `_NET_WM_ICON` (empty when it has none). */
+  iconWidths(window: XWindow): number[];
+  /** Gives the window a plain square icon of this size, as its browser does with a favicon. */
+  setIcon(window: XWindow, size: number): void;
   /** Focuses the window and types the keys (xdotool names, such as "ctrl+w"). */
   press(window: XWindow, keys: string): void;
   stop(): Promise<void>;
@@ -132,6 +136,28 @@ export async function startXvfb(): Promise<XDisplay> {
       const screen = decodeXWD(fs.readFileSync(path.join(fb.path, 'Xvfb_screen0')));
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, encodePNG(screen.width, screen.height, screen.rgb));
+    },
+    iconWidths(window) {
+      // Without a longer length xprop shows an icon list this large as empty.
+      const icons = execFileSync('xprop', ['-len', String(4 << 20), '-id', window.id, '_NET_WM_ICON'], {
+        env,
+        encoding: 'utf8',
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      return [...icons.matchAll(/Icon \((\d+) x \d+\)/g)].map((m) => Number(m[1]));
+    },
+    setIcon(window, size) {
+      const pixels = Array.from({ length: size * size }, () => 0xff808080);
+      run('xprop', [
+        '-id',
+        window.id,
+        '-f',
+        '_NET_WM_ICON',
+        '32c',
+        '-set',
+        '_NET_WM_ICON',
+        [size, size, ...pixels].join(','),
+      ]);
     },
     press(window, keys) {
       run('xdotool', ['windowfocus', '--sync', window.id, 'key', '--clearmodifiers', keys]);

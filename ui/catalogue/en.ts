@@ -514,8 +514,34 @@ export const en = {
     days: '{count} days',
     nextRun: 'Next run: {when}, with the rules of this run.',
     safety:
-      'Before each run Veyra saves what is new and computes the list. It deletes nothing, and asks you to review, if the list holds more than {items} items and more than twice the last run’s, if the account changed, or if it is signed out. It never signs in by itself.',
+      'Before each run Veyra saves what is new and computes the list. It deletes nothing, and asks you to review, if the list holds more than {items} items and more than {times} the last run’s, if the account changed, or if it is signed out. It never signs in by itself.',
     notTakenUp: 'Your system’s scheduler did not take it up ({problem}): the run will not start by itself.',
+  },
+  accountSchedule: {
+    title: 'Repeated deletion',
+    repeatEvery: 'Repeat the deletion every',
+    none: 'The deletion does not repeat. Choose how often to repeat it with the deletion settings you saved last (the next button of this page saves them).',
+    nextRun: 'Next run: {when}',
+    lastRun: 'Last run: {when}, {deleted}',
+    deletedItems: { one: '{count} item deleted', other: '{count} items deleted' },
+    noRunYet: 'It has not run yet.',
+    rulesHeading: 'Each run deletes, with the settings it was set with:',
+    rules: {
+      tweets: 'Tweets',
+      retweets: 'Retweets',
+      likes: 'Likes',
+      bookmarks: 'Bookmarks',
+      nothing: 'Nothing: those settings choose nothing to delete.',
+    },
+    margin:
+      'Ask me to review, deleting nothing, when a run would delete more than {items} items and more than {factor} times as many as the last run.',
+    marginItemsLabel: 'Items',
+    marginFactorLabel: 'Times the last run’s count',
+    saveMargin: 'Save',
+    marginSaved: 'Saved.',
+    stopRepeating: 'Stop Repeating',
+    twice: 'twice',
+    times: '{factor} times',
   },
   migrateBluesky: {
     youCanMigrate: {

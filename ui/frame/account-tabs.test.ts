@@ -122,4 +122,17 @@ describe('account tabs', () => {
     expect(errors).toHaveLength(1);
     expect(t.accounts[0].type).toBe('unknown');
   });
+
+  it('shows the account a link names by its UUID, also one added after the list was read', async () => {
+    const { tabs: t } = tabs();
+    const first = selectAccountType(createAccount().id, 'X');
+    await t.load();
+    const added = selectAccountType(createAccount().id, 'X');
+    expect((await t.openLinked(`?account=${added.uuid}&page=finished`))?.id).toBe(added.id);
+    expect(t.activeAccount?.id).toBe(added.id);
+    expect(await t.openLinked('?account=a1b2c3d4-0000-4000-8000-00000000dead')).toBeNull();
+    expect(await t.openLinked('?page=finished')).toBeNull();
+    expect(t.activeAccount?.id).toBe(added.id);
+    expect((await t.openLinked(`account=${first.uuid}`))?.id).toBe(first.id);
+  });
 });

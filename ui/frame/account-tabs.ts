@@ -86,6 +86,21 @@ export class AccountTabs {
     return this.bridge.database.deleteAccount(empty.id, empty.uuid).then(() => this.reload());
   }
 
+  /**
+   * A Veyra link's query naming an account by its UUID (`account=…`), as a notification opens
+   * it: shows that account's tab and answers it, or null when the link names no account here.
+   */
+  async openLinked(query: string): Promise<Account | null> {
+    const uuid = new URLSearchParams(query).get('account');
+    if (!uuid) return null;
+    const find = () => this.state.accounts.find((a) => a.uuid === uuid) ?? null;
+    // An account the command line added a moment ago may not be in the list yet.
+    if (!find()) await this.reload();
+    const account = find();
+    if (account) await this.activate(account);
+    return account;
+  }
+
   add(): Promise<void> {
     this.adding ??= this.addOnce().finally(() => (this.adding = null));
     return this.adding;

@@ -2,7 +2,7 @@
  * What the review page lists for each jobs type: a heading and the items, in words and
  * numbers, built from the stored settings and the counts the back end gave.
  */
-import type { XAccount } from '../../src/store/records.ts';
+import type { XAccount, XDeletionRules } from '../../src/store/records.ts';
 import { parseTerms, type XDeleteReviewStats, type XMigrateTweetCounts } from '../../src/x_engine/records.ts';
 import { t, tn } from '../catalogue/i18n.ts';
 import { wantedBio } from './tombstone/bio.ts';
@@ -53,7 +53,7 @@ const quotedTerms = (text: string) =>
     .map((term) => `“${term}”`)
     .join(', ');
 
-function datesText(x: XAccount): string | null {
+function datesText(x: XDeletionRules): string | null {
   if (!x.deleteTweetsDateRangeEnabled) return null;
   const from = x.deleteTweetsDateFrom;
   const to = x.deleteTweetsDateTo;
@@ -77,7 +77,7 @@ const olderThan = (count: number, days: number) =>
  * the number of `count`, the tweets it follows. A tweet with at least as many likes (retweets)
  * as a threshold is kept, so a threshold of 0 keeps every tweet, and the text says so.
  */
-export function tweetCriteriaText(x: XAccount, count: number): string {
+export function tweetCriteriaText(x: XDeletionRules, count: number): string {
   const parts: string[] = [];
   const clause = (key: string, values: Record<string, unknown> = {}) => parts.push(tn(key, count, values));
   if (x.deleteTweetsDaysOldEnabled) parts.push(olderThan(count, x.deleteTweetsDaysOld));

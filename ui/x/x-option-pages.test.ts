@@ -42,6 +42,7 @@ vi.mock('../bridge.ts', () => ({
     },
     getDashURL: async () => 'https://veyra.test',
     openURL: () => {},
+    isFeatureEnabled: async () => false,
   }),
 }));
 

@@ -84,7 +84,12 @@ vi.mock('../bridge.ts', () => ({
       ) => {
         backEnd.scheduleSets.push([intervalDays, deletedCount]);
         backEnd.schedule = intervalDays
-          ? ({ intervalDays, nextRunAt: '2027-01-10T03:00:00.000Z', marginItems: 50 } as Schedule)
+          ? ({
+              intervalDays,
+              nextRunAt: '2027-01-10T03:00:00.000Z',
+              marginItems: 50,
+              marginFactor: 2,
+            } as Schedule)
           : null;
         return { schedule: backEnd.schedule, systemProblem: backEnd.systemProblem };
       },

@@ -50,6 +50,8 @@ export const appChannels = {
   /** Moves the data to the folder (or uses it empty), then starts Veyra again there. */
   changeDataFolder: answer<[folder: string, move: boolean], void>(),
   openURL: notify<[url: string]>(),
+  /** The queries of the Veyra "/open" links that arrived and were not taken yet, oldest first. */
+  takeOpenLinks: answer<[], string[]>(),
   loadFileInWebview: notify<[webContentsID: number, filePath: string]>(),
   getAccountDataPath: answer<[accountID: number, subPath: string], string | null>(),
   deleteSettingsAndRestart: notify<[]>(),

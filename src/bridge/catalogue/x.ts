@@ -22,7 +22,7 @@ import type {
   XTimelineStats,
   CapturedResponse,
 } from '../../x_engine/records.ts';
-import type { Schedule, ScheduleInterval } from '../../store/records.ts';
+import type { Schedule, ScheduleChange, ScheduleInterval } from '../../store/records.ts';
 
 type Id = number;
 
@@ -74,6 +74,8 @@ export const xChannels = {
     [accountID: Id, intervalDays: ScheduleInterval | null, deletedCount: number | null],
     XScheduleResult
   >(),
+  /** Changes the interval or the margin of the account's repeated deletion; null without one. */
+  changeSchedule: answer<[accountID: Id, change: ScheduleChange], Schedule | null>(),
   /** The keep-list: tweets no deletion run touches until removed. */
   keepList: answer<[accountID: Id], XKeepListItem[]>(),
   /** Adds the tweets that pasted text names by link or id. */

@@ -11,7 +11,11 @@ import {
   deleteTweetsCountNotArchived,
   deleteTweetsStart,
 } from './selection.ts';
-import { getAccountSchedule, setAccountSchedule } from '../schedule/account-schedule.ts';
+import {
+  changeAccountSchedule,
+  getAccountSchedule,
+  setAccountSchedule,
+} from '../schedule/account-schedule.ts';
 import { getDatabaseStats, getDeleteReviewStats, getProgressInfo } from './statistics.ts';
 
 /** The `X:` channels of deletion: candidates, marks, the counts of saved and deleted data, and the repeated deletion. */
@@ -30,6 +34,7 @@ export function registerDeletionHandlers(): void {
     deletionPreview: (id, kinds) => deletionPreview(s(id), kinds),
     getSchedule: (id) => getAccountSchedule(id),
     setSchedule: (id, intervalDays, deletedCount) => setAccountSchedule(id, intervalDays, deletedCount),
+    changeSchedule: (id, change) => changeAccountSchedule(id, change),
     exportDeletionPreview: (id, kinds, format) => {
       const chooseFile = xEngineServices().chooseSaveFile;
       if (!chooseFile) throw new Error('Saving files is not available');

@@ -4,7 +4,7 @@ import type { ScheduledCommand, SystemScheduler } from '../../platform/system-sc
 import { createAccount, saveAccount, selectAccountType } from '../../store/accounts.ts';
 import type { Account, ScheduleInterval } from '../../store/records.ts';
 import { getSchedule } from '../../store/schedules.ts';
-import { setAccountSchedule } from './account-schedule.ts';
+import { changeAccountSchedule, setAccountSchedule } from './account-schedule.ts';
 
 const NOW = new Date('2027-01-03T03:00:00.000Z');
 let store: TempCentralStore;
@@ -50,6 +50,18 @@ describe('setting an X account’s repeated deletion', () => {
     });
     expect(getSchedule(account.uuid)).toBeNull();
     expect(calls.at(-1)).toBe(account.uuid);
+  });
+
+  it('keeps the margin the person chose when the interval is set anew', async () => {
+    await setAccountSchedule(account.id, 7, 37, { scheduler, now: NOW });
+    changeAccountSchedule(account.id, { marginItems: 10, marginFactor: 3 }, { now: NOW });
+    const { schedule } = await setAccountSchedule(account.id, 14, 20, { scheduler, now: NOW });
+    expect(schedule).toMatchObject({
+      intervalDays: 14,
+      lastDeletedCount: 20,
+      marginItems: 10,
+      marginFactor: 3,
+    });
   });
 
   it.each<[string, () => Promise<unknown>]>([

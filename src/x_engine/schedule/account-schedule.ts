@@ -9,8 +9,9 @@ import {
   type SystemScheduler,
 } from '../../platform/system-scheduler/scheduler.ts';
 import { getAccount } from '../../store/accounts.ts';
-import type { Schedule, ScheduleInterval } from '../../store/records.ts';
+import type { Schedule, ScheduleChange, ScheduleInterval } from '../../store/records.ts';
 import {
+  changeSchedule,
   deletionRulesOf,
   getSchedule,
   isScheduleInterval,
@@ -49,6 +50,8 @@ export async function setAccountSchedule(
   if (deletedCount !== null && !(Number.isInteger(deletedCount) && deletedCount >= 0))
     throw new Error('The deleted count must be a whole number');
   if (!x.username) throw new Error('The account has no username yet');
+  // Setting it anew takes the rules of now; the margin the person chose stays.
+  const previous = getSchedule(account.uuid);
   const schedule = setSchedule(
     {
       accountUUID: account.uuid,
@@ -57,9 +60,20 @@ export async function setAccountSchedule(
       username: x.username,
       userID: x.userID,
       deletedCount,
+      marginItems: previous?.marginItems,
+      marginFactor: previous?.marginFactor,
     },
     now,
   );
   const registration = await scheduler.install(runScheduleCommand(account.uuid));
   return { schedule, systemProblem: registration.active ? null : (registration.problem ?? 'not taken up') };
+}
+
+/** Changes the interval or the margin of the account's schedule, keeping its rules; null without one. */
+export function changeAccountSchedule(
+  accountID: number,
+  change: ScheduleChange,
+  { now = new Date() }: { now?: Date } = {},
+): Schedule | null {
+  return changeSchedule(xAccountOf(accountID).account.uuid, change, now);
 }
