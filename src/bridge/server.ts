@@ -110,7 +110,7 @@ export class BridgeServer {
   }
 
   private adopt(ws: WebSocket): void {
-    // A reloaded page replaces the old connection; its open boxes are shown again on the new one.
+    // A reloaded page replaces the old connection; the back end's open boxes are shown again on the new one.
     const page: Page = { ws, endings: new Set(), gone: false };
     const previous = this.page;
     this.page = page;
@@ -253,7 +253,17 @@ export class BridgeServer {
     const id = this.nextDialogID++;
     this.openDialogs++;
     return new Promise((resolve) => {
-      this.waitingDialogs.set(id, { dialog, resolve });
+      // A box one of a page's requests opened is that page's: once the page is gone, nothing could
+      // take its answer, and the page that replaces it asks for its own boxes. The back end's own
+      // boxes are shown again on the new page.
+      const untie = this.endWithPage(() => this.closeDialog(id, null));
+      this.waitingDialogs.set(id, {
+        dialog,
+        resolve: (result) => {
+          untie();
+          resolve(result);
+        },
+      });
       this.send({ t: 'dialog', id, dialog });
     });
   }
