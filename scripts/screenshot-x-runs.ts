@@ -18,7 +18,6 @@ for (const scheme of ['light', 'dark'] as const) {
   const app = await openVeyraWindow({
     xStandIn: true,
     colorScheme: scheme,
-    env: { VEYRA_FEATURE_SCHEDULES: '1' },
   });
   const { page } = app;
   const shot = async (name: string) => {

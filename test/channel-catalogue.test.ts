@@ -8,6 +8,7 @@ import { clearHandlers, handleRequest, missingHandlers } from '../src/bridge/reg
 import { registerCredentialHandlers } from '../src/credentials/handlers.ts';
 import { registerDatabaseHandlers } from '../src/store/database-handlers.ts';
 import { registerAppHandlers } from '../src/app/app-channels.ts';
+import { registerScheduledRunHandlers } from '../src/app/scheduled-run-wiring.ts';
 import type { Runtime } from '../src/app/runtime.ts';
 import type { PartitionNetworkService } from '../src/platform/partition-network.ts';
 import { registerArchiveHandlers } from '../src/x_engine/archive/channels.ts';
@@ -26,11 +27,11 @@ import { tempCentralStore, type TempCentralStore } from './support/central-store
  * of the keep-list).
  */
 const FAMILY_SIZES: Record<string, number> = {
-  application: 23,
+  application: 24,
   database: 21,
   credentials: 1,
   Bluesky: 8,
-  X: 63,
+  X: 67,
   Facebook: 14,
   archive: 4,
 };
@@ -46,7 +47,9 @@ beforeAll(() => {
   store = tempCentralStore();
   clearHandlers();
   // As start-up registers them; nothing here calls a handler that needs the runtime's services.
-  registerAppHandlers({ config: { mode: 'dev', apiURL: '', dashURL: '' } } as unknown as Runtime);
+  const runtime = { config: { mode: 'dev', apiURL: '', dashURL: '' } } as unknown as Runtime;
+  registerAppHandlers(runtime);
+  registerScheduledRunHandlers(runtime);
   registerDatabaseHandlers();
   registerXHandlers({ partitions: {} as PartitionNetworkService, xOrigin: () => '', probeURL: () => '' });
   registerFacebookHandlers({ partitions: { observeCompletedRequests: () => () => undefined } });

@@ -304,7 +304,12 @@ describe('veyra import-x-archive leaves nothing behind', () => {
 
   it('counts the entries it left out in its output', async () => {
     const zip = zipFile('slip.zip', [
-      ...archiveZipEntries(xArchive('slipper', { 'tweets.js': ytd('tweets', [archiveTweet('41')]) })),
+      // The media file is read when the tweet naming it is imported, and found damaged then.
+      ...archiveZipEntries(
+        xArchive('slipper', {
+          'tweets.js': ytd('tweets', [archiveTweet('41', { media: [archivePhoto('941', 'a.jpg')] })]),
+        }),
+      ),
       { name: '../../escaped.txt', data: 'x' },
       { name: '/etc/absolute.txt', data: 'x' },
       { name: 'data/tweets_media/41-a.jpg', data: 'altered', crc: 3 },
@@ -417,11 +422,13 @@ describe('veyra schedule and run-schedule', () => {
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const code = await new Promise((resolve) => child.on('close', resolve));
-    expect({ code, stderr }).toEqual({
+    // The run starts Veyra without a window, which finds no session of this archive-only account.
+    // (The browser's launcher may add lines of its own to standard error.)
+    expect({ code, said: stderr.split('\n').filter((line) => line.startsWith('veyra:')) }).toEqual({
       code: 3,
-      stderr: expect.stringMatching(
-        /^veyra: Scheduled runs cannot run yet: .* Nothing was changed on @cliperson\.\n$/,
-      ),
+      said: [
+        'veyra: Deleted nothing from @cliperson: @cliperson is signed out of X: sign in in Veyra, then the next run goes ahead.',
+      ],
     });
 
     expect(await veyra('schedule', 'remove', '@cliperson')).toMatchObject({

@@ -28,7 +28,7 @@ describe.skipIf(missing)('clicking a scheduled run’s notification', () => {
   beforeAll(async () => {
     process.env.VEYRA_MODE = 'prod';
     desk = await startNotificationDesk();
-    app = await openVeyraWindow({ xStandIn: true, env: { VEYRA_FEATURE_SCHEDULES: '1' } });
+    app = await openVeyraWindow({ xStandIn: true });
     await signInToX(app);
     await shownInWindow(app, '[data-test="x-dashboard"]', 'the dashboard after signing in', 60_000);
     account = await app.page.evaluate(async () => {

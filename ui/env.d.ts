@@ -8,5 +8,5 @@ declare module '*.vue' {
 
 interface Window {
   /** Set by the back end before the page loads: the per-launch secret of the bridge. */
-  __veyraLaunch?: { secret: string; title?: string };
+  __veyraLaunch?: { secret: string; title?: string; clockScale?: number };
 }

@@ -12,6 +12,7 @@ import { registerAppHandlers } from './app-channels.ts';
 import type { Runtime } from './runtime.ts';
 import { blueskyIdentityService } from './bluesky-identity.ts';
 import { desktopOpener } from './desktop-opener.ts';
+import { registerScheduledRunHandlers } from './scheduled-run-wiring.ts';
 
 let registered = false;
 
@@ -43,4 +44,5 @@ export function registerChannelHandlers(runtime: Runtime): void {
   registerCredentialHandlers();
   registerWebviewHandlers(runtime.webviews);
   registerServiceHandlers(() => runtime.config.apiURL);
+  registerScheduledRunHandlers(runtime);
 }

@@ -38,10 +38,13 @@ function forwardPowerEvents(runtime: Runtime): void {
   }
 }
 
-/** Closing the last window quits, except on macOS where the application stays running. */
+/**
+ * Closing the last window quits, except on macOS where the application stays running; a
+ * scheduled run's process ends once its command has reported.
+ */
 function windowClosed(runtime: Runtime, window: MainWindow | null): void {
   if (runtime.window === window) runtime.window = null;
-  if (process.platform !== 'darwin') void runtime.quit(0);
+  if (process.platform !== 'darwin' && runtime.scheduledRunAccount === null) void runtime.quit(0);
 }
 
 /**
@@ -52,7 +55,14 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
   registerChannelHandlers(runtime);
   started?.openBridge();
 
-  const options = mainWindowOptions(runtime.config, runtime.ui.origin, runtime.secret, runtime.developerMode);
+  const scheduled = runtime.scheduledRunAccount !== null;
+  const options = mainWindowOptions(
+    runtime.config,
+    runtime.ui.origin,
+    runtime.secret,
+    runtime.developerMode,
+    scheduled,
+  );
   const { headless } = options;
   // The driver takes a while to load, holding up the back end: the window's page has its files
   // and its first answers first (its links are kept in the window without the driver). A
@@ -97,7 +107,7 @@ export async function createMainWindow(runtime: Runtime, started?: WindowStart):
   // Headless partitions report the person's screen, as their own browser would.
   if (!headless) runtime.partitions.setScreenSize(await window.screenSize());
   forwardPowerEvents(runtime);
-  if (headless) {
+  if (headless && !scheduled) {
     // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
     process.stdout.write(
       `${windowTitle(runtime.config.mode)} is running headless at ${runtime.ui.origin}/\n` +

@@ -21,6 +21,7 @@ import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
 import { finishInterruptedRemovals, finishInterruptedReset } from './reset.ts';
 import { reportStartupFailure } from './startup-failure.ts';
 import type { WindowStart } from './window-start.ts';
+import { recordScheduledRunOutcomes } from './scheduled-run-wiring.ts';
 
 /** The ready sequence: mode notice, database check and migrations, clean-up, device, data folder, window. */
 export async function ready(
@@ -28,8 +29,10 @@ export async function ready(
   developerMode: boolean,
   releaseLock: () => Promise<void>,
   started: WindowStart,
+  scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
-  const runtime = await startServices(config, developerMode, releaseLock, started);
+  const runtime = await startServices(config, developerMode, releaseLock, started, scheduledRunAccount);
+  const forPerson = scheduledRunAccount === null;
   const { dialogs } = runtime;
 
   const notice = modeNotice(config.mode, getVersion());
@@ -64,14 +67,14 @@ export async function ready(
     await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
   }
   // Accounts that shared an X username were given names and folders of their own.
-  const separated = separatedAccountsNotice(takeSeparatedAccounts());
+  const separated = forPerson ? separatedAccountsNotice(takeSeparatedAccounts()) : null;
   if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
   setChromiumSettingLookup(() => getConfig('chromiumPath'));
 
   // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
   // once only for each mode and version: a notice read stays read until what it says changes.
   const noticeSeen = `${config.mode} ${getVersion()}`;
-  if (notice && getConfig('modeNoticeSeen') !== noticeSeen) {
+  if (forPerson && notice && getConfig('modeNoticeSeen') !== noticeSeen) {
     void dialogs
       .showMessage(notice.title, notice.message, notice.detail)
       .then(() => setConfig('modeNoticeSeen', noticeSeen));
@@ -111,6 +114,9 @@ export async function ready(
 
   // Accounts the command line adds while the window is open appear in it.
   runtime.accountChanges = pushAccountChanges((event) => runtime.bridge.push(event));
+
+  // Each repeated deletion's outcome is kept with its account and shown in the window.
+  recordScheduledRunOutcomes(runtime);
 
   // The main window: the one already showing the interface.
   await createMainWindow(runtime, started);

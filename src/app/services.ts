@@ -13,6 +13,7 @@ import { log } from '../base/logger.ts';
 import { registerBlueskyAccountDeletionSteps } from '../bluesky/deletion-steps.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
 import type { WindowStart } from './window-start.ts';
+import { ScheduledRuns } from './scheduled-runs.ts';
 
 /**
  * Starts what the back end holds for the life of the process, around the interface server and
@@ -24,6 +25,7 @@ export async function startServices(
   developerMode: boolean,
   releaseLock: () => Promise<void>,
   { secret, ui, bridge }: WindowStart,
+  scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
   const partitions = new PartitionService({
@@ -48,9 +50,9 @@ export async function startServices(
     await partitions.removeFolders(partition);
   });
 
-  let quitting: Promise<never> | null = null;
-  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
-    quitting ??= (async () => {
+  let closing: Promise<void> | null = null;
+  const close = (afterwards?: () => void): Promise<void> => {
+    closing ??= (async () => {
       log.info('Veyra is quitting');
       await runtime.window?.close();
       await partitions.closeAll();
@@ -62,8 +64,13 @@ export async function startServices(
       // The lock goes before a relaunch, or the new instance would hand over to this one and quit.
       await releaseLock().catch(() => undefined);
       afterwards?.();
-      process.exit(code);
     })();
+    return closing;
+  };
+  // A second quit (the window's own close, during the first) waits for the first one's exit.
+  let quitting: Promise<never> | null = null;
+  const shutDown = (code: number, afterwards?: () => void): Promise<never> => {
+    quitting ??= close(afterwards).then(() => process.exit(code));
     return quitting;
   };
 
@@ -80,7 +87,10 @@ export async function startServices(
     updater: platformUpdater(),
     accountChanges: null,
     window: null,
+    scheduledRuns: new ScheduledRuns(bridge),
+    scheduledRunAccount,
     quit: (code = 0) => shutDown(code),
+    close: () => close(),
     // Started again without a link it was opened with: that link was handled already.
     relaunch: () =>
       shutDown(0, () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
+import { readCommandLine } from '../cli/command-line.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import {
@@ -45,6 +46,12 @@ async function chromiumSettingBeforeStart(): Promise<() => string | null> {
   const { readCentralSettingBeforeStart } = await import('../store/central.ts');
   const setting = readCentralSettingBeforeStart('chromiumPath');
   return () => setting;
+}
+
+/** A second instance's command line that hands over a repeated deletion. */
+function isScheduledRun(argv: string[]): boolean {
+  const request = readCommandLine(argv.slice(2));
+  return request.kind === 'run' && request.command === 'run-schedule';
 }
 
 function isWindowsInstallerEvent(argv: string[]): boolean {
@@ -97,6 +104,11 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
     userDataPath: getUserDataPath(),
     argv,
     onSecondInstance: (secondArgv) => {
+      // A repeated deletion handed over runs in this window (its wiring loads when one comes).
+      if (isScheduledRun(secondArgv))
+        return import('./scheduled-run-wiring.ts').then(({ handedOverSchedule }) =>
+          handedOverSchedule(runtime, secondArgv)!,
+        );
       void runtime?.window?.focus();
       const handedOver = linkFromCommandLine(secondArgv, scheme);
       if (handedOver) void routeLink(handedOver);
@@ -109,7 +121,7 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
 
   // The window opens at once; the rest of the back end loads and starts behind it.
   setChromiumSettingLookup(await chromiumSettingBeforeStart());
-  const browser = MainWindow.start(windowBrowserOptions(developerMode));
+  const browser = MainWindow.start(windowBrowserOptions(developerMode, false));
   const { startWindow } = await import('./window-start.ts');
   const started = await startWindow(config, developerMode, browser);
   const { ready } = await import('./ready.ts');
@@ -117,4 +129,32 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   void registerScheme();
   runtime = await ready(config, developerMode, lock.release, started);
   return runtime;
+}
+
+/**
+ * The application for the repeated deletion of one account, in the process of
+ * `veyra run-schedule`, which already holds the single-instance lock: no visible window (whatever
+ * the display), nothing printed, that account's screen only. Boxes that wait for a person (the
+ * mode notice, accounts that were separated) wait for the person's own next start.
+ */
+export async function startScheduledRunApplication(
+  accountID: number,
+  releaseLock: () => Promise<void>,
+): Promise<Runtime> {
+  const config = await loadConfiguration();
+  configureLogging({
+    consoleLevel: 'info',
+    consoleStream: 'none',
+    file:
+      config.mode === 'prod'
+        ? null
+        : { path: path.join(getUserDataPath(), 'logs', 'veyra-scheduled.log'), level: 'debug' },
+  });
+  log.info(`Veyra version ${getVersion()}: a repeated deletion of account ${accountID}, without a window`);
+  setChromiumSettingLookup(await chromiumSettingBeforeStart());
+  const browser = MainWindow.start(windowBrowserOptions(false, true));
+  const { startWindow } = await import('./window-start.ts');
+  const started = await startWindow(config, false, browser, true);
+  const { ready } = await import('./ready.ts');
+  return ready(config, false, releaseLock, started, accountID);
 }

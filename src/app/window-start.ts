@@ -41,6 +41,7 @@ export async function startWindow(
   config: BuildConfig,
   developerMode: boolean,
   browser: WindowBrowser,
+  scheduled = false,
 ): Promise<WindowStart> {
   const secret = randomBytes(32).toString('base64url');
   const ui = await startUIServer(
@@ -54,7 +55,7 @@ export async function startWindow(
   bridge.attach(ui.server);
   let openBridge = () => {};
   void bridge.holdRequestsDuring(() => new Promise<void>((resolve) => (openBridge = resolve)));
-  const options = mainWindowOptions(config, ui.origin, secret, developerMode);
+  const options = mainWindowOptions(config, ui.origin, secret, developerMode, scheduled);
   void MainWindow.show(browser, options);
   return { secret, ui, bridge, browser, openBridge: () => openBridge() };
 }

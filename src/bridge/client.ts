@@ -25,6 +25,7 @@ export type VeyraBridge = BridgeGroup<BridgeGroups['']> & { [G in Groups]: Bridg
   onPowerMonitorResume(callback: () => void): void;
   on(name: string, callback: EventCallback): void;
   once(name: string, callback: EventCallback): void;
+  off(name: string, callback: EventCallback): void;
   removeAllListeners(name: string): void;
 };
 
@@ -150,6 +151,11 @@ export function connectBridge(url: string): BridgeConnection {
   Object.assign(bridge, {
     on: (name: string, callback: EventCallback) => subscribe(name, callback, false),
     once: (name: string, callback: EventCallback) => subscribe(name, callback, true),
+    off: (name: string, callback: EventCallback) =>
+      listeners.set(
+        name,
+        (listeners.get(name) ?? []).filter((listener) => listener.callback !== callback),
+      ),
     removeAllListeners: (name: string) => listeners.delete(name),
     onPowerMonitorSuspend: (callback: () => void) =>
       subscribe('powerMonitor:suspend', () => callback(), false),

@@ -20,7 +20,13 @@ import {
   readArchiveUsername,
 } from '../x_engine/import/archive-files.ts';
 import type { ImportProgress } from '../x_engine/import/archive-host.ts';
-import { readZipEntryText, ZipRefusal, type RefusedEntry } from '../x_engine/import/zip-extract.ts';
+import {
+  openZipDirectory,
+  readZipEntryText,
+  ZipRefusal,
+  type RefusedEntry,
+  type ZipDirectory,
+} from '../x_engine/import/zip-extract.ts';
 import { CommandError } from './command-error.ts';
 import {
   markUnfinishedImport,
@@ -33,17 +39,24 @@ import type { CommandOutput } from './output.ts';
 /** `account.js` at the top of the ZIP file or in its one top folder. */
 const ACCOUNT_FILE = /^([^/]+\/)?data\/account\.js$/;
 
-async function archiveUsername(input: string, isZip: boolean): Promise<string> {
+/** The username of the archive: of a ZIP file, read from its directory opened here, which unpacking reads on. */
+async function archiveUsername(
+  input: string,
+  isZip: boolean,
+): Promise<{ username: string; zip: ZipDirectory | null }> {
+  let zip: ZipDirectory | null = null;
   try {
-    if (!isZip) return readArchiveUsername(path.join(findArchiveRoot(input), 'data'));
+    if (!isZip) return { username: readArchiveUsername(path.join(findArchiveRoot(input), 'data')), zip };
+    zip = await openZipDirectory(input);
     const text = await readZipEntryText(
-      input,
+      zip,
       (relative) => ACCOUNT_FILE.test(relative),
       MAX_ACCOUNT_FILE_BYTES,
     );
     if (text === null) throw new CommandError(`${input} holds no data/account.js: is it an X data archive?`);
-    return parseAccountUsername(text);
+    return { username: parseAccountUsername(text), zip };
   } catch (error) {
+    zip?.close();
     if (error instanceof AccountFileError || error instanceof ZipRefusal)
       throw new CommandError(error.message);
     if (error instanceof CommandError) throw error;
@@ -80,8 +93,20 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
   if (!stat.isFile() && !stat.isDirectory())
     throw new CommandError(`${input} is neither a ZIP file nor a folder.`);
   const isZip = stat.isFile();
-  const username = await archiveUsername(source, isZip);
+  const { username, zip } = await archiveUsername(source, isZip);
+  try {
+    await importArchive(source, username, zip, output);
+  } finally {
+    zip?.close();
+  }
+}
 
+async function importArchive(
+  source: string,
+  username: string,
+  zip: ZipDirectory | null,
+  output: CommandOutput,
+): Promise<void> {
   const abandoned = await removeUnfinishedImports();
   if (abandoned > 0) output.progress(`Removed ${abandoned} account(s) left by an import that did not finish`);
   const existing = findXAccount(username);
@@ -99,8 +124,8 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
   let madeFolder: string | null = existing ? null : controller.getAccountDataPath();
   let refused: RefusedEntry[] = [];
   try {
-    if (isZip) {
-      const result = await steps.unpackXArchive(source, onProgress);
+    if (zip) {
+      const result = await steps.unpackXArchive(zip, onProgress);
       if (!result) throw new CommandError('The X account could not be opened.');
       unpacked = result.folder;
       refused = result.refused;
@@ -118,8 +143,8 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
       }
     }
     // After an archive-only rename the unpacked copy sits in the account's new folder.
-    const folder = isZip ? path.join(controller.getAccountDataPath(), 'tmp') : source;
-    unpacked = isZip ? folder : null;
+    const folder = zip ? path.join(controller.getAccountDataPath(), 'tmp') : source;
+    unpacked = zip ? folder : null;
     const tweets = counted(await steps.importXArchive(folder, 'tweets', onProgress), 'No tweets files found');
     const likes = counted(await steps.importXArchive(folder, 'likes', onProgress), 'No likes files found');
     controller.setConfig('lastFinishedJob_importArchive', new Date().toISOString());
@@ -130,6 +155,10 @@ export async function importXArchiveCommand(input: string, output: CommandOutput
     output.out(`Tweets: ${tweets.imported} imported, ${tweets.skipped} skipped`);
     output.out(`Likes: ${likes.imported} imported, ${likes.skipped} skipped`);
 
+    // The build needs neither the unpacked copy nor the ZIP file: neither is held while it runs.
+    if (unpacked) await steps.deleteUnzippedXArchive(unpacked);
+    unpacked = null;
+    zip?.close();
     output.progress('Building the browsable archive');
     await controller.archive.archiveBuild();
     output.out(`Browsable archive: ${path.join(controller.getAccountDataPath(), 'index.html')}`);

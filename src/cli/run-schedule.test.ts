@@ -7,7 +7,8 @@ import { deletionRulesOf, getSchedule, setSchedule } from '../store/schedules.ts
 import type { ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
 import { CommandError } from './command-error.ts';
 import { runScheduleCommand } from './run-schedule.ts';
-import type { ScheduledRunStarter } from './scheduled-run.ts';
+import { ScheduledRunBusyError, type ScheduledRunStarter } from './scheduled-run.ts';
+import { onScheduledRunOutcome, type ScheduledRunOutcome } from '../x_engine/schedule/run-outcome.ts';
 
 const SET_AT = new Date('2027-01-03T03:00:00.000Z');
 const DUE = new Date('2027-01-24T09:30:00.000Z');
@@ -46,21 +47,38 @@ beforeEach(() => {
 });
 afterEach(() => store.remove());
 
-/** A run that found `findings`, and the deletions it was then asked for. */
+/** A run that found `findings`, and the deletions and refusals it was then asked for. */
 function runFinding(findings: Partial<ScheduledRunFindings>): {
   start: ScheduledRunStarter;
   deletions: Schedule[];
+  refusals: string[];
 } {
   const deletions: Schedule[] = [];
+  const refusals: string[] = [];
   const start: ScheduledRunStarter = async (_, schedule) => ({
     findings: { deletionCount: 12, signedIn: true, username: 'someone', userID: '1001', ...findings },
     deleteList: async () => {
       deletions.push(schedule);
-      return { deleted: 12, listFile: '/data/X/someone/Deletion runs/2027-01-24 09-30-00.csv' };
+      return {
+        deleted: { tweet: 3, retweet: 0, like: 9, bookmark: 0 },
+        kept: { tweet: 4, retweet: 0, like: 0, bookmark: 0 },
+        keptNotable: { popularTweets: 4, keepList: 0 },
+        listFile: '/data/X/someone/Deletion runs/2027-01-24 09-30-00.csv',
+        problem: null,
+      };
     },
+    refuse: async (message) => void refusals.push(message),
   });
-  return { start, deletions };
+  return { start, deletions, refusals };
 }
+
+let outcomes: ScheduledRunOutcome[];
+let stopListening: () => void;
+beforeEach(() => {
+  outcomes = [];
+  stopListening = onScheduledRunOutcome((outcome) => void outcomes.push(outcome));
+});
+afterEach(() => stopListening());
 
 async function failure(run: Promise<void>): Promise<CommandError> {
   const error = await run.then(
@@ -96,6 +114,23 @@ describe('veyra run-schedule', () => {
       lastDeletedCount: 12,
       nextRunAt: new Date(DUE.getTime() + WEEK_MS).toISOString(),
     });
+    expect(outcomes).toEqual([
+      {
+        accountUUID: account.uuid,
+        accountID: account.id,
+        username: 'someone',
+        at: DUE.toISOString(),
+        result: {
+          kind: 'deleted',
+          deleted: { tweet: 3, retweet: 0, like: 9, bookmark: 0 },
+          kept: { tweet: 4, retweet: 0, like: 0, bookmark: 0 },
+          keptNotable: { popularTweets: 4, keepList: 0 },
+          listFile: '/data/X/someone/Deletion runs/2027-01-24 09-30-00.csv',
+          problem: null,
+          nextRunAt: new Date(DUE.getTime() + WEEK_MS).toISOString(),
+        },
+      },
+    ]);
   });
 
   it.each<[string, Partial<ScheduledRunFindings>, string]>([
@@ -105,35 +140,58 @@ describe('veyra run-schedule', () => {
   ])(
     'deletes nothing when %s, says why with exit code 3, and asks again an interval later',
     async (_, findings, why) => {
-      const { start, deletions } = runFinding(findings);
+      const { start, deletions, refusals } = runFinding(findings);
       const error = await failure(
         runScheduleCommand(account.uuid, output, { start, now: () => DUE, scheduler }),
       );
       expect(error.exitCode).toBe(3);
       expect(error.message).toContain(`Deleted nothing from @someone: ${why}`);
       expect(deletions).toEqual([]);
+      expect(refusals).toHaveLength(1);
+      expect(refusals[0]).toContain(why);
       expect(getSchedule(account.uuid)).toMatchObject({
         lastRunAt: null,
         lastDeletedCount: 37,
         nextRunAt: new Date(DUE.getTime() + WEEK_MS).toISOString(),
       });
+      expect(outcomes.map((o) => o.result)).toEqual([
+        { kind: 'refused', reason: expect.any(String), message: refusals[0] },
+      ]);
     },
   );
 
-  it('cannot run yet without the window: exit code 3, the schedule untouched', async () => {
+  it('a tab busy with another run: exit code 3, and the next wake-up tries again', async () => {
     const before = getSchedule(account.uuid);
-    const error = await failure(runScheduleCommand('someone', output, { now: () => DUE, scheduler }));
+    const start: ScheduledRunStarter = () => Promise.reject(new ScheduledRunBusyError());
+    const error = await failure(runScheduleCommand('someone', output, { start, now: () => DUE, scheduler }));
     expect(error).toMatchObject({ exitCode: 3 });
-    expect(error.message).toMatch(/^Scheduled runs cannot run yet: .* Nothing was changed on @someone\.$/);
+    expect(error.message).toBe(
+      '@someone is busy with another run in Veyra: the repeated deletion runs at the next wake-up.',
+    );
     expect(getSchedule(account.uuid)).toEqual(before);
+    expect(outcomes).toEqual([]);
+  });
+
+  it('a run that cannot start fails with exit code 1, is tried an interval later and says why', async () => {
+    const start: ScheduledRunStarter = () => Promise.reject(new Error('The window closed during the run'));
+    const error = await failure(runScheduleCommand('someone', output, { start, now: () => DUE, scheduler }));
+    expect(error).toMatchObject({
+      exitCode: 1,
+      message: 'Deleted nothing from @someone: The window closed during the run.',
+    });
+    expect(getSchedule(account.uuid)?.nextRunAt).toBe(new Date(DUE.getTime() + WEEK_MS).toISOString());
+    expect(outcomes.map((o) => o.result)).toEqual([
+      { kind: 'failed', message: 'The window closed during the run' },
+    ]);
   });
 
   it('refuses an account without a schedule, or none at all', async () => {
     const other = selectAccountType(createAccount().id, 'X');
-    expect((await failure(runScheduleCommand(other.uuid, output))).message).toBe(
+    const { start } = runFinding({});
+    expect((await failure(runScheduleCommand(other.uuid, output, { start, scheduler }))).message).toBe(
       `${other.uuid} has no repeated deletion.`,
     );
-    expect((await failure(runScheduleCommand('@nobody', output))).message).toBe(
+    expect((await failure(runScheduleCommand('@nobody', output, { start, scheduler }))).message).toBe(
       'There is no X account @nobody.',
     );
   });

@@ -23,7 +23,7 @@ const commands: Record<CommandName, (request: RunRequest) => Promise<void>> = {
     return jobs.scheduleRemoveCommand(argument ?? '', output);
   },
   'run-schedule': async ({ operand }) =>
-    (await import('./run-schedule.ts')).runScheduleCommand(operand, output),
+    (await import('./scheduled-run-process.ts')).runScheduleProcess(operand, output),
   'x-stats': async ({ operand }) => (await import('./x-stats.ts')).xStatsCommand(operand, output),
 };
 

@@ -158,6 +158,25 @@ describe('single-instance hand-over in one process', () => {
     expect(logged).not.toMatch(/secret-code|s1/);
     if (first.primary) await first.release();
   });
+
+  it('a job handed over waits past the acknowledgement time for the first instance to answer', async () => {
+    const userDataPath = path.join(root, 'data');
+    const first = await requestSingleInstanceLock({
+      userDataPath,
+      env,
+      onSecondInstance: async (argv) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return { exitCode: 3, out: [`ran ${argv.at(-1)}`], err: ['nothing deleted'] };
+      },
+    });
+    const job = { userDataPath, env, onSecondInstance: () => {}, handOverTimeoutMs: 100 };
+    const second = await requestSingleInstanceLock({ ...job, argv: ['node', 'main.ts', 'run-schedule', 'a'] });
+    expect(second).toEqual({
+      primary: false,
+      reply: { exitCode: 3, out: ['ran a'], err: ['nothing deleted'] },
+    });
+    if (first.primary) await first.release();
+  });
 });
 
 describe('single-instance lock folder', () => {

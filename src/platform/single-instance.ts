@@ -17,7 +17,21 @@ import { linkForLog } from './link-registration.ts';
  * remove each other's fresh socket) and tries again.
  */
 
-export type SecondInstanceHandler = (argv: string[], workingDirectory: string) => void;
+/** What the first instance answers a later one that asked it to do a job (its output and exit code). */
+export interface HandOverReply {
+  exitCode: number;
+  out: string[];
+  err: string[];
+}
+
+/**
+ * Handles a later instance's command line; a job the later instance waits for answers its reply
+ * (the later instance reports it and ends with its exit code).
+ */
+export type SecondInstanceHandler = (
+  argv: string[],
+  workingDirectory: string,
+) => void | Promise<HandOverReply>;
 
 export interface SingleInstanceOptions {
   /** The application-data folder; instances with the same folder share one lock. */
@@ -33,9 +47,14 @@ export interface SingleInstanceOptions {
   handOverTimeoutMs?: number;
 }
 
-/** `address` is null when the lock could not be set up and this instance runs without it. */
+/**
+ * `address` is null when the lock could not be set up and this instance runs without it; a later
+ * instance whose command line was a job gets the first instance's reply (null when it went away
+ * before it answered).
+ */
 export type SingleInstanceLock =
-  { primary: true; address: string | null; release: () => Promise<void> } | { primary: false };
+  | { primary: true; address: string | null; release: () => Promise<void> }
+  | { primary: false; reply?: HandOverReply | null };
 
 const SOCKET_NAME = 'socket';
 const RECOVERY_LOCK_NAME = 'recovery.lock';
@@ -132,13 +151,34 @@ function tryListen(address: string): Promise<net.Server | null> {
   });
 }
 
-type HandOverResult = 'handed-over' | 'stale' | 'busy';
+type HandOverResult =
+  { kind: 'handed-over'; reply?: HandOverReply | null } | { kind: 'stale' } | { kind: 'busy' };
 
-/** Sends the command line to the first instance. */
+const HANDED_OVER: HandOverResult = { kind: 'handed-over' };
+
+/** The first instance's acknowledgement: "ok", or "wait" for a job whose reply follows. */
+const ACK = 'ok';
+const WAIT = 'wait';
+
+function parseReply(line: string): HandOverReply | null {
+  try {
+    const value = JSON.parse(line) as Partial<HandOverReply>;
+    const lines = (list: unknown) => (Array.isArray(list) ? list.map(String) : []);
+    if (typeof value.exitCode !== 'number') return null;
+    return { exitCode: value.exitCode, out: lines(value.out), err: lines(value.err) };
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the command line to the first instance (and waits for the reply of a job). */
 function handOver(address: string, message: string, timeoutMs: number): Promise<HandOverResult> {
   return new Promise((resolve) => {
     let connected = false;
     let settled = false;
+    let waiting = false;
+    let received = '';
+    const handedOver = (): HandOverResult => (waiting ? { kind: 'handed-over', reply: null } : HANDED_OVER);
     const finish = (result: HandOverResult) => {
       if (settled) return;
       settled = true;
@@ -154,17 +194,27 @@ function handOver(address: string, message: string, timeoutMs: number): Promise<
       // A first instance that accepted the connection holds the lock even if it is too busy to answer.
       if (connected)
         log.warn('SingleInstance.handOver: the first instance did not acknowledge the command line');
-      finish(connected ? 'handed-over' : 'busy');
+      finish(connected ? handedOver() : { kind: 'busy' });
     }, timeoutMs);
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
-      if (chunk.includes('\n')) finish('handed-over');
+      received += chunk;
+      for (let end = received.indexOf('\n'); end >= 0; end = received.indexOf('\n')) {
+        const line = received.slice(0, end);
+        received = received.slice(end + 1);
+        if (line === WAIT) {
+          // A job: it takes as long as it takes, and its reply follows.
+          waiting = true;
+          clearTimeout(timer);
+        } else if (waiting) return finish({ kind: 'handed-over', reply: parseReply(line) });
+        else return finish(HANDED_OVER);
+      }
     });
-    socket.on('close', () => finish(connected ? 'handed-over' : 'busy'));
+    socket.on('close', () => finish(connected ? handedOver() : { kind: 'busy' }));
     socket.on('error', (error) => {
-      if (connected) return finish('handed-over');
+      if (connected) return finish(handedOver());
       const code = errorCode(error);
-      finish(code === 'ECONNREFUSED' || code === 'ENOENT' ? 'stale' : 'busy');
+      finish(code === 'ECONNREFUSED' || code === 'ENOENT' ? { kind: 'stale' } : { kind: 'busy' });
     });
   });
 }
@@ -221,9 +271,11 @@ function parseHandOver(text: string): { argv: string[]; cwd: string } | null {
 function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): void {
   server.on('connection', (socket) => {
     let buffer = '';
+    let handled = false;
     socket.setEncoding('utf8');
     socket.on('error', (error) => log.debug('SingleInstance.serve: connection error', error));
     socket.on('data', (chunk: string) => {
+      if (handled) return;
       buffer += chunk;
       if (Buffer.byteLength(buffer) > MAX_MESSAGE_BYTES) {
         log.warn('SingleInstance.serve: dropping an oversized hand-over message');
@@ -233,17 +285,32 @@ function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): voi
       const end = buffer.indexOf('\n');
       if (end < 0) return;
       const message = parseHandOver(buffer.slice(0, end));
-      socket.end('ok\n');
+      handled = true;
       if (!message) {
+        socket.end(`${ACK}\n`);
         log.warn('SingleInstance.serve: ignoring a malformed hand-over message');
         return;
       }
       log.info('SingleInstance.serve: a second instance was started with', message.argv.map(linkForLog));
+      let job: unknown;
       try {
-        onSecondInstance(message.argv, message.cwd);
+        job = onSecondInstance(message.argv, message.cwd);
       } catch (error) {
         log.error('SingleInstance.serve: the second-instance handler failed', error);
       }
+      // Only a promise is a job: a handler's other answers (an arrow's value) are not replies.
+      if (!(job instanceof Promise)) {
+        socket.end(`${ACK}\n`);
+        return;
+      }
+      socket.write(`${WAIT}\n`);
+      job.then(
+        (reply) => socket.end(`${JSON.stringify(reply)}\n`),
+        (error: unknown) => {
+          log.error('SingleInstance.serve: the job of a second instance failed', error);
+          socket.end(`${JSON.stringify({ exitCode: 1, out: [], err: [String(error)] })}\n`);
+        },
+      );
     });
   });
   server.on('error', (error) => log.error('SingleInstance.serve: server error', error));
@@ -284,11 +351,11 @@ async function takeOrHandOver(options: SingleInstanceOptions): Promise<SingleIns
       return { primary: true, address, release: releaser(server, address, folder !== null) };
     }
     const result = await handOver(address, message, options.handOverTimeoutMs ?? 5000);
-    if (result === 'handed-over') {
+    if (result.kind === 'handed-over') {
       log.info('SingleInstance.request: another instance is running; handed over the command line');
-      return { primary: false };
+      return result.reply === undefined ? { primary: false } : { primary: false, reply: result.reply };
     }
-    if (result === 'stale' && folder) await recoverStaleSocket(folder, address);
+    if (result.kind === 'stale' && folder) await recoverStaleSocket(folder, address);
     else await sleep(20);
   }
   throw new Error('Could not take or reach the single-instance lock at ' + address);

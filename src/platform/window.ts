@@ -24,6 +24,11 @@ export interface MainWindowOptions {
   userDataDir: string;
   headless: boolean;
   developerMode: boolean;
+  /**
+   * How fast the interface's automation clock runs against real time (0.2: a 2 s pause takes
+   * 0.4 s); only end-to-end tests set it, and only in test mode.
+   */
+  clockScale?: number;
   /** Where links the interface opens go; the person's default browser unless told otherwise. */
   openLink?: (url: string) => void;
 }
@@ -221,8 +226,14 @@ const RESIZED = '__veyraWindowResized';
  * What the window's page runs before its own scripts, in every document: the launch values, and
  * the links that leave the interface handed to the back end.
  */
-function windowInitScript(options: Pick<MainWindowOptions, 'url' | 'secret' | 'title'>): string {
-  const values = JSON.stringify({ secret: options.secret, title: options.title });
+function windowInitScript(
+  options: Pick<MainWindowOptions, 'url' | 'secret' | 'title' | 'clockScale'>,
+): string {
+  const values = JSON.stringify({
+    secret: options.secret,
+    title: options.title,
+    clockScale: options.clockScale ?? 1,
+  });
   return [
     `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`,
     pageScript(keepLinksInBrowser, { origin: new URL(options.url).origin, openElsewhere: OPEN_ELSEWHERE }),

@@ -7,6 +7,7 @@ import type { PartitionNetworkService } from '../platform/partition-network.ts';
 import type { WebviewService } from '../platform/webviews/webview-service.ts';
 import type { XProgress, XRateLimitInfo } from './records.ts';
 import type { BlueskyIdentityService } from './bluesky/identity.ts';
+import type { XDeletionRules } from '../store/records.ts';
 
 export interface XControllerOptions {
   partitions: Pick<PartitionNetworkService, 'clearCache' | 'getCookie' | 'observeCompletedRequests'>;
@@ -32,6 +33,11 @@ export interface XAccountState {
   /** The account's UUID in the central registry. */
   readonly accountUUID: string;
   readonly account: XAccount | null;
+  /**
+   * The rules of the repeated deletion running now, applied at one moment, in place of the
+   * account's own deletion settings; null outside a scheduled run.
+   */
+  scheduledRules: ScheduledRules | null;
   readonly partition: string;
   readonly options: XControllerOptions;
   readonly mitmController: MITMController;
@@ -46,4 +52,10 @@ export interface XAccountState {
   getAccountDataPath(): string;
   /** The account's `Tweet Media` folder, or the empty text. */
   getMediaPath(): string;
+}
+
+/** A scheduled run's rules and the moment its deletion list was computed at. */
+export interface ScheduledRules {
+  rules: XDeletionRules;
+  at: Date;
 }

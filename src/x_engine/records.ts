@@ -417,3 +417,28 @@ export interface XScheduleResult {
   schedule: Schedule | null;
   systemProblem: string | null;
 }
+
+/** What the back end asks an account's screen to run for its repeated deletion. */
+export interface XScheduledRunInstruction {
+  runID: string;
+  accountID: number;
+  /** The kinds the schedule's rules delete; the run saves what these need first. */
+  kinds: XDeleteType[];
+}
+
+/** Who the screen found signed in, before the run saves anything; or that the tab is busy. */
+export type XScheduledRunIdentity =
+  | { busy: true }
+  | { busy: false; signedIn: boolean; username: string | null; userID: string | null };
+
+/** Whether the screen goes on with the run. */
+export type XScheduledRunGo = { go: true } | { go: false; message: string };
+
+/** How the screen's deletion ended: what it deleted, and why it stopped early, if it did. */
+export interface XScheduledRunEnd {
+  tweetsDeleted: number;
+  retweetsDeleted: number;
+  likesDeleted: number;
+  bookmarksDeleted: number;
+  problem: string | null;
+}

@@ -16,7 +16,7 @@ import { XArchiveImport } from './import/x-archive-import.ts';
 import { XTweetArchive } from './archive/tweet-archive.ts';
 import type { MITMController } from './capture/mitm-controller.ts';
 import { xMigrations } from './migrations.ts';
-import type { XAccountState, XControllerOptions } from './account-state.ts';
+import type { ScheduledRules, XAccountState, XControllerOptions } from './account-state.ts';
 import {
   emptyXProgress,
   emptyXRateLimitInfo,
@@ -56,6 +56,7 @@ function rowToJob(row: JobRow): XJob {
 export class XAccountController implements XAccountState {
   accountUUID = '';
   account: XAccount | null = null;
+  scheduledRules: ScheduledRules | null = null;
   accountDataPath = '';
   db: DB | null = null;
   progress: XProgress = emptyXProgress();

@@ -42,6 +42,13 @@ export interface VeyraWindow {
    * again on the same folders and window profile; `page` and `veyra` are the new ones after.
    */
   restart(): Promise<void>;
+  /** Stops the back end and closes its window, keeping the sandbox: `restart` starts both again. */
+  stop(): Promise<void>;
+  /**
+   * Runs `veyra ARGS` in the sandbox with the application's environment (its stand-ins too), as
+   * the system's scheduler would; answers its exit code and output.
+   */
+  command(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
   close(): Promise<void>;
 }
 
@@ -94,10 +101,9 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     });
   }
   // No name the application looks up leaves the machine.
+  const imports = [path.join(import.meta.dirname, 'loopback-names.ts')];
   const startBackEnd = async () => {
-    const started = await startVeyra(box, env, [], {
-      imports: [path.join(import.meta.dirname, 'loopback-names.ts')],
-    });
+    const started = await startVeyra(box, env, [], { imports });
     await startedAddress(started);
     return started;
   };
@@ -119,6 +125,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       userDataDir: profile.path,
       headless: !options.headed,
       developerMode: false,
+      clockScale: Number(env.TEST_CLOCK_SCALE) || 1,
       openLink: () => {},
     });
     await opened.page.setViewportSize(MINIMUM_WINDOW);
@@ -183,6 +190,15 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       mainWindow = await openWindow(veyra);
       app.veyra = veyra;
       app.page = mainWindow.page;
+    },
+    async stop() {
+      await veyra.stop();
+      await mainWindow.close();
+    },
+    async command(args) {
+      const run = await startVeyra(box, env, args, { imports });
+      const code = await run.exited;
+      return { code, stdout: run.stdout(), stderr: run.stderr() };
     },
     async close() {
       await mainWindow.close();

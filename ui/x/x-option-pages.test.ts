@@ -39,6 +39,8 @@ vi.mock('../bridge.ts', () => ({
       getDatabaseStats: async () => ({ tweetsSaved: backEnd.tweetsSaved }),
       deleteTweetsCountNotArchived: async () => backEnd.notArchived,
       keepList: async () => [{ id: '1879', addedAt: '', t: 'a kept tweet', d: '' }],
+      // The delete options show the account's repeated deletion; these accounts have none.
+      getSchedule: async () => null,
     },
     getDashURL: async () => 'https://veyra.test',
     openURL: () => {},

@@ -992,12 +992,8 @@ describe('finished page', () => {
     expect((await shown('migrateBlueskyDelete')).lines).toEqual(expected.migratedDeleted);
   });
 
-  it('offers to repeat a deletion, behind its flag, with the count the run deleted', async () => {
+  it('offers to repeat a deletion, with the count the run deleted', async () => {
     const deleted = { tweetsDeleted: 30, retweetsDeleted: 2, likesDeleted: 5 };
-    expect(
-      (await mountFinished('delete', {}, deleted)).page.find('[data-test="repeat-deletion"]').exists(),
-    ).toBe(false);
-    backEnd.features.add('schedules');
     expect((await mountFinished('save', {}, {})).page.find('[data-test="repeat-deletion"]').exists()).toBe(
       false,
     );
@@ -1039,7 +1035,6 @@ describe('finished page', () => {
   });
 
   it('shows the repeated deletion the account already has', async () => {
-    backEnd.features.add('schedules');
     backEnd.schedule = {
       intervalDays: 14,
       nextRunAt: '2027-01-17T03:00:00.000Z',

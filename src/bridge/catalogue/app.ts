@@ -33,6 +33,8 @@ export const appChannels = {
   getDashURL: answer<[], string>(),
   isFeatureEnabled: answer<[feature: string], boolean>({ wrap: false }),
   shouldOpenDevtools: answer<[], boolean>(),
+  /** The account this window was started for, to run its repeated deletion and nothing else; null in a person's window. */
+  scheduledRunAccount: answer<[], number | null>(),
   showMessage: notify<[message: string, detail?: string]>(),
   showError: notify<[message: string]>(),
   /** `confirmFirst`: the confirming button is the default one (closing the box still cancels). */

@@ -77,6 +77,10 @@ export const pushedEvents = [
   'veyraOpen',
   'accountsChanged',
   'dataFolderMoveProgress',
+  /** A repeated deletion waits for an account's screen (payload: the account id). */
+  'X:scheduledRunWaiting',
+  /** A repeated deletion ended (payload: its outcome). */
+  'X:scheduledRunOutcome',
 ] as const;
 
 /** The pushed event that carries the callback query of a Bluesky authorization flow ("{platform}:{accountID}"). */

@@ -19,6 +19,10 @@ import type {
   XProgressInfo,
   XRateLimitInfo,
   XScheduleResult,
+  XScheduledRunEnd,
+  XScheduledRunGo,
+  XScheduledRunIdentity,
+  XScheduledRunInstruction,
   XTimelineStats,
   CapturedResponse,
 } from '../../x_engine/records.ts';
@@ -76,6 +80,14 @@ export const xChannels = {
   >(),
   /** Changes the interval or the margin of the account's repeated deletion; null without one. */
   changeSchedule: answer<[accountID: Id, change: ScheduleChange], Schedule | null>(),
+  /** The repeated deletion waiting for this account's screen to run it, if any (taken once). */
+  takeScheduledRun: answer<[accountID: Id], XScheduledRunInstruction | null>(),
+  /** Who is signed in; answers once the run may save (or that it ends). */
+  scheduledRunIdentity: answer<[runID: string, identity: XScheduledRunIdentity], XScheduledRunGo>(),
+  /** The run saved: the back end computes the list and answers whether it is deleted. */
+  scheduledRunSaved: answer<[runID: string], XScheduledRunGo>(),
+  /** The run's deletion ended. */
+  scheduledRunEnded: answer<[runID: string, end: XScheduledRunEnd], void>(),
   /** The keep-list: tweets no deletion run touches until removed. */
   keepList: answer<[accountID: Id], XKeepListItem[]>(),
   /** Adds the tweets that pasted text names by link or id. */

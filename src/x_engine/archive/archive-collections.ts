@@ -73,7 +73,8 @@ export const LIST_SEPARATOR = ',\n    ';
 export interface ArchiveCollections {
   /**
    * Each tweet list as the UTF-8 pieces of its body, in order: each piece holds the JSON texts
-   * of one or more `ArchiveTweet`s joined by `LIST_SEPARATOR`.
+   * of one or more `ArchiveTweet`s joined by `LIST_SEPARATOR`. The lists are read one after
+   * the other, in the order of the file, starting with `tweets`.
    */
   tweets: AsyncIterable<Uint8Array>;
   retweets: AsyncIterable<Uint8Array>;
@@ -99,23 +100,39 @@ type TweetListName = keyof typeof LIST_ROWS;
 type SQLValue = Exclude<SQLParam, Date>;
 const TWEET_LISTS = Object.keys(LIST_ROWS) as TweetListName[];
 
+/**
+ * A tweet's children of one table as a JSON array, `[]` when it has none. Most tweets have
+ * none: a look into the table's index answers those without building and re-reading an array.
+ */
+const childArray = (table: string, array: string) =>
+  `iif(EXISTS (SELECT 1 FROM ${table} AS child WHERE child.tweetID = tweet.tweetID), json(${array}), json('[]'))`;
+
 /** A tweet as its `ArchiveTweet` JSON text, built by SQLite with its media, links and migrations. */
 const TWEET_JSON = `json_object(
   'tweetID', tweetID, 'username', username, 'createdAt', createdAt,
   'likeCount', likeCount, 'quoteCount', quoteCount, 'replyCount', replyCount, 'retweetCount', retweetCount,
-  'isLiked', json(iif(isLiked = 1, 'true', 'false')), 'isRetweeted', json(iif(isRetweeted = 1, 'true', 'false')),
+  'isLiked', iif(isLiked = 1, json('true'), json('false')), 'isRetweeted', iif(isRetweeted = 1, json('true'), json('false')),
   'text', coalesce(text, '<null>'), 'path', path, 'quotedTweet', quotedTweet, 'archivedAt', archivedAt,
   'deletedTweetAt', deletedTweetAt, 'deletedRetweetAt', deletedRetweetAt,
   'deletedLikeAt', deletedLikeAt, 'deletedBookmarkAt', deletedBookmarkAt,
-  'media', json((SELECT json_group_array(json_object('mediaType', mediaType, 'url', url, 'filename', filename))
-    FROM (SELECT * FROM tweet_media WHERE tweet_media.tweetID = tweet.tweetID ORDER BY id))),
-  'urls', json((SELECT json_group_array(json_object('url', url, 'displayURL', displayURL, 'expandedURL', expandedURL))
-    FROM (SELECT * FROM tweet_url WHERE tweet_url.tweetID = tweet.tweetID ORDER BY id))),
-  'blueskyMigrationURIs', json((SELECT json_group_array(atprotoURI)
-    FROM (SELECT atprotoURI FROM tweet_bsky_migration AS m WHERE m.tweetID = tweet.tweetID
-      AND NOT EXISTS (SELECT 1 FROM tweet_bsky_migration AS earlier
-        WHERE earlier.tweetID = m.tweetID AND earlier.atprotoURI = m.atprotoURI AND earlier.id < m.id)
-      ORDER BY id))))`;
+  'media', ${childArray(
+    'tweet_media',
+    `(SELECT json_group_array(json_object('mediaType', mediaType, 'url', url, 'filename', filename))
+      FROM (SELECT * FROM tweet_media WHERE tweet_media.tweetID = tweet.tweetID ORDER BY id))`,
+  )},
+  'urls', ${childArray(
+    'tweet_url',
+    `(SELECT json_group_array(json_object('url', url, 'displayURL', displayURL, 'expandedURL', expandedURL))
+      FROM (SELECT * FROM tweet_url WHERE tweet_url.tweetID = tweet.tweetID ORDER BY id))`,
+  )},
+  'blueskyMigrationURIs', ${childArray(
+    'tweet_bsky_migration',
+    `(SELECT json_group_array(atprotoURI)
+      FROM (SELECT atprotoURI FROM tweet_bsky_migration AS m WHERE m.tweetID = tweet.tweetID
+        AND NOT EXISTS (SELECT 1 FROM tweet_bsky_migration AS earlier
+          WHERE earlier.tweetID = m.tweetID AND earlier.atprotoURI = m.atprotoURI AND earlier.id < m.id)
+        ORDER BY id))`,
+  )})`;
 
 /**
  * How many tweets go into each piece. The first pieces are small, so writing starts as soon as
@@ -125,11 +142,18 @@ function rowsInPiece(index: number): number {
   return Math.min(2000, 250 * 2 ** index);
 }
 
+/** A run of dates: the condition on `createdAt` and its parameters. */
+interface DateRun {
+  range: string;
+  params: Record<string, SQLValue>;
+}
+
 /**
- * Dates that cut the tweets, newest first, into runs of `rowsInPiece` tweets. Each query steps
- * from the previous cut along the date index, so finding them all reads the index once.
+ * The runs of dates, newest first, each of about `rowsInPiece` tweets, then the tweets without
+ * a date: every row in one run. Each cut steps from the previous one along the date index, and
+ * only as the runs are taken, so finding them reads the index once and not before it is needed.
  */
-function dateCuts(db: DB): SQLValue[] {
+function* dateRuns(db: DB, username: string): Generator<DateRun> {
   const next = db
     .prepare(
       'SELECT createdAt FROM tweet WHERE createdAt IS NOT NULL AND createdAt < ? ORDER BY createdAt DESC LIMIT 1 OFFSET ?',
@@ -140,27 +164,33 @@ function dateCuts(db: DB): SQLValue[] {
       'SELECT createdAt FROM tweet WHERE createdAt IS NOT NULL ORDER BY createdAt DESC LIMIT 1 OFFSET ?',
     )
     .pluck();
-  const cuts: SQLValue[] = [];
-  for (;;) {
-    const offset = rowsInPiece(cuts.length) - 1;
-    const cut = (cuts.length === 0 ? first.get(offset) : next.get(cuts[cuts.length - 1], offset)) as
-      SQLValue | undefined;
-    if (cut === undefined || cut === null) return cuts;
-    cuts.push(cut);
+  let newer: SQLValue | undefined;
+  for (let index = 0; ; index++) {
+    const offset = rowsInPiece(index) - 1;
+    const cut = (newer === undefined ? first.get(offset) : next.get(newer, offset)) as SQLValue | undefined;
+    if (cut === undefined || cut === null) break;
+    yield newer === undefined
+      ? { range: 'createdAt >= :cut', params: { username, cut } }
+      : { range: 'createdAt >= :cut AND createdAt < :newer', params: { username, cut, newer } };
+    newer = cut;
   }
+  yield newer === undefined
+    ? { range: 'createdAt IS NOT NULL', params: { username } }
+    : { range: 'createdAt < :newer', params: { username, newer } };
+  yield { range: 'createdAt IS NULL', params: { username } };
 }
 
 /**
- * One run of dates as a query answering a column per list: the JSON texts of its tweets in that
- * list, newest first (ties in table order), joined. Each tweet's text is built once, whichever
- * lists hold it.
+ * One run of dates as a query answering a column per list asked: the JSON texts of its tweets
+ * in that list, newest first (ties in table order), joined. Each tweet's text is built once,
+ * whichever of those lists hold it.
  */
-function runQuery(range: string, params: Record<string, SQLValue>): BlobQuery {
-  const member = TWEET_LISTS.map((list) => `coalesce(${LIST_ROWS[list]}, 0) AS ${list}`).join(', ');
-  const columns = TWEET_LISTS.map(
-    (list) => `CAST(group_concat(item, '${LIST_SEPARATOR}') FILTER (WHERE ${list}) AS BLOB)`,
-  ).join(', ');
-  const anyList = TWEET_LISTS.map((list) => `(${LIST_ROWS[list]})`).join(' OR ');
+function runQuery({ range, params }: DateRun, lists: readonly TweetListName[]): BlobQuery {
+  const member = lists.map((list) => `coalesce(${LIST_ROWS[list]}, 0) AS ${list}`).join(', ');
+  const columns = lists
+    .map((list) => `CAST(group_concat(item, '${LIST_SEPARATOR}') FILTER (WHERE ${list}) AS BLOB)`)
+    .join(', ');
+  const anyList = lists.map((list) => `(${LIST_ROWS[list]})`).join(' OR ');
   return {
     sql: `SELECT ${columns} FROM (
       SELECT ${TWEET_JSON} AS item, ${member} FROM tweet
@@ -169,53 +199,152 @@ function runQuery(range: string, params: Record<string, SQLValue>): BlobQuery {
   };
 }
 
-/** The runs of dates from newest to oldest, then the tweets without a date: every row once. */
-function runQueries(cuts: SQLValue[], username: string): BlobQuery[] {
-  const queries: BlobQuery[] = [];
-  let newer: SQLValue | undefined;
-  for (const cut of cuts) {
-    queries.push(
-      newer === undefined
-        ? runQuery('createdAt >= :cut', { username, cut })
-        : runQuery('createdAt >= :cut AND createdAt < :newer', { username, cut, newer }),
-    );
-    newer = cut;
-  }
-  queries.push(
-    newer === undefined
-      ? runQuery('createdAt IS NOT NULL', { username })
-      : runQuery('createdAt < :newer', { username, newer }),
-  );
-  queries.push(runQuery('createdAt IS NULL', { username }));
-  return queries;
-}
+/**
+ * Bytes of the later lists' pieces that may wait in memory for their list's turn. Past it, a
+ * list is no longer built beside the first one: its remaining runs are asked again in its turn.
+ */
+const HELD_BYTES = 16 << 20;
 
-/** One list's pieces in order, skipping runs that hold none of its tweets; each is let go once written. */
-async function* listPieces(runs: Promise<(Buffer | null)[]>[], column: number): AsyncIterable<Uint8Array> {
-  for (const run of runs) {
-    const columns = await run;
-    const piece = columns[column];
-    columns[column] = null;
-    if (piece && piece.length > 0) yield piece;
+/** A piece of a later list that is to be asked for again when that list is written. */
+const ASK_AGAIN = Symbol('ask again');
+
+type LaterList = Exclude<TweetListName, 'tweets'>;
+const LATER_LISTS = TWEET_LISTS.filter((list): list is LaterList => list !== 'tweets');
+
+/**
+ * The four tweet lists, newest first (by `createdAt` as SQLite orders it), built on the pool's
+ * threads and read in the order of the file. Only a few runs are asked ahead of the one being
+ * written, so the memory a build takes does not grow with the archive. Each run builds the
+ * first list and, beside it, the later lists' tweets of the same dates, which wait for their
+ * turn within `HELD_BYTES`.
+ */
+class TweetListRuns {
+  private readonly runs: Generator<DateRun>;
+  /** Each later list's pieces by run, in run order: the bytes, or a mark to ask again. */
+  private readonly later = new Map<LaterList, Map<DateRun, Buffer | typeof ASK_AGAIN>>(
+    LATER_LISTS.map((list) => [list, new Map()]),
+  );
+  /** Later lists that no longer fit in memory beside the first. */
+  private readonly overflowed = new Set<LaterList>();
+  private heldBytes = 0;
+  private firstListRead = false;
+  private readonly ahead: number;
+  /** The runs asked and not yet written, oldest first, with the later lists each was asked for. */
+  private readonly asked: { run: DateRun; lists: LaterList[]; answer: Promise<(Buffer | null)[]> }[] = [];
+
+  constructor(
+    db: DB,
+    private readonly pool: BlobQueryPool,
+    username: string,
+    private readonly heldLimit: number,
+  ) {
+    this.runs = dateRuns(db, username);
+    this.ahead = 2 * pool.threads;
+    // The first runs are asked at once: they are built while the file is being opened.
+    while (this.asked.length < this.ahead && this.askNext());
+  }
+
+  lists(): Pick<ArchiveCollections, TweetListName> {
+    return {
+      tweets: this.firstList(),
+      retweets: this.laterList('retweets'),
+      likes: this.laterList('likes'),
+      bookmarks: this.laterList('bookmarks'),
+    };
+  }
+
+  private ask(run: DateRun, lists: readonly TweetListName[]): Promise<(Buffer | null)[]> {
+    const answer = this.pool.query(runQuery(run, lists));
+    // A failed run fails the build where it is awaited; one never awaited is not left unhandled.
+    answer.catch(() => undefined);
+    return answer;
+  }
+
+  /** Asks for the next run of the first list, with the later lists that still fit beside it. */
+  private askNext(): boolean {
+    const next = this.runs.next();
+    if (next.done) return false;
+    const lists = LATER_LISTS.filter((list) => !this.overflowed.has(list));
+    this.asked.push({ run: next.value, lists, answer: this.ask(next.value, ['tweets', ...lists]) });
+    return true;
+  }
+
+  private async *firstList(): AsyncGenerator<Uint8Array> {
+    while (this.asked.length > 0) {
+      const { run, lists, answer } = this.asked.shift()!;
+      const [piece, ...pieces] = await answer;
+      this.askNext();
+      for (const list of LATER_LISTS) {
+        const at = lists.indexOf(list);
+        this.keep(list, run, at < 0 ? ASK_AGAIN : pieces[at]);
+      }
+      if (piece && piece.length > 0) yield piece;
+    }
+    this.firstListRead = true;
+    this.finishUnlessAskedAgain();
+  }
+
+  /** Holds a later list's piece for its turn, or marks it to be asked again when it won't fit. */
+  private keep(list: LaterList, run: DateRun, piece: Buffer | null | typeof ASK_AGAIN): void {
+    if (piece === null || (piece !== ASK_AGAIN && piece.length === 0)) return;
+    if (piece !== ASK_AGAIN && this.heldBytes + piece.length <= this.heldLimit) {
+      this.heldBytes += piece.length;
+      this.later.get(list)!.set(run, piece);
+      return;
+    }
+    this.overflowed.add(list);
+    this.later.get(list)!.set(run, ASK_AGAIN);
+  }
+
+  /**
+   * Lets the threads go as soon as their last answers are in, once no piece is left to ask
+   * again: what remains is written from memory.
+   */
+  private finishUnlessAskedAgain(): void {
+    const askAgain = [...this.later.values()].some((pieces) => [...pieces.values()].includes(ASK_AGAIN));
+    if (!askAgain) this.pool.finish().catch(() => undefined);
+  }
+
+  private async *laterList(list: LaterList): AsyncGenerator<Uint8Array> {
+    if (!this.firstListRead) throw new Error(`The ${list} list is read before the tweets list`);
+    const pieces = this.later.get(list)!;
+    const runs = [...pieces.keys()];
+    const answers = new Map<DateRun, Promise<(Buffer | null)[]>>();
+    let nextToAsk = 0;
+    const askAhead = () => {
+      while (nextToAsk < runs.length && answers.size < this.ahead) {
+        const run = runs[nextToAsk++];
+        if (pieces.get(run) === ASK_AGAIN) answers.set(run, this.ask(run, [list]));
+      }
+    };
+    for (const run of runs) {
+      askAhead();
+      const held = pieces.get(run)!;
+      pieces.delete(run);
+      let piece: Buffer | null;
+      if (held === ASK_AGAIN) {
+        [piece = null] = await answers.get(run)!;
+        answers.delete(run);
+      } else {
+        this.heldBytes -= held.length;
+        piece = held;
+      }
+      if (piece && piece.length > 0) yield piece;
+    }
+    this.finishUnlessAskedAgain();
   }
 }
 
 /**
- * The four tweet lists, newest first (by `createdAt` as SQLite orders it), built on the pool's
- * threads. Every run is asked at once, newest first, so the pieces of the first list arrive
- * roughly in the order they are written; the other lists' pieces wait in memory for their turn.
+ * Reads every collection of `archive.js` from an account database. `heldBytes` is how much of
+ * the later tweet lists may wait in memory for their turn.
  */
-function tweetLists(db: DB, pool: BlobQueryPool, username: string): Pick<ArchiveCollections, TweetListName> {
-  const runs = runQueries(dateCuts(db), username).map((query) => pool.query(query));
-  // A failed run fails the build where it is awaited; the others are not left unhandled.
-  for (const run of runs) run.catch(() => undefined);
-  const lists = {} as Pick<ArchiveCollections, TweetListName>;
-  TWEET_LISTS.forEach((list, column) => (lists[list] = listPieces(runs, column)));
-  return lists;
-}
-
-/** Reads every collection of `archive.js` from an account database. */
-export function gatherArchiveCollections(db: DB, pool: BlobQueryPool, username: string): ArchiveCollections {
+export function gatherArchiveCollections(
+  db: DB,
+  pool: BlobQueryPool,
+  username: string,
+  heldBytes = HELD_BYTES,
+): ArchiveCollections {
   const users = new Map<string, ArchiveUser>();
   for (const row of execSQL<{
     userID: string;
@@ -277,7 +406,7 @@ export function gatherArchiveCollections(db: DB, pool: BlobQueryPool, username: 
   );
 
   return {
-    ...tweetLists(db, pool, username),
+    ...new TweetListRuns(db, pool, username, heldBytes).lists(),
     users,
     conversations,
     messages,

@@ -9,7 +9,8 @@ import { tempFolder } from '../../../test/support/temp.ts';
 import { offlineXController } from '../../../test/support/x-account.ts';
 import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountController } from '../xaccount-controller.ts';
-import type { ArchiveTweet, ArchiveUser } from './archive-collections.ts';
+import { BlobQueryPool } from '../../store/blob-query-pool.ts';
+import { gatherArchiveCollections, type ArchiveTweet, type ArchiveUser } from './archive-collections.ts';
 import { writeArchiveDataFile } from './archive-data-file.ts';
 import { archiveBasename } from './basename.ts';
 import { XTweetArchive } from './tweet-archive.ts';
@@ -397,6 +398,19 @@ describe('archive.js', () => {
       for (const key of ['appVersion', 'username', 'createdAt']) expect(preview[key]).toBe(data[key]);
       for (const name of ['tweets', 'retweets', 'likes', 'bookmarks'])
         expect(preview[name]).toEqual(data[name].slice(0, 40));
+      // The later lists' pieces wait in memory within a limit; past it (or with none at all)
+      // they are built again in their turn, and the file comes out the same.
+      const header = { appVersion: '9.8.7', username: 'many', createdAt: NOW.toISOString() };
+      for (const heldBytes of [0, 5000]) {
+        const file = path.join(resources.path, `held-${heldBytes}.js`);
+        const pool = new BlobQueryPool(db, 2);
+        try {
+          await writeArchiveDataFile(file, header, gatherArchiveCollections(db, pool, 'many', heldBytes));
+        } finally {
+          await pool.close();
+        }
+        expect(fs.readFileSync(file, 'utf8')).toBe(readArchiveJS(controller));
+      }
     } finally {
       resources.remove();
     }

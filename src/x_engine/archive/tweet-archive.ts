@@ -105,18 +105,17 @@ export class XTweetArchive {
     const site = extractZip(path.join(this.site.resourcesPath(), ARCHIVE_SITE_ZIP), folder);
     site.catch(() => undefined);
     const pool = new BlobQueryPool(db);
-    let threadsEnded: Promise<void> = Promise.resolve();
     try {
       const collections = gatherArchiveCollections(db, pool, username);
-      // Every query is asked by now: the threads end as soon as the last is answered.
-      threadsEnded = pool.finish();
       await writeArchiveDataFile(
         path.join(assets, 'archive.js'),
         { appVersion: this.site.appVersion(), username, createdAt: this.controller.now().toISOString() },
         collections,
       );
     } finally {
-      await Promise.allSettled([pool.close(), threadsEnded, site]);
+      // The threads end in the background: nothing waits for them to give their memory back.
+      pool.close().catch(() => undefined);
+      await site.catch(() => undefined);
     }
     await site;
   }

@@ -8,7 +8,7 @@ import { log } from '../../base/logger.ts';
 import { execSQL, type DB } from '../../store/database.ts';
 import type { XAccountState } from '../account-state.ts';
 import type { XDeleteType, XDeletionPreview, XDeletionPreviewItem, XKeptReason } from '../records.ts';
-import { accountDatabase, kindSelection, requireAccount, type KindSelection } from './selection.ts';
+import { accountDatabase, deletionSettings, kindSelection, type KindSelection } from './selection.ts';
 import { tweetItemsFromRows, type TweetMediaRow } from './tweet-items.ts';
 
 const KIND_ORDER: XDeleteType[] = ['tweet', 'retweet', 'like', 'bookmark'];
@@ -54,8 +54,7 @@ function previewKind(db: DB, kind: XDeleteType, { pending, rules }: KindSelectio
 
 /** The preview of a run that deletes `kinds`, with the rules applied at one moment for every kind. */
 export function deletionPreview(state: XAccountState, kinds: readonly XDeleteType[]): XDeletionPreview {
-  const account = requireAccount(state, 'deletionPreview');
-  const now = state.now();
+  const { account, now } = deletionSettings(state, 'deletionPreview');
   const db = accountDatabase(state);
   if (!db) {
     log.error('XAccountController.deletionPreview: database not initialized');

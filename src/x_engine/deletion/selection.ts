@@ -50,6 +50,18 @@ export function requireAccount(state: XAccountState, operation: string): XAccoun
   return state.account;
 }
 
+/**
+ * What a deletion selects by: the account's own settings now or, during a scheduled run, the
+ * schedule's rules at the moment its list was computed, so the run deletes exactly that list.
+ */
+export function deletionSettings(state: XAccountState, operation: string): { account: XAccount; now: Date } {
+  const account = requireAccount(state, operation);
+  const scheduled = state.scheduledRules;
+  return scheduled
+    ? { account: { ...account, ...scheduled.rules }, now: scheduled.at }
+    : { account, now: state.now() };
+}
+
 /** Every kind: what the person put on the keep-list stays, whatever the other rules say. */
 const notOnKeepList = (a: string): Rule => ({
   clause: `${a}.tweetID NOT IN (SELECT tweetID FROM tweet_keep)`,
@@ -241,8 +253,8 @@ function answer(state: XAccountState, { condition, params }: Selection): XDelete
 }
 
 function start(state: XAccountState, kind: XDeleteType, operation: string): XDeleteStartResponse {
-  const account = requireAccount(state, operation);
-  return answer(state, candidates(kindSelection(account, kind, state.now())));
+  const { account, now } = deletionSettings(state, operation);
+  return answer(state, candidates(kindSelection(account, kind, now)));
 }
 
 export function deleteTweetsStart(state: XAccountState): XDeleteStartResponse {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { log } from '../../base/logger.ts';
 import { realPathInside } from '../../base/untrusted-files.ts';
 import { mediaDownloadURL, mediaExtension } from '../capture/tweet-fields.ts';
+import { EntryDataError, type CheckedEntry } from './zip-extract.ts';
+import type { ZipMediaFolder } from './zip-media.ts';
 
 /** An X id as the archive writes it (`id_str`). */
 const X_ID = /^[0-9]{1,25}$/;
@@ -118,6 +120,8 @@ export interface MediaSource {
   archiveRoot: string;
   mediaFolder: string;
   how: MediaTransfer;
+  /** The archive's media still in the ZIP file it was unpacked from, which are written from there. */
+  zip: ZipMediaFolder | null;
   /**
    * Whether `data/tweets_media` lies inside the archive with links resolved (checked once
    * for a batch by `checkedMediaSource`); no media is taken when it does not.
@@ -132,10 +136,27 @@ export function checkedMediaSource(
   archiveRoot: string,
   mediaFolder: string,
   how: MediaTransfer,
+  zip: ZipMediaFolder | null = null,
 ): MediaSource {
   const ownMediaFolder =
-    realPathInside(archiveRoot, path.resolve(archiveRoot, 'data', 'tweets_media')) !== null;
-  return { archiveRoot, mediaFolder, how, ownMediaFolder };
+    zip !== null || realPathInside(archiveRoot, path.resolve(archiveRoot, 'data', 'tweets_media')) !== null;
+  return { archiveRoot, mediaFolder, how, zip, ownMediaFolder };
+}
+
+/**
+ * Writes a media entry of the ZIP file to `target` as a new file (one there, which may be a
+ * hard link to a file of a folder the person chose, is replaced, never written into). Data
+ * that is not the directory's leaves no file and joins the entries left out.
+ */
+async function writeFromZip(zip: ZipMediaFolder, entry: CheckedEntry, target: string): Promise<boolean> {
+  try {
+    await entry.write(target, 'new');
+    return true;
+  } catch (error) {
+    if (!(error instanceof EntryDataError)) throw error;
+    zip.refuse(entry, error.message);
+    return false;
+  }
 }
 
 /**
@@ -156,6 +177,18 @@ export async function saveXArchiveMedia(
   const sourceFolder = path.resolve(from.archiveRoot, 'data', 'tweets_media');
   const source = name && isXID(tweetID) ? inside(sourceFolder, `${tweetID}-${name}`) : null;
   const target = filename ? inside(path.resolve(from.mediaFolder), filename) : null;
+  if (from.zip) {
+    const entry = source && target ? from.zip.find(path.basename(source)) : null;
+    if (!entry || !target || entry.size > MAX_MEDIA_BYTES) {
+      log.info(
+        `saveXArchiveMedia: media file not found: ${source ?? path.join(sourceFolder, `${tweetID}-?`)}`,
+      );
+      return null;
+    }
+    from.made ??= fs.promises.mkdir(from.mediaFolder, { recursive: true });
+    await from.made;
+    return (await writeFromZip(from.zip, entry, target)) ? filename : null;
+  }
   const stat =
     source && target && from.ownMediaFolder ? await fs.promises.lstat(source).catch(() => null) : null;
   if (!source || !target || !stat?.isFile() || stat.size > MAX_MEDIA_BYTES) {

@@ -14,6 +14,7 @@ import {
   type MediaTransfer,
 } from './archive-media.ts';
 import { noteText, type NoteTexts } from './note-tweets.ts';
+import type { ZipMediaFolder } from './zip-media.ts';
 
 export interface ImportCounts {
   importCount: number;
@@ -28,6 +29,8 @@ export interface TweetBatchContext {
   mediaFolder: string;
   /** Moved out of the application's own unpacked copy, linked from a folder the person chose. */
   mediaTransfer: MediaTransfer;
+  /** The archive's media still in the ZIP file it was unpacked from, written from there. */
+  zipMedia: ZipMediaFolder | null;
   counts: ImportCounts;
   now: Date;
   /** Whole texts of the archive's long posts. */
@@ -133,24 +136,24 @@ interface MediaRow {
 /** Copies the media of one batch (a few files at a time) and answers the rows of the files that were found. */
 async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): Promise<MediaRow[]> {
   const known = ctx.db.prepare('SELECT 1 FROM tweet_media WHERE mediaID = ?').pluck();
-  const work: { tweet: ArchiveTweet; media: ArchiveMediaItem }[] = [];
+  const work: { tweetID: string; media: ArchiveMediaItem }[] = [];
   for (const tweet of tweets) {
     for (const media of mediaOf(tweet)) {
       if (!media || !isXID(media.id_str) || typeof media.type !== 'string') continue;
       if (known.get(media.id_str)) continue;
-      work.push({ tweet, media });
+      work.push({ tweetID: tweet.id_str, media });
     }
   }
   if (work.length === 0) return [];
-  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer);
+  const source = checkedMediaSource(ctx.archiveRoot, ctx.mediaFolder, ctx.mediaTransfer, ctx.zipMedia);
   // In the archive's order whichever copy finishes first: a tweet's pictures keep their order.
   const rows: (MediaRow | undefined)[] = new Array(work.length);
   let next = 0;
   const worker = async () => {
     while (next < work.length) {
       const at = next++;
-      const { tweet, media } = work[at];
-      const filename = await saveXArchiveMedia(tweet.id_str, media, source);
+      const { tweetID, media } = work[at];
+      const filename = await saveXArchiveMedia(tweetID, media, source);
       if (!filename) continue;
       const indices = Array.isArray(media.indices) ? media.indices : [];
       rows[at] = {
@@ -160,35 +163,33 @@ async function copyBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): P
         filename,
         startIndex: integer(indices[0]),
         endIndex: integer(indices[1]),
-        tweetID: tweet.id_str,
+        tweetID,
       };
     }
   };
-  await Promise.all(Array.from({ length: Math.min(8, work.length) }, worker));
+  // Files from the ZIP file go to the writing thread in one batch; copies go a few at a time.
+  const copies = source.zip ? work.length : Math.min(8, work.length);
+  await Promise.all(Array.from({ length: copies }, worker));
   return rows.filter((row): row is MediaRow => row !== undefined);
 }
 
 /**
- * Imports one batch of tweet list elements: media files first, then every row in one
- * transaction. Answers how many media files it copied.
+ * Imports one batch of tweet list elements: every tweet row in one transaction before it
+ * returns, then the batch's media files, whose rows follow in a transaction of their own once
+ * the files are in place. The answer resolves to how many media files were copied; the next
+ * batch may be read and written meanwhile.
  */
-export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<number> {
+export function importTweetBatch(ctx: TweetBatchContext, elements: unknown[]): Promise<number> {
   const tweets: ArchiveTweet[] = [];
   for (const element of elements) {
     const tweet = unwrap<ArchiveTweet>(element, 'tweet');
     if (tweet && isXID(tweet.id_str)) tweets.push(tweet);
     else ctx.counts.skipCount++;
   }
-  const mediaRows = await copyBatchMedia(ctx, tweets);
-
   const upsert = ctx.db.prepare(UPSERT_TWEET);
   const insertURL = ctx.db.prepare(INSERT_URL);
-  const insertMedia = ctx.db.prepare(INSERT_MEDIA);
   const now = ctx.now.toISOString();
   ctx.db.transaction(() => {
-    for (const m of mediaRows) {
-      insertMedia.run(m.mediaID, m.mediaType, m.url, m.filename, m.startIndex, m.endIndex, m.tweetID);
-    }
     for (const tweet of tweets) {
       for (const u of archiveTweetURLs(tweet)) {
         insertURL.run(u.url, u.displayURL, u.expandedURL, u.startIndex, u.endIndex, tweet.id_str);
@@ -218,6 +219,19 @@ export async function importTweetBatch(ctx: TweetBatchContext, elements: unknown
         stem,
       );
       ctx.counts.importCount++;
+    }
+  })();
+  return recordBatchMedia(ctx, tweets);
+}
+
+/** Copies the media of a batch whose tweets are written, and writes their rows. */
+async function recordBatchMedia(ctx: TweetBatchContext, tweets: ArchiveTweet[]): Promise<number> {
+  const mediaRows = await copyBatchMedia(ctx, tweets);
+  if (mediaRows.length === 0) return 0;
+  const insertMedia = ctx.db.prepare(INSERT_MEDIA);
+  ctx.db.transaction(() => {
+    for (const m of mediaRows) {
+      insertMedia.run(m.mediaID, m.mediaType, m.url, m.filename, m.startIndex, m.endIndex, m.tweetID);
     }
   })();
   return mediaRows.length;

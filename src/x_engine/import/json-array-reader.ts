@@ -21,6 +21,14 @@ const TRAILER = /^\s*;?\s*$/;
 const AFTER_END = 'Unexpected text after the end of the list';
 const SPACE = /\s/;
 
+/**
+ * The file is read in pieces whose strings stay well below the size (128 KiB) above which V8
+ * puts a string straight into the old generation: they then die young, instead of piling up as
+ * garbage that only a full collection frees (with 1 MiB pieces the heap of a 100k-tweet import
+ * grew by 100 MB, and the import was slower).
+ */
+const CHUNK_BYTES = 32 * 1024;
+
 /** No element of an X archive comes near this; a larger one is not held in memory. */
 export const MAX_ELEMENT_CHARS = 16 << 20;
 
@@ -42,7 +50,7 @@ export class ElementTooLargeError extends Error {
 export async function* readJSONArray(
   file: string,
   batchSize = 1000,
-  chunkSize = 1 << 20,
+  chunkSize = CHUNK_BYTES,
   maxElementChars = MAX_ELEMENT_CHARS,
 ): AsyncGenerator<unknown[]> {
   const { fd } = await openRegularFile(file, { maxBytes: Number.MAX_SAFE_INTEGER, noFollow: true });

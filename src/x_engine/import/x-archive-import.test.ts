@@ -155,6 +155,78 @@ describe('unpacking, verifying and importing tweets', () => {
     expect(fs.readFileSync(path.join(c.getMediaPath(), '9001.jpg'), 'utf8')).toBe('jpeg bytes');
   });
 
+  it('writes the media of a ZIP file straight from it, checked, never into a file of a chosen folder', async () => {
+    const c = controllerFor('zipmediauser');
+    const big = Buffer.alloc(3 << 20, 3);
+    const photo = (tweetID: string, mediaID: string) =>
+      archiveTweet(tweetID, { media: [archivePhoto(mediaID, `P${mediaID}.jpg`)] });
+    const zip = writeZip(path.join(scratch.path, 'zip-media.zip'), [
+      ...archiveZipEntries(
+        xArchive('zipmediauser', {
+          'tweets.js': ytd('tweets', [photo('201', '9201'), photo('202', '9202'), photo('203', '9203')]),
+        }),
+        'top',
+      ),
+      { name: 'top/data/tweets_media/201-P9201.jpg', data: 'new 9201', deflate: true },
+      { name: 'top/data/tweets_media/202-P9202.jpg', data: 'altered', crc: 77 },
+      { name: 'top/data/tweets_media/203-P9203.jpg', data: big },
+      { name: 'top/data/tweets_media/299-unused.jpg', data: 'named by no tweet' },
+    ]);
+    // An earlier import from a chosen folder left a hard link to that folder's file.
+    const chosen = path.join(scratch.path, 'chosen-9201.jpg');
+    fs.writeFileSync(chosen, 'the person’s file');
+    fs.mkdirSync(c.getMediaPath(), { recursive: true });
+    fs.linkSync(chosen, path.join(c.getMediaPath(), '9201.jpg'));
+
+    const unpacked = (await c.archiveImport.unpackXArchive(zip))!;
+    expect(fs.existsSync(path.join(unpacked.folder, 'top', 'data', 'tweets_media'))).toBe(false);
+    expect(c.archiveImport.verifyXArchive(unpacked.folder)).toBeNull();
+    expect(await c.archiveImport.importXArchive(unpacked.folder, 'tweets')).toMatchObject({
+      status: 'success',
+      importCount: 3,
+    });
+
+    expect(rows(c, 'SELECT mediaID, filename FROM tweet_media ORDER BY mediaID')).toEqual([
+      { mediaID: '9201', filename: '9201.jpg' },
+      { mediaID: '9203', filename: '9203.jpg' },
+    ]);
+    expect(fs.readdirSync(c.getMediaPath()).sort()).toEqual(['9201.jpg', '9203.jpg']);
+    expect(fs.readFileSync(path.join(c.getMediaPath(), '9201.jpg'), 'utf8')).toBe('new 9201');
+    expect(fs.readFileSync(path.join(c.getMediaPath(), '9203.jpg')).equals(big)).toBe(true);
+    expect(fs.readFileSync(chosen, 'utf8')).toBe('the person’s file');
+    // The damaged file a tweet named joins the entries left out.
+    expect(unpacked.refused).toEqual([
+      {
+        name: 'top/data/tweets_media/202-P9202.jpg',
+        reason: expect.stringMatching(/checksum does not match/),
+      },
+    ]);
+    await c.archiveImport.deleteUnzippedXArchive(unpacked.folder);
+  });
+
+  it('answers a media file that cannot be written, after what was under way has ended', async () => {
+    const c = controllerFor('blockedmedia');
+    const tweets = Array.from({ length: 2500 }, (_, i) =>
+      archiveTweet(`${600 + i}`, { media: [archivePhoto(`${9600 + i}`, `M${i}.jpg`)] }),
+    );
+    const media = Object.fromEntries(tweets.map((_, i) => [`tweets_media/${600 + i}-M${i}.jpg`, 'jpeg']));
+    const zip = zipOf(xArchive('blockedmedia', { 'tweets.js': ytd('tweets', tweets), ...media }));
+    // Something of the media folder's name is in the way.
+    fs.mkdirSync(path.dirname(c.getMediaPath()), { recursive: true });
+    fs.writeFileSync(c.getMediaPath(), 'not a folder');
+
+    const unpacked = (await c.archiveImport.unzipXArchive(zip))!;
+    expect(c.archiveImport.verifyXArchive(unpacked)).toBeNull();
+    expect(await c.archiveImport.importXArchive(unpacked, 'tweets')).toMatchObject({
+      status: 'error',
+      errorMessage: 'Error importing tweets: something of that name is in the way.',
+    });
+    expect(rows(c, 'SELECT COUNT(*) AS n FROM tweet_media')).toEqual([{ n: 0 }]);
+    // The batches written before the failure was seen, and no more.
+    expect(rows(c, 'SELECT COUNT(*) AS n FROM tweet')[0].n).toBeLessThanOrEqual(2000);
+    await c.archiveImport.deleteUnzippedXArchive(unpacked);
+  });
+
   it('imports every part of a split archive and answers the missing kind', async () => {
     const c = controllerFor('splituser');
     const folder = folderOf(

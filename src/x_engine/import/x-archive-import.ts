@@ -1,7 +1,8 @@
 /**
  * The X data archive import of one account: unpack the ZIP file into the account's `tmp`,
  * verify that the archive is usable and belongs to the account, import its tweets and likes,
- * and delete the unpacked copy.
+ * and delete the unpacked copy. The media files of a ZIP file are not unpacked: the tweet
+ * import writes each one it needs from the ZIP file straight into the media folder.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,7 +28,16 @@ import type { MediaTransfer } from './archive-media.ts';
 import { importLikeBatch, importTweetBatch, type ImportCounts } from './archive-rows.ts';
 import { ElementTooLargeError, readJSONArray } from './json-array-reader.ts';
 import { readNoteTexts } from './note-tweets.ts';
-import { extractZip, ZipRefusal, type RefusedEntry, type UnzipResult } from './zip-extract.ts';
+import { isArchiveMediaEntry, ZipMedia } from './zip-media.ts';
+import {
+  openCheckedZip,
+  unpackEntries,
+  ZipRefusal,
+  type CheckedZip,
+  type RefusedEntry,
+  type UnpackedEntries,
+  type ZipDirectory,
+} from './zip-extract.ts';
 
 const BATCH_SIZE = 1000;
 
@@ -39,17 +49,20 @@ export function unpackFolder(host: XArchiveHost): string {
 
 export interface UnpackedArchive {
   folder: string;
-  /** Entries left out, with their reasons. */
+  /** Entries left out, with their reasons (media files found damaged by the import join them). */
   refused: RefusedEntry[];
+  /** The archive's media, still in the ZIP file, open until the unpacked copy is deleted. */
+  media: ZipMedia;
 }
 
 /**
- * Unpacks the ZIP file into the account's `tmp`; null without an account. A refused or damaged
- * ZIP file fails with the message to show, and leaves no unpacked copy behind.
+ * Unpacks the ZIP file (a path, or a directory the caller opened and closes) into the
+ * account's `tmp`, all but the media files; null without an account. A refused or damaged ZIP
+ * file fails with the message to show, and leaves no unpacked copy behind.
  */
 export async function unpackXArchive(
   host: XArchiveHost,
-  zipPath: string,
+  source: string | ZipDirectory,
   onProgress?: ProgressListener,
 ): Promise<UnpackedArchive | null> {
   if (!host.db) {
@@ -61,9 +74,13 @@ export async function unpackXArchive(
     log.warn('unzipXArchive: account does not exist, bailing');
     return null;
   }
-  let result: UnzipResult;
+  const zipPath = typeof source === 'string' ? source : source.zipPath;
+  let zip: CheckedZip | null = null;
+  let result: UnpackedEntries;
   try {
-    result = await extractZip(zipPath, folder, (p) => {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    zip = await openCheckedZip(source, folder);
+    const progress = (p: { entries: number; totalEntries: number }) => {
       log.info(`unzipXArchive: ${p.entries} of ${p.totalEntries} entries`);
       onProgress?.({
         step: 'unzip',
@@ -75,8 +92,10 @@ export async function unpackXArchive(
         total: p.totalEntries,
         media: 0,
       });
-    });
+    };
+    result = await unpackEntries(zip, folder, progress, isArchiveMediaEntry);
   } catch (error) {
+    zip?.close();
     await fs.promises.rm(folder, { recursive: true, force: true }).catch((undo: unknown) => {
       log.error(`unzipXArchive: could not remove ${folder}:`, undo);
     });
@@ -88,16 +107,7 @@ export async function unpackXArchive(
     log.warn(`unzipXArchive: ${result.refused.length} entries were not unpacked`);
   }
   log.info(`unzipXArchive: unzipped to ${folder}`);
-  return { folder, refused: result.refused };
-}
-
-/** `unpackXArchive`, answering only the folder. */
-export async function unzipXArchive(
-  host: XArchiveHost,
-  zipPath: string,
-  onProgress?: ProgressListener,
-): Promise<string | null> {
-  return (await unpackXArchive(host, zipPath, onProgress))?.folder ?? null;
+  return { folder, refused: result.refused, media: new ZipMedia(zip, result.left, result.refused) };
 }
 
 function folderError(folder: string): string | null {
@@ -158,12 +168,17 @@ const PARSE_ERRORS: Record<ArchiveDataKind, string> = {
   likes: 'Error parsing JSON in like.js',
 };
 
-/** Imports the archive's tweets or likes; failures are answered, database errors fail. */
+/**
+ * Imports the archive's tweets or likes; failures are answered, database errors fail. An
+ * archive in the account's unpack folder takes its media from `zipMedia`, the ZIP file it was
+ * unpacked from, when it has one.
+ */
 export async function importXArchive(
   host: XArchiveHost,
   folder: string,
   dataType: string,
   onProgress?: ProgressListener,
+  zipMedia: ZipMedia | null = null,
 ): Promise<XImportArchiveResponse> {
   const counts: ImportCounts = { importCount: 0, skipCount: 0 };
   const root = findArchiveRoot(folder);
@@ -189,6 +204,7 @@ export async function importXArchive(
   const mediaFolder = host.getMediaPath();
   const own = unpackFolder(host);
   const mediaTransfer: MediaTransfer = own && isInsideFolder(own, root) ? 'move' : 'link';
+  const fromZip = mediaTransfer === 'move' && zipMedia ? zipMedia.folder(path.relative(own, root)) : null;
   const notes = kind === 'tweets' ? await readNoteTexts(dataFolder) : new Map<string, string[]>();
   if (kind === 'tweets' && !host.account) return answer('error', 'Account not found', counts, root);
 
@@ -218,11 +234,31 @@ export async function importXArchive(
     };
     let ahead = readAhead();
     let items = 0;
+    /** The media of the batch before, put in place while this one is read and written. */
+    let copying: Promise<number> = Promise.resolve(0);
+    /** Lets what is under way end before a failure is answered: nothing is written after it. */
+    const settle = async () => {
+      await copying.catch(() => undefined);
+      await ahead.catch(() => undefined);
+      await batches.return(undefined);
+    };
+    const failed = async (error: unknown) => {
+      await settle();
+      log.error('importXArchive: Error importing tweets:', error);
+      // A database error carries SQL and library words: the person gets what failed.
+      const code = (error as NodeJS.ErrnoException).code;
+      const reason =
+        code && !code.startsWith('SQLITE')
+          ? describeFileError(error)
+          : "the account's database could not be written";
+      return answer('error', `Error importing tweets: ${reason}.`, counts, root);
+    };
     for (;;) {
       let next: IteratorResult<unknown[]>;
       try {
         next = await ahead;
       } catch (error) {
+        await settle();
         log.error(`importXArchive: Error parsing JSON in ${file}:`, error);
         const readable = error instanceof ElementTooLargeError || error instanceof UntrustedFileError;
         return answer('error', readable ? error.message : PARSE_ERRORS[kind], counts, root);
@@ -231,28 +267,40 @@ export async function importXArchive(
       ahead = readAhead();
       try {
         if (kind === 'tweets') {
-          media += await importTweetBatch(
-            { db, username, archiveRoot: root, mediaFolder, mediaTransfer, counts, now: new Date(), notes },
+          const copied = importTweetBatch(
+            {
+              db,
+              username,
+              archiveRoot: root,
+              mediaFolder,
+              mediaTransfer,
+              zipMedia: fromZip,
+              counts,
+              now: new Date(),
+              notes,
+            },
             next.value,
           );
+          copied.catch(() => undefined);
+          const before = copying;
+          copying = copied;
+          media += await before;
         } else {
           importLikeBatch({ db, counts, now: new Date() }, next.value);
         }
       } catch (error) {
-        await ahead.catch(() => undefined);
-        await batches.return(undefined);
-        log.error('importXArchive: Error importing tweets:', error);
-        // A database error carries SQL and library words: the person gets what failed.
-        const code = (error as NodeJS.ErrnoException).code;
-        const reason =
-          code && !code.startsWith('SQLITE')
-            ? describeFileError(error)
-            : "the account's database could not be written";
-        return answer('error', `Error importing tweets: ${reason}.`, counts, root);
+        return failed(error);
       }
       items += next.value.length;
       log.info(`importXArchive: ${items} ${kind} read from ${path.basename(file)}`);
       progress(items);
+    }
+    try {
+      const last = await copying;
+      media += last;
+      if (last > 0) progress(items);
+    } catch (error) {
+      return failed(error);
     }
     earlier += items;
   }
@@ -281,6 +329,8 @@ export async function deleteUnzippedXArchive(host: XArchiveHost, folder: string)
 export class XArchiveImport {
   /** Where the last unpack or import step got to: the running one, or the last one until the next begins. */
   private latest: XImportProgress | null = null;
+  /** The media of the ZIP file the account's unpack folder came from, until the folder is deleted. */
+  private zipMedia: ZipMedia | null = null;
 
   constructor(private readonly host: XArchiveHost) {}
 
@@ -308,12 +358,23 @@ export class XArchiveImport {
     return this.latest;
   }
 
-  unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
-    return this.tracked((listener) => unzipXArchive(this.host, zipPath, listener), onProgress);
+  /** `unpackXArchive`, answering only the folder. */
+  async unzipXArchive(zipPath: string, onProgress?: ProgressListener): Promise<string | null> {
+    return (await this.unpackXArchive(zipPath, onProgress))?.folder ?? null;
   }
 
-  unpackXArchive(zipPath: string, onProgress?: ProgressListener): Promise<UnpackedArchive | null> {
-    return this.tracked((listener) => unpackXArchive(this.host, zipPath, listener), onProgress);
+  /** Unpacks into the account's unpack folder, replacing what an earlier unpack left there. */
+  async unpackXArchive(
+    source: string | ZipDirectory,
+    onProgress?: ProgressListener,
+  ): Promise<UnpackedArchive | null> {
+    this.forgetZipMedia();
+    const unpacked = await this.tracked(
+      (listener) => unpackXArchive(this.host, source, listener),
+      onProgress,
+    );
+    this.zipMedia = unpacked?.media ?? null;
+    return unpacked;
   }
 
   verifyXArchive(folder: string): string | null {
@@ -321,10 +382,19 @@ export class XArchiveImport {
   }
 
   importXArchive(folder: string, dataType: string, onProgress?: ProgressListener) {
-    return this.tracked((listener) => importXArchive(this.host, folder, dataType, listener), onProgress);
+    return this.tracked(
+      (listener) => importXArchive(this.host, folder, dataType, listener, this.zipMedia),
+      onProgress,
+    );
   }
 
   deleteUnzippedXArchive(folder: string): Promise<void> {
+    this.forgetZipMedia();
     return deleteUnzippedXArchive(this.host, folder);
+  }
+
+  private forgetZipMedia(): void {
+    this.zipMedia?.close();
+    this.zipMedia = null;
   }
 }

@@ -27,7 +27,13 @@ beforeEach(() => {
 });
 afterEach(() => root.remove());
 
-describe('extractZip', () => {
+/** The central directory kept from its one read, and read again each time it is gone through. */
+const directories: [string, CheckOptions][] = [
+  ['kept', {}],
+  ['read again', { limits: { ...ZIP_LIMITS, keptEntries: 0 } }],
+];
+
+describe.each(directories)('extractZip, the directory %s', (_label, options) => {
   it('unpacks folders and files, stored and deflated, replacing files of the same name', async () => {
     fs.mkdirSync(unpack, { recursive: true });
     fs.writeFileSync(path.join(unpack, 'old.txt'), 'old');
@@ -38,7 +44,7 @@ describe('extractZip', () => {
       { name: './top/./data/empty.js', data: '' },
       { name: 'old.txt', data: 'new' },
     ]);
-    const result = await extractZip(zip, unpack);
+    const result = await extractZip(zip, unpack, undefined, options);
     expect(result).toEqual({ files: 4, refused: [] });
     expect(tree(unpack)).toEqual([
       'old.txt',
@@ -81,7 +87,7 @@ describe('extractZip', () => {
       { name: 'data/account.js', data: 'kept' },
     ]);
 
-    const result = await extractZip(zip, unpack);
+    const result = await extractZip(zip, unpack, undefined, options);
 
     expect(result.files).toBe(2);
     expect(result.refused).toHaveLength(hostile.length - 1);
@@ -107,10 +113,21 @@ describe('extractZip', () => {
     expect(fs.lstatSync(path.join(unpack, 'linked', 'out')).isSymbolicLink()).toBe(true);
   });
 
+  it('unpacks one ZIP file after another as its writing threads end and start again', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({
+      name: `data/tweets_media/${i}-a.jpg`,
+      data: `${i}`,
+    }));
+    const zip = writeZip(path.join(root.path, 'many.zip'), entries);
+    for (let run = 0; run < 4; run++) {
+      expect(await extractZip(zip, unpack, undefined, options)).toEqual({ files: 40, refused: [] });
+    }
+  });
+
   it('fails on a damaged ZIP file', async () => {
     const file = path.join(root.path, 'damaged.zip');
     fs.writeFileSync(file, Buffer.from('PK\x03\x04 not really a zip file'));
-    await expect(extractZip(file, unpack)).rejects.toThrow();
+    await expect(extractZip(file, unpack, undefined, options)).rejects.toThrow();
   });
 });
 
@@ -230,6 +247,15 @@ describe('extractZip on hostile archives', () => {
         { name: './data/tweets.js', data: '[1]' },
       ],
       message: /holds data\/tweets\.js more than once/,
+    },
+    {
+      case: 'a file twice, its directory read again rather than kept',
+      entries: [
+        { name: 'data/account.js', data: 'newname' },
+        { name: 'data/account.js', data: 'victim' },
+      ],
+      options: { limits: { ...ZIP_LIMITS, keptEntries: 1 } },
+      message: /holds data\/account\.js more than once/,
     },
     {
       case: 'more entries than allowed',

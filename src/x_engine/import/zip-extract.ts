@@ -2,12 +2,12 @@
  * Reads a ZIP file from outside entry by entry, so archives of several gigabytes and a
  * hundred thousand files unpack in bounded memory and time.
  *
- * `openCheckedZip` reads the central directory once before anything is written: it refuses
- * the whole file when it holds too many entries, the same file name twice, or more than the
- * disk can take; it then hands out the entries one at a time, each already judged (its name
- * decoded and confined, its depth, type and compression ratio checked). An entry's data is a
- * stream that fails unless its CRC-32 and size match the directory. `extractZip` writes the
- * entries into a folder; a caller can as well read an entry's stream itself.
+ * `openZipDirectory` reads the central directory once; `openCheckedZip` judges it before
+ * anything is written: it refuses the whole file when it holds too many entries, the same file
+ * name twice, or more than the disk can take; it then hands out the entries, each already
+ * judged (its name decoded and confined, its depth, type and compression ratio checked). An
+ * entry's data is a stream that fails unless its CRC-32 and size match the directory, or it is
+ * written to a file, checked the same way. `extractZip` writes the entries into a folder.
  *
  * A failing entry costs only itself, except the archive's data files (`data/*.js`), without
  * which the archive is not worth importing.
@@ -21,6 +21,15 @@ import yauzl from 'yauzl';
 import { log } from '../../base/logger.ts';
 import { describeFileError, formatBytes, openRegularFile } from '../../base/untrusted-files.ts';
 import { confineEntryPath, isPlainEntryType } from './entry-paths.ts';
+import {
+  EntryDataError,
+  writeSmallEntry,
+  zipFileClosed,
+  zipFileOpened,
+  type WriteMode,
+} from './zip-entry-writer.ts';
+
+export { EntryDataError, type WriteMode } from './zip-entry-writer.ts';
 
 export interface ZipLimits {
   maxEntries: number;
@@ -33,6 +42,11 @@ export interface ZipLimits {
   maxRatio: number;
   /** Space the unpacked archive must leave free on the disk. */
   reserveBytes: number;
+  /**
+   * The central directory of an archive of up to this many entries is kept from its one read;
+   * a larger one is read again each time it is gone through rather than held in memory.
+   */
+  keptEntries: number;
 }
 
 export const ZIP_LIMITS: ZipLimits = {
@@ -42,6 +56,7 @@ export const ZIP_LIMITS: ZipLimits = {
   ratioCheckAboveBytes: 100_000_000,
   maxRatio: 200,
   reserveBytes: 100_000_000,
+  keptEntries: 100_000,
 };
 
 /** The whole ZIP file is refused; the message is for the person. */
@@ -81,9 +96,14 @@ export interface CheckedEntry {
   size: number;
   /** The entry's data; the stream fails when its CRC-32 or its size is not the directory's. */
   open(): Promise<Readable>;
-  /** The whole of a small entry's data (at most `WHOLE_ENTRY_BYTES`), checked as `open` checks it. */
-  read(): Promise<Buffer>;
+  /**
+   * Writes the entry's data to `target`, never through a link, checked as `open` checks it
+   * (a failed check fails with an `EntryDataError` and leaves no file); see `WriteMode`.
+   */
+  write(target: string, mode: WriteMode): Promise<void>;
 }
+
+type Judged = Omit<CheckedEntry, 'open' | 'write'>;
 
 export interface CheckedZip {
   entryCount: number;
@@ -102,11 +122,12 @@ export interface CheckOptions {
 const PROGRESS_EVERY = 1000;
 /** Entries up to this size are read and written whole, without streams. */
 export const WHOLE_ENTRY_BYTES = 2 * 1024 * 1024;
-/** Entries unpacked at the same time. */
-const IN_FLIGHT = 8;
-const LOCAL_HEADER_BYTES = 30;
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+/** Entries unpacked at the same time: small ones go to the writing thread in batches. */
+const IN_FLIGHT = 256;
+/** Large entries, which stream through memory, unpacked at the same time. */
+const LARGE_IN_FLIGHT = 8;
 const READ_AHEAD_BYTES = 1024 * 1024;
+const INFLATED_PIECE_BYTES = 256 * 1024;
 /** The archive's data files, at the top or in the archive's one top folder. */
 const DATA_FILE = /^([^/]+\/)?data\/[^/]+\.js$/;
 const NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -116,19 +137,49 @@ function diskFreeBytes(folder: string): number {
   return stat.bavail * stat.bsize;
 }
 
+/**
+ * What the central directory says of an entry, as much as checking and reading it needs:
+ * yauzl's own record of an entry weighs a few kilobytes, and an archive has tens of thousands.
+ */
+interface DirectoryEntry {
+  /** Decoded strictly: backslashes are kept, so they are refused instead of becoming separators. */
+  name: string;
+  generalPurposeBitFlag: number;
+  externalFileAttributes: number;
+  compressionMethod: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  relativeOffsetOfLocalHeader: number;
+  fileNameLength: number;
+  extraFieldLength: number;
+}
+
+function directoryEntry(entry: yauzl.Entry): DirectoryEntry {
+  return {
+    name: yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true),
+    generalPurposeBitFlag: entry.generalPurposeBitFlag,
+    externalFileAttributes: entry.externalFileAttributes,
+    compressionMethod: entry.compressionMethod,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    crc32: entry.crc32,
+    relativeOffsetOfLocalHeader: entry.relativeOffsetOfLocalHeader,
+    fileNameLength: entry.fileNameLength,
+    extraFieldLength: entry.extraFieldLength,
+  };
+}
+
+/** yauzl's record of an entry for reading its data, which takes only these fields of it. */
+function yauzlEntry(entry: DirectoryEntry): yauzl.Entry {
+  return Object.assign(new yauzl.Entry(), entry);
+}
+
+const isEncrypted = (entry: DirectoryEntry) => (entry.generalPurposeBitFlag & 0x1) !== 0;
+
 /** Why an entry must not be unpacked into `folder`, or null. */
-function judge(
-  entry: yauzl.Entry,
-  folder: string,
-  limits: ZipLimits,
-): Omit<CheckedEntry, 'open' | 'read'> & { target: string | null } {
-  // Strict decoding keeps backslashes, so they are refused below instead of becoming separators.
-  const name = yauzl.getFileNameLowLevel(
-    entry.generalPurposeBitFlag,
-    entry.fileNameRaw,
-    entry.extraFields,
-    true,
-  );
+function judge(entry: DirectoryEntry, folder: string, limits: ZipLimits): Judged & { target: string | null } {
+  const { name } = entry;
   const place = confineEntryPath(folder, name);
   const judged = {
     name,
@@ -147,7 +198,7 @@ function judge(
     return refuse('its path is too long for this computer');
   if (!isPlainEntryType(entry.externalFileAttributes)) return refuse('it is not a plain file or folder');
   if (place.isDirectory) return { ...judged, refusal: null };
-  if (entry.isEncrypted() || !entry.canDecodeFileData())
+  if (isEncrypted(entry) || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8))
     return refuse('it is encrypted or compressed in an unknown way');
   if (entry.compressionMethod === 0 && entry.compressedSize !== entry.uncompressedSize) {
     return refuse('its sizes in the archive do not agree');
@@ -168,7 +219,7 @@ function judge(
  * Passes an entry's data on while checking it against the directory: it fails as soon as it
  * grows past the size there, and at its end unless size and CRC-32 are the directory's.
  */
-function checkedData(entry: yauzl.Entry): Transform {
+function checkedData(entry: DirectoryEntry): Transform {
   let crc = 0;
   let bytes = 0;
   return new Transform({
@@ -189,65 +240,6 @@ function checkedData(entry: yauzl.Entry): Transform {
       else done();
     },
   });
-}
-
-/** An entry's data cannot be read as the directory describes it. */
-class EntryDataError extends Error {}
-
-function readAt(fd: number, length: number, position: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  return new Promise((resolve, reject) =>
-    fs.read(fd, buffer, 0, length, position, (error, bytes) =>
-      error ? reject(error) : resolve(buffer.subarray(0, bytes)),
-    ),
-  );
-}
-
-/**
- * A small entry's data read straight from the file (one read for its local header and data,
- * in parallel with other entries), inflated at most to its size and checked as `checkedData`
- * checks a stream.
- */
-async function readWholeEntry(fd: number, fileSize: number, entry: yauzl.Entry): Promise<Buffer> {
-  const start = entry.relativeOffsetOfLocalHeader;
-  // Local names and extra fields are usually the central directory's; a longer one costs a second read.
-  const guess =
-    LOCAL_HEADER_BYTES + entry.fileNameLength + entry.extraFieldLength + 256 + entry.compressedSize;
-  const head = await readAt(fd, guess, start);
-  if (head.length < LOCAL_HEADER_BYTES || head.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) {
-    throw new EntryDataError('its data lies outside the ZIP file or is damaged');
-  }
-  const offset = LOCAL_HEADER_BYTES + head.readUInt16LE(26) + head.readUInt16LE(28);
-  if (start + offset + entry.compressedSize > fileSize) {
-    throw new EntryDataError('its data lies outside the ZIP file or is damaged');
-  }
-  const packed =
-    offset + entry.compressedSize <= head.length
-      ? head.subarray(offset, offset + entry.compressedSize)
-      : await readAt(fd, entry.compressedSize, start + offset);
-  let data = packed;
-  if (entry.compressionMethod !== 0) {
-    data = await new Promise<Buffer>((resolve, reject) =>
-      // One byte more than the directory says shows an entry that holds more.
-      zlib.inflateRaw(packed, { maxOutputLength: entry.uncompressedSize + 1 }, (error, out) =>
-        error ? reject(error) : resolve(out),
-      ),
-    ).catch((error: unknown) => {
-      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
-        throw new EntryDataError('it holds more data than the archive says');
-      }
-      log.error(`openCheckedZip: an entry is damaged:`, error);
-      throw new EntryDataError('its data is damaged');
-    });
-  }
-  if (data.length > entry.uncompressedSize)
-    throw new EntryDataError('it holds more data than the archive says');
-  if (data.length < entry.uncompressedSize)
-    throw new EntryDataError('it holds less data than the archive says');
-  if (zlib.crc32(data) !== entry.crc32) {
-    throw new EntryDataError('its checksum does not match: it was changed or damaged');
-  }
-  return data;
 }
 
 /** Bytes `start` to `end` (exclusive) of an open file; unlike a file stream it never closes the file. */
@@ -333,59 +325,267 @@ function openZip(fd: number, size: number): Promise<yauzl.ZipFile> {
   });
 }
 
+/** A ZIP file open for reading, with its central directory. */
+export interface ZipDirectory {
+  readonly zipPath: string;
+  readonly entryCount: number;
+  /** Closes the file once the entries being written from it are written. */
+  close(): void;
+}
+
+class OpenZipDirectory implements ZipDirectory {
+  private writing = 0;
+  private closed = false;
+
+  constructor(
+    readonly zipPath: string,
+    readonly fd: number,
+    readonly fileSize: number,
+    /** The reader of entry streams; it never closes the file. */
+    readonly zip: yauzl.ZipFile,
+    private readonly kept: DirectoryEntry[] | null,
+  ) {
+    zipFileOpened();
+  }
+
+  get entryCount(): number {
+    return this.zip.entryCount;
+  }
+
+  /** Whether the entries are held in memory, or read again each time. */
+  get inMemory(): boolean {
+    return this.kept !== null;
+  }
+
+  /** The entries in the directory's order. */
+  async *each(): AsyncGenerator<DirectoryEntry> {
+    if (this.kept) {
+      yield* this.kept;
+      return;
+    }
+    const again = await openZip(this.fd, this.fileSize).catch((error: unknown) => {
+      throw notAZip(this.zipPath, error);
+    });
+    try {
+      const iterator = again.eachEntry()[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<yauzl.Entry>;
+        try {
+          next = await iterator.next();
+        } catch (error) {
+          throw notAZip(this.zipPath, error);
+        }
+        if (next.done) return;
+        yield directoryEntry(next.value);
+      }
+    } finally {
+      again.close();
+    }
+  }
+
+  /** Runs a write that reads from the file, which stays open until it ends. */
+  async whileOpen<T>(write: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error(`${this.zipPath} is closed`);
+    this.writing++;
+    try {
+      return await write();
+    } finally {
+      this.writing--;
+      if (this.closed && this.writing === 0) this.release();
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.writing === 0) this.release();
+  }
+
+  private release(): void {
+    this.zip.close();
+    fs.close(this.fd, () => {});
+    zipFileClosed();
+  }
+}
+
+function tooManyEntries(zipPath: string, count: number, limits: ZipLimits): ZipRefusal {
+  return new ZipRefusal(
+    `The file ${zipPath} holds ${count.toLocaleString('en')} entries, more than the ${limits.maxEntries.toLocaleString('en')} an archive can have.`,
+  );
+}
+
+function notAZip(zipPath: string, error: unknown): ZipRefusal {
+  log.error(`openCheckedZip: ${zipPath} cannot be read as a ZIP file:`, error);
+  return new ZipRefusal(`The file ${zipPath} is not a ZIP file, or it is damaged.`);
+}
+
 /**
- * Opens a ZIP file to be unpacked into `folder` (which must exist): a file that is not a
- * regular file, not a ZIP file, holds too many entries or a name twice, or would not fit on the
- * disk, is refused as a whole.
+ * Opens a ZIP file and reads its central directory: a file that is not a regular file, not a
+ * ZIP file, or holds too many entries, is refused as a whole.
  */
-export async function openCheckedZip(
+export async function openZipDirectory(
   zipPath: string,
-  folder: string,
-  options: CheckOptions = {},
-): Promise<CheckedZip> {
-  const limits = options.limits ?? ZIP_LIMITS;
+  limits: ZipLimits = ZIP_LIMITS,
+): Promise<ZipDirectory> {
   const { fd, size: fileSize } = await openRegularFile(zipPath, {
     maxBytes: Number.MAX_SAFE_INTEGER,
     label: `The file ${zipPath}`,
   }).catch((error: unknown) => {
     throw new ZipRefusal(error instanceof Error ? error.message : String(error));
   });
-  const closeFd = () => fs.close(fd, () => {});
-  const notAZip = (error: unknown) => {
-    log.error(`openCheckedZip: ${zipPath} cannot be read as a ZIP file:`, error);
-    return new ZipRefusal(`The file ${zipPath} is not a ZIP file, or it is damaged.`);
-  };
-  let unpackedBytes = 0;
-  let entryCount: number;
+  let zip: yauzl.ZipFile | null = null;
   try {
-    const scan = await openZip(fd, fileSize).catch((error: unknown) => {
-      throw notAZip(error);
+    zip = await openZip(fd, fileSize).catch((error: unknown) => {
+      throw notAZip(zipPath, error);
     });
-    entryCount = scan.entryCount;
-    try {
-      if (entryCount > limits.maxEntries) {
+    if (zip.entryCount > limits.maxEntries) throw tooManyEntries(zipPath, zip.entryCount, limits);
+    let kept: DirectoryEntry[] | null = null;
+    if (zip.entryCount <= limits.keptEntries) {
+      kept = [];
+      try {
+        for await (const entry of zip.eachEntry()) kept.push(directoryEntry(entry));
+      } catch (error) {
+        throw notAZip(zipPath, error);
+      }
+    }
+    return new OpenZipDirectory(zipPath, fd, fileSize, zip, kept);
+  } catch (error) {
+    zip?.close();
+    fs.close(fd, () => {});
+    throw error;
+  }
+}
+
+const WRITE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | NOFOLLOW;
+
+/** Opens `target` for an entry's data as `mode` says (see `EntryWrite`). */
+function openTarget(target: string, mode: WriteMode): number {
+  if (mode === 'contents') return fs.openSync(target, WRITE_FLAGS | fs.constants.O_TRUNC, 0o600);
+  fs.rmSync(target, { force: true });
+  return fs.openSync(target, WRITE_FLAGS | fs.constants.O_EXCL, 0o600);
+}
+
+/** Writes a large entry's data through a stream; a failure leaves no partial file. */
+async function writeStreamed(entry: CheckedEntry, target: string, mode: WriteMode): Promise<void> {
+  const stream = await entry.open();
+  let fd: number;
+  try {
+    fd = openTarget(target, mode);
+  } catch (error) {
+    stream.destroy();
+    throw error;
+  }
+  try {
+    await pipeline(stream, fs.createWriteStream('', { fd }));
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+}
+
+/** An entry of an open ZIP file, judged for a folder. */
+class JudgedEntry implements CheckedEntry {
+  readonly name: string;
+  readonly relative: string | null;
+  readonly isDirectory: boolean;
+  readonly essential: boolean;
+  readonly refusal: string | null;
+  readonly size: number;
+
+  constructor(
+    private readonly directory: OpenZipDirectory,
+    private readonly entry: DirectoryEntry,
+    judged: Judged,
+  ) {
+    this.name = judged.name;
+    this.relative = judged.relative;
+    this.isDirectory = judged.isDirectory;
+    this.essential = judged.essential;
+    this.refusal = judged.refusal;
+    this.size = judged.size;
+  }
+
+  async open(): Promise<Readable> {
+    const raw = await this.directory.zip
+      .openReadStreamPromise(yauzlEntry(this.entry), { decodeFileData: false })
+      .catch((error: unknown) => {
+        log.error(`openCheckedZip: entry ${JSON.stringify(this.name)} cannot be read:`, error);
+        throw new EntryDataError('its data lies outside the ZIP file or is damaged');
+      });
+    // Inflated here rather than by yauzl, in pieces larger than zlib's 16 KiB: a data file of
+    // 60 MB then costs the main thread hundreds of callbacks and writes instead of thousands.
+    const inflate =
+      this.entry.compressionMethod === 0 ? null : zlib.createInflateRaw({ chunkSize: INFLATED_PIECE_BYTES });
+    const data = checkedData(this.entry);
+    const fail = (error: Error) => {
+      log.error(`openCheckedZip: entry ${JSON.stringify(this.name)} is damaged:`, error);
+      data.destroy(error instanceof EntryDataError ? error : new EntryDataError('its data is damaged'));
+    };
+    raw.on('error', fail);
+    inflate?.on('error', fail);
+    data.on('close', () => {
+      raw.destroy();
+      inflate?.destroy();
+    });
+    return (inflate ? raw.pipe(inflate) : raw).pipe(data);
+  }
+
+  write(target: string, mode: WriteMode): Promise<void> {
+    const { directory, entry } = this;
+    return directory.whileOpen(() => {
+      if (entry.uncompressedSize > WHOLE_ENTRY_BYTES || entry.compressedSize > WHOLE_ENTRY_BYTES) {
+        return writeStreamed(this, target, mode);
+      }
+      return writeSmallEntry({
+        fd: directory.fd,
+        fileSize: directory.fileSize,
+        localHeaderOffset: entry.relativeOffsetOfLocalHeader,
+        fileNameLength: entry.fileNameLength,
+        extraFieldLength: entry.extraFieldLength,
+        compressedSize: entry.compressedSize,
+        size: entry.uncompressedSize,
+        crc32: entry.crc32,
+        compressionMethod: entry.compressionMethod,
+        target,
+        mode,
+      });
+    });
+  }
+}
+
+/**
+ * Opens a ZIP file (a path, or a directory already open, which stays the caller's to close)
+ * to be unpacked into `folder` (which must exist): a file that is not a regular file, not a
+ * ZIP file, holds too many entries or a name twice, or would not fit on the disk, is refused
+ * as a whole.
+ */
+export async function openCheckedZip(
+  source: string | ZipDirectory,
+  folder: string,
+  options: CheckOptions = {},
+): Promise<CheckedZip> {
+  const limits = options.limits ?? ZIP_LIMITS;
+  const owned = typeof source === 'string';
+  const directory = (owned ? await openZipDirectory(source, limits) : source) as OpenZipDirectory;
+  const { zipPath } = directory;
+  let unpackedBytes = 0;
+  // Judged once when the directory is kept in memory, else again as the entries are handed out.
+  const judgedEntries: CheckedEntry[] | null = directory.inMemory ? [] : null;
+  try {
+    // A directory opened by the caller was opened with limits of its own.
+    if (directory.entryCount > limits.maxEntries) throw tooManyEntries(zipPath, directory.entryCount, limits);
+    const names = new Set<string>();
+    for await (const entry of directory.each()) {
+      const { target: _target, ...judged } = judge(entry, folder, limits);
+      judgedEntries?.push(new JudgedEntry(directory, entry, judged));
+      if (judged.refusal || judged.isDirectory || !judged.relative) continue;
+      if (names.has(judged.relative)) {
         throw new ZipRefusal(
-          `The file ${zipPath} holds ${entryCount.toLocaleString('en')} entries, more than the ${limits.maxEntries.toLocaleString('en')} an archive can have.`,
+          `The file ${zipPath} holds ${judged.relative} more than once, so which one belongs to the archive cannot be told.`,
         );
       }
-      const names = new Set<string>();
-      try {
-        for await (const entry of scan.eachEntry()) {
-          const judged = judge(entry, folder, limits);
-          if (judged.refusal || judged.isDirectory || !judged.relative) continue;
-          if (names.has(judged.relative)) {
-            throw new ZipRefusal(
-              `The file ${zipPath} holds ${judged.relative} more than once, so which one belongs to the archive cannot be told.`,
-            );
-          }
-          names.add(judged.relative);
-          unpackedBytes += entry.uncompressedSize;
-        }
-      } catch (error) {
-        throw error instanceof ZipRefusal ? error : notAZip(error);
-      }
-    } finally {
-      scan.close();
+      names.add(judged.relative);
+      unpackedBytes += entry.uncompressedSize;
     }
     const free = (options.freeBytes ?? diskFreeBytes)(folder);
     if (unpackedBytes + limits.reserveBytes > free) {
@@ -394,58 +594,25 @@ export async function openCheckedZip(
       );
     }
   } catch (error) {
-    closeFd();
+    if (owned) directory.close();
     throw error;
   }
 
-  let zip: yauzl.ZipFile | null = null;
   return {
-    entryCount,
+    entryCount: directory.entryCount,
     unpackedBytes,
     async *entries() {
-      zip = await openZip(fd, fileSize).catch((error: unknown) => {
-        throw notAZip(error);
-      });
-      const iterator = zip.eachEntry()[Symbol.asyncIterator]();
-      for (;;) {
-        let next: IteratorResult<yauzl.Entry>;
-        try {
-          next = await iterator.next();
-        } catch (error) {
-          throw notAZip(error);
-        }
-        if (next.done) return;
-        const entry = next.value;
+      if (judgedEntries) {
+        yield* judgedEntries;
+        return;
+      }
+      for await (const entry of directory.each()) {
         const { target: _target, ...judged } = judge(entry, folder, limits);
-        const current = zip;
-        yield {
-          ...judged,
-          open: async () => {
-            const stream = await current.openReadStreamPromise(entry).catch((error: unknown) => {
-              log.error(`openCheckedZip: entry ${JSON.stringify(judged.name)} cannot be read:`, error);
-              throw new EntryDataError('its data lies outside the ZIP file or is damaged');
-            });
-            const checked = checkedData(entry);
-            stream.on('error', (error) => {
-              log.error(`openCheckedZip: entry ${JSON.stringify(judged.name)} is damaged:`, error);
-              checked.destroy(
-                error instanceof EntryDataError ? error : new EntryDataError('its data is damaged'),
-              );
-            });
-            return stream.pipe(checked);
-          },
-          read: () => {
-            if (entry.uncompressedSize > WHOLE_ENTRY_BYTES || entry.compressedSize > WHOLE_ENTRY_BYTES) {
-              return Promise.reject(new Error(`not a small entry: ${judged.name}`));
-            }
-            return readWholeEntry(fd, fileSize, entry);
-          },
-        };
+        yield new JudgedEntry(directory, entry, judged);
       }
     },
     close() {
-      (zip as yauzl.ZipFile | null)?.close();
-      closeFd();
+      if (owned) directory.close();
     },
   };
 }
@@ -483,45 +650,26 @@ function writeFailure(error: unknown): string {
   return `it could not be written: ${describeFileError(error)}`;
 }
 
-const WRITE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NOFOLLOW;
-
-/** Writes an entry's data to `target`, never through a link; a failure leaves no partial file. */
-async function writeEntry(entry: CheckedEntry, target: string): Promise<void> {
-  if (entry.size <= WHOLE_ENTRY_BYTES) {
-    const data = await entry.read();
-    await fs.promises.writeFile(target, data, { flag: WRITE_FLAGS, mode: 0o600 });
-    return;
-  }
-  const stream = await entry.open();
-  let fd: number;
-  try {
-    fd = fs.openSync(target, WRITE_FLAGS, 0o600);
-  } catch (error) {
-    stream.destroy();
-    throw error;
-  }
-  try {
-    await pipeline(stream, fs.createWriteStream('', { fd }));
-  } catch (error) {
-    fs.rmSync(target, { force: true });
-    throw error;
-  }
+/** The entries of a checked ZIP file written into `folder`, and those left in the ZIP file. */
+export interface UnpackedEntries extends UnzipResult {
+  /** The file entries `leaveInZip` named, unrefused and unwritten, to be read from the ZIP file later. */
+  left: CheckedEntry[];
 }
 
 /**
- * Extracts `zipPath` into `folder`, keeping inner paths and replacing files of the same name.
- * Entries that cannot be unpacked are left out and answered with their reason; a refused ZIP
- * file or a data file that cannot be unpacked fails with a `ZipRefusal`.
+ * Writes the entries of `zip` into `folder`, keeping inner paths and replacing files of the
+ * same name, except the file entries `leaveInZip` names, which are judged like the others and
+ * handed back. Entries that cannot be unpacked are left out and answered with their reason; a
+ * data file that cannot be unpacked, or a full disk, fails with a `ZipRefusal`.
  */
-export async function extractZip(
-  zipPath: string,
+export async function unpackEntries(
+  zip: CheckedZip,
   folder: string,
   onProgress?: (progress: UnzipProgress) => void,
-  options: CheckOptions = {},
-): Promise<UnzipResult> {
+  leaveInZip: (relative: string) => boolean = () => false,
+): Promise<UnpackedEntries> {
   const folders = new FolderMaker(folder);
-  const zip = await openCheckedZip(zipPath, path.resolve(folder), options);
-  const result: UnzipResult = { files: 0, refused: [] };
+  const result: UnpackedEntries = { files: 0, refused: [], left: [] };
   const refuse = (entry: CheckedEntry, reason: string) => {
     if (entry.essential) {
       throw new ZipRefusal(`The archive's ${entry.relative} cannot be unpacked: ${reason}.`);
@@ -541,6 +689,10 @@ export async function extractZip(
         refuse(entry, entry.refusal ?? 'its name is not a path inside the archive');
         continue;
       }
+      if (!entry.isDirectory && leaveInZip(entry.relative)) {
+        result.left.push(entry);
+        continue;
+      }
       const target = path.join(path.resolve(folder), ...entry.relative.split('/'));
       try {
         if (!folders.ensure(entry.isDirectory ? target : path.dirname(target))) {
@@ -552,7 +704,10 @@ export async function extractZip(
         continue;
       }
       if (entry.isDirectory) continue;
-      const task: Promise<void> = writeEntry(entry, target)
+      // A large entry streams through memory: only a few of them at a time.
+      while (entry.size > WHOLE_ENTRY_BYTES && inFlight.size >= LARGE_IN_FLIGHT) await Promise.race(inFlight);
+      const task: Promise<void> = entry
+        .write(target, 'contents')
         .then(() => {
           result.files++;
         })
@@ -570,7 +725,6 @@ export async function extractZip(
     }
   } finally {
     await Promise.all(inFlight);
-    zip.close();
   }
   if (fatal) throw fatal;
   onProgress?.({ entries: seen, totalEntries: zip.entryCount });
@@ -578,16 +732,37 @@ export async function extractZip(
 }
 
 /**
+ * Extracts `zipPath` into `folder`, keeping inner paths and replacing files of the same name.
+ * Entries that cannot be unpacked are left out and answered with their reason; a refused ZIP
+ * file or a data file that cannot be unpacked fails with a `ZipRefusal`.
+ */
+export async function extractZip(
+  zipPath: string,
+  folder: string,
+  onProgress?: (progress: UnzipProgress) => void,
+  options: CheckOptions = {},
+): Promise<UnzipResult> {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const zip = await openCheckedZip(zipPath, path.resolve(folder), options);
+  try {
+    const { files, refused } = await unpackEntries(zip, folder, onProgress);
+    return { files, refused };
+  } finally {
+    zip.close();
+  }
+}
+
+/**
  * The text of the file entry whose path (checked as for extraction) `wanted` accepts, or null
  * when there is none; an entry larger than `maxBytes` fails with a `ZipRefusal`.
  */
 export async function readZipEntryText(
-  zipPath: string,
+  source: string | ZipDirectory,
   wanted: (relative: string) => boolean,
   maxBytes = 1 << 20,
   options: CheckOptions = {},
 ): Promise<string | null> {
-  const zip = await openCheckedZip(zipPath, path.resolve('archive'), {
+  const zip = await openCheckedZip(source, path.resolve('archive'), {
     ...options,
     freeBytes: () => Number.MAX_SAFE_INTEGER,
   });

@@ -198,6 +198,14 @@ export class XStandIn {
     this.viewerFailures.push(...statuses);
   }
 
+  /**
+   * Ends every session, as X does when the person signs out on another device or a session
+   * expires: the browser keeps its cookies, and X no longer knows them.
+   */
+  endSessions(): void {
+    this.sessions.clear();
+  }
+
   /** Cookies of a signed-in session, for tests that start signed in (as the other person: `other`). */
   sessionCookies(who: Who = 'account'): {
     name: string;

@@ -9,7 +9,7 @@ const report = (value: object) => process.stdout.write(JSON.stringify(value) + '
 
 const lock = await requestSingleInstanceLock({
   userDataPath,
-  onSecondInstance: (argv, cwd) => report({ event: 'second-instance', argv, cwd }),
+  onSecondInstance: (argv, cwd) => void report({ event: 'second-instance', argv, cwd }),
 });
 if (!lock.primary) {
   report({ event: 'secondary' });
