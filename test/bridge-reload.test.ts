@@ -29,6 +29,8 @@ beforeAll(async () => {
       return circular as unknown as string;
     },
     getVersion: () => '9.9.9',
+    showMessage: (message) =>
+      harness.bridge.showDialog({ kind: 'info', title: 'Veyra', message }).then(() => undefined),
   });
 });
 
@@ -81,6 +83,32 @@ describe('a reloaded interface page', () => {
 
     const current = await harness.call((veyra) => veyra.startPowerSaveBlocker(4));
     expect(blockers.isStarted(current)).toBe(true);
+  });
+});
+
+describe('the boxes open when the page reloads', () => {
+  it("shows the back end's own boxes again, and drops those the page before asked for", async () => {
+    const shown = () =>
+      harness.page.evaluate(() =>
+        [...document.querySelectorAll('[data-test="dialog-message"]')].map((m) => m.textContent),
+      );
+    await harness.call((veyra) => {
+      veyra.showMessage('Asked by the page');
+    });
+    await vi.waitFor(async () => expect(await shown()).toEqual(['Asked by the page']));
+    const backEnds = harness.bridge.showDialog({
+      kind: 'info',
+      title: 'Veyra',
+      message: 'From the back end',
+    });
+    await vi.waitFor(async () => expect(await shown()).toHaveLength(2));
+    await reload();
+    await vi.waitFor(async () => expect(await shown()).toEqual(['From the back end']));
+    // Requests wait behind the back end's box only, and go on once it is closed.
+    const version = harness.call((veyra) => veyra.getVersion());
+    await harness.page.click('[data-test="dialog-button-0"]');
+    expect(await backEnds).toBe(0);
+    expect(await version).toBe('9.9.9');
   });
 });
 

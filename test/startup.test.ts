@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from '../src/platform/chromium.ts';
+import { findChromium, launchPersistent } from '../src/platform/chromium.ts';
 import {
   sandbox,
   startedAddress,
@@ -157,6 +157,26 @@ describe('start-up in a real process', () => {
       profile.remove();
       await veyra.stop();
     }
+  });
+
+  it("starts the window's browser the chromiumPath setting names, as the browsers after it", async () => {
+    box = sandbox();
+    box.writeConfig('prod');
+    expect(await (await startVeyra(box)).stop()).toBe(0);
+    // A browser of the person's choosing: it notes its start, then runs Chromium.
+    const marker = path.join(box.home, 'chosen-browser-ran');
+    const chosen = path.join(box.home, 'chosen-browser');
+    fs.writeFileSync(chosen, `#!/bin/sh\ntouch '${marker}'\nexec '${findChromium()}' "$@"\n`, {
+      mode: 0o755,
+    });
+    const db = new Database(path.join(box.home, '.config', 'veyra', 'settings', 'db.sqlite'));
+    db.prepare("INSERT OR REPLACE INTO config (key, value) VALUES ('chromiumPath', ?)").run(chosen);
+    db.close();
+
+    const veyra = await startVeyra(box);
+    await startedAddress(veyra);
+    expect(fs.existsSync(marker)).toBe(true);
+    expect(await veyra.stop()).toBe(0);
   });
 
   it('routes a first-start link once the window exists, exactly once', async () => {

@@ -1,13 +1,6 @@
-import { createApp } from 'vue';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './theme.css';
-import App from './App.vue';
-import './x/register.ts';
-import './facebook/register.ts';
-import './bluesky/register.ts';
-import { connectToBackEnd } from './bridge.ts';
-import { i18n } from './catalogue/i18n.ts';
 import { followSystemColorScheme } from './frame/color-scheme.ts';
 import { scaledClock, setDefaultClock } from './automation/clock.ts';
 
@@ -16,5 +9,11 @@ if (window.__veyraLaunch?.title) document.title = window.__veyraLaunch.title;
 const clockScale = window.__veyraLaunch?.clockScale ?? 1;
 if (clockScale > 0 && clockScale < 1) setDefaultClock(scaledClock(clockScale));
 followSystemColorScheme();
-const connection = connectToBackEnd();
-createApp(App, { connection }).use(i18n).mount('#app');
+
+// The window draws the splash of index.html first; the interface's code, which takes a while to
+// compile and run, comes after that frame (or soon, in a window that draws no frames, minimised).
+await new Promise<void>((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve));
+  setTimeout(resolve, 100);
+});
+await import('./app.ts');

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
-import { shouldRunHeadless } from '../platform/chromium.ts';
+import { getResourcesPath } from '../base/app-paths.ts';
 import { startPowerMonitor } from '../platform/power.ts';
 import { MainWindow } from '../platform/window.ts';
 import { followDesktop } from '../platform/desktop-integration.ts';
@@ -12,14 +11,16 @@ import { resolveBlueskyOAuthFlow } from '../bluesky/authorization.ts';
 import { blueskyOAuthFlowID } from '../bluesky/oauth-identity.ts';
 import { desktopOpener } from './desktop-opener.ts';
 import type { Runtime } from './runtime.ts';
+import { mainWindowOptions } from './window-options.ts';
+import type { WindowStart } from './window-start.ts';
 
 let powerListenersAttached = false;
 
-/** `TEST_CLOCK_SCALE` in test mode: how fast the interface's automation clock runs. */
-function testClockScale(env: NodeJS.ProcessEnv = process.env): number {
-  const scale = Number(env.TEST_CLOCK_SCALE);
-  return env.TEST_MODE === '1' && scale > 0 && scale < 1 ? scale : 1;
-}
+/** How long the window's page asks nothing before the driver loads, and the longest wait for that. */
+const FIRST_ANSWERS_QUIET_MS = 100;
+const FIRST_ANSWERS_LIMIT_MS = 3000;
+/** The longest wait for the headless window's page to connect before its address is printed. */
+const OWN_PAGE_LIMIT_MS = 30_000;
 
 /** Forwards the system's suspend and resume to whichever main window exists; attached once per process. */
 function forwardPowerEvents(runtime: Runtime): void {
@@ -37,45 +38,75 @@ function forwardPowerEvents(runtime: Runtime): void {
   }
 }
 
-/** Creates the main window; the channel handlers and power listeners are attached once per process. */
-export async function createMainWindow(runtime: Runtime): Promise<void> {
-  registerChannelHandlers(runtime);
+/**
+ * Closing the last window quits, except on macOS where the application stays running; a
+ * scheduled run's process ends once its command has reported.
+ */
+function windowClosed(runtime: Runtime, window: MainWindow | null): void {
+  if (runtime.window === window) runtime.window = null;
+  if (process.platform !== 'darwin' && runtime.scheduledRunAccount === null) void runtime.quit(0);
+}
 
-  // A scheduled run shows no window, whatever the display.
+/**
+ * Creates the main window, or takes over the one the start opened (its page's requests go
+ * through from now on); the channel handlers and power listeners are attached once per process.
+ */
+export async function createMainWindow(runtime: Runtime, started?: WindowStart): Promise<void> {
+  registerChannelHandlers(runtime);
+  started?.openBridge();
+
   const scheduled = runtime.scheduledRunAccount !== null;
-  const headless = scheduled || shouldRunHeadless();
-  // A scheduled run's window keeps its page's storage apart: a run it leaves unfinished (a
-  // crash) is never offered to the person to go on with under the account's own rules.
-  const userDataDir = path.join(getUserDataPath(), scheduled ? 'Scheduled window' : 'Window');
-  const window = await MainWindow.open({
-    url: `${runtime.ui.origin}/`,
-    secret: runtime.secret,
-    title: windowTitle(runtime.config.mode),
-    userDataDir,
-    headless,
-    developerMode: runtime.developerMode,
-    clockScale: testClockScale(),
-    openLink: (url) =>
-      void desktopOpener(runtime.dialogs)
-        .openURL(url)
-        .catch((error: Error) =>
-          log.warn('MainWindow: not opening a link from the interface:', error.message),
-        ),
-  });
+  const options = mainWindowOptions(
+    runtime.config,
+    runtime.ui.origin,
+    runtime.secret,
+    runtime.developerMode,
+    scheduled,
+  );
+  const { headless } = options;
+  // The driver takes a while to load, holding up the back end: the window's page has its files
+  // and its first answers first (its links are kept in the window without the driver). A
+  // headless window's page only connects first: a page opened from the address printed below
+  // takes the bridge over from it, never the other way round.
+  if (started)
+    await Promise.race([
+      headless
+        ? runtime.bridge.connection(OWN_PAGE_LIMIT_MS)
+        : runtime.bridge.quiet(FIRST_ANSWERS_QUIET_MS, FIRST_ANSWERS_LIMIT_MS),
+      started.browser.exited,
+    ]);
+  let window: MainWindow;
+  try {
+    window = await MainWindow.open(
+      {
+        ...options,
+        openLink: (url) =>
+          void desktopOpener(runtime.dialogs)
+            .openURL(url)
+            .catch((error: Error) =>
+              log.warn('MainWindow: not opening a link from the interface:', error.message),
+            ),
+      },
+      started?.browser,
+    );
+  } catch (error) {
+    // The person closed the window before the driver took it over: as any close of the window.
+    if (started && (await started.browser.endedNormally())) return windowClosed(runtime, null);
+    throw error;
+  }
   runtime.window = window;
-  followDesktop(window, { userDataDir, iconFile: path.join(getResourcesPath(), 'icon.png') });
+  window.on('closed', () => windowClosed(runtime, window));
+  if (window.closed) return windowClosed(runtime, window);
+  followDesktop(window, {
+    userDataDir: options.userDataDir,
+    iconFile: path.join(getResourcesPath(), 'icon.png'),
+  });
   void window.firstPaintTime().then((time) => {
     if (time !== null) log.info(`MainWindow: the interface first painted at ${new Date(time).toISOString()}`);
   });
   // Headless partitions report the person's screen, as their own browser would.
   if (!headless) runtime.partitions.setScreenSize(await window.screenSize());
   forwardPowerEvents(runtime);
-  window.on('closed', () => {
-    if (runtime.window === window) runtime.window = null;
-    // Closing the last window quits, except on macOS where the application stays running; a
-    // scheduled run's process ends once its command has reported.
-    if (process.platform !== 'darwin' && !scheduled) void runtime.quit(0);
-  });
   if (headless && !scheduled) {
     // Printed, not logged: the address carries the launch secret, in the fragment so it is never sent.
     process.stdout.write(

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { BridgeServer } from '../bridge/server.ts';
-import { getInstallPath, getResourcesPath, getUserDataPath } from '../base/app-paths.ts';
 import { Dialogs } from '../platform/dialogs.ts';
 import { linkFromCommandLine } from '../platform/link-registration.ts';
 import { PartitionNetworkService } from '../platform/partition-network.ts';
@@ -15,41 +11,22 @@ import { closeCentralDatabase } from '../store/central.ts';
 import { linkScheme, type BuildConfig } from '../base/config.ts';
 import { log } from '../base/logger.ts';
 import { registerBlueskyAccountDeletionSteps } from '../bluesky/deletion-steps.ts';
-import { rememberedInterfacePort, rememberInterfacePort } from './interface-port.ts';
 import { setRuntime, type Runtime } from './runtime.ts';
-import { startUIServer } from './ui-server.ts';
+import type { WindowStart } from './window-start.ts';
 import { ScheduledRuns } from './scheduled-runs.ts';
 
-function originsOf(urls: string[]): string[] {
-  return urls.flatMap((url) => {
-    try {
-      return [new URL(url).origin];
-    } catch {
-      return [];
-    }
-  });
-}
-
 /**
- * Starts what the back end holds for the life of the process: the interface server with the
- * bridge, the boxes, the browser partitions and their services, and the way out (quit, relaunch).
+ * Starts what the back end holds for the life of the process, around the interface server and
+ * the bridge the window's start opened: the boxes, the browser partitions and their services,
+ * and the way out (quit, relaunch).
  */
 export async function startServices(
   config: BuildConfig,
   developerMode: boolean,
   releaseLock: () => Promise<void>,
+  { secret, ui, bridge }: WindowStart,
   scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
-  const secret = randomBytes(32).toString('base64url');
-  const ui = await startUIServer(
-    path.join(getInstallPath(), 'dist', 'ui'),
-    path.join(getResourcesPath(), 'icon.png'),
-    originsOf([config.apiURL]),
-    rememberedInterfacePort(getUserDataPath()),
-  );
-  rememberInterfacePort(getUserDataPath(), ui.port);
-  const bridge = new BridgeServer({ secret, origin: () => ui.origin });
-  bridge.attach(ui.server);
   const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
   const partitions = new PartitionService({
     onSignInsLocked: () =>

@@ -1,14 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
-import { setChromiumSettingLookup } from '../platform/chromium.ts';
-import { separatedAccountsNotice, takeSeparatedAccounts } from '../store/shared-x-usernames.ts';
+import { readCommandLine } from '../cli/command-line.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
-import { checkCentralDatabase, openCentralDatabase } from '../store/central.ts';
-import { centralMigrations } from '../store/central-migrations.ts';
-import { deleteNewErrorReports, dropExpiredErrorReports } from '../store/error-reports.ts';
-import { runMigrations } from '../store/migrations.ts';
-import { getConfig, setConfig } from '../store/settings.ts';
 import {
   applicationName,
   linkScheme,
@@ -16,22 +11,14 @@ import {
   readBuildConfig,
   type BuildConfig,
 } from '../base/config.ts';
-import { recordDeviceDescription } from '../store/device.ts';
 import { routeLink } from './link-router.ts';
-import { configureLogging, log, setConsoleLevel } from '../base/logger.ts';
-import { createMainWindow } from './main-window.ts';
-import { modeNotice } from './mode-notice.ts';
-import { getDataPath } from '../store/data-folder.ts';
+import { configureLogging, log } from '../base/logger.ts';
 import type { Runtime } from './runtime.ts';
-import { startServices } from './services.ts';
-import { pushAccountChanges } from './account-changes.ts';
-import { wireUpdater } from './updater-wiring.ts';
 import { getVersion } from '../base/version.ts';
-import { migrateAllAccountBlueskyOAuthCredentials } from '../credentials/bluesky-carry-forward.ts';
-import { sweepOrphanedBlueskyOAuth } from '../bluesky/holders.ts';
-import { finishInterruptedRemovals, finishInterruptedReset } from './reset.ts';
-import { reportStartupFailure } from './startup-failure.ts';
-import { handedOverSchedule, recordScheduledRunOutcomes } from './scheduled-run-wiring.ts';
+import { setChromiumSettingLookup } from '../platform/chromium.ts';
+import { MainWindow } from '../platform/window.ts';
+import { getSettingsPath } from '../base/folders.ts';
+import { windowBrowserOptions } from './window-options.ts';
 
 /** Reads `config.json`, publishes the mode and names the application; ends the process when it is missing. */
 async function loadConfiguration(): Promise<BuildConfig> {
@@ -39,12 +26,32 @@ async function loadConfiguration(): Promise<BuildConfig> {
   try {
     config = readBuildConfig(getResourcesPath());
   } catch (error) {
-    if (error instanceof MissingConfigError) await reportStartupFailure(error.message, error);
+    // The failure's window loads only when there is a failure to show.
+    if (error instanceof MissingConfigError)
+      await (await import('./startup-failure.ts')).reportStartupFailure(error.message, error);
     throw error;
   }
   process.env.VEYRA_MODE = config.mode;
   setApplicationName(applicationName(config.mode));
   return config;
+}
+
+/**
+ * The browser setting, read before the central database is opened and migrated (the window's
+ * browser starts first): read only, from the file when there is one. The ready sequence reads
+ * it from the open database for every later browser.
+ */
+async function chromiumSettingBeforeStart(): Promise<() => string | null> {
+  if (!fs.existsSync(path.join(getSettingsPath(), 'db.sqlite'))) return () => null;
+  const { readCentralSettingBeforeStart } = await import('../store/central.ts');
+  const setting = readCentralSettingBeforeStart('chromiumPath');
+  return () => setting;
+}
+
+/** A second instance's command line that hands over a repeated deletion. */
+function isScheduledRun(argv: string[]): boolean {
+  const request = readCommandLine(argv.slice(2));
+  return request.kind === 'run' && request.command === 'run-schedule';
 }
 
 function isWindowsInstallerEvent(argv: string[]): boolean {
@@ -70,23 +77,22 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
   log.info('Veyra version:', getVersion());
   log.info('User data folder is at:', getUserDataPath());
 
-  // The link scheme. The desktop's tools take a while and only a warning depends on them, so
-  // start-up goes on beside them.
+  // The link scheme. From the sources the handler starts Veyra in its checkout, whatever folder
+  // this run began in; the installed package declares the scheme in its own desktop entry.
   const scheme = linkScheme(config.mode);
-  // From the sources the handler starts Veyra in its checkout, whatever folder this run began in;
-  // the installed package declares the scheme in its own desktop entry.
-  const registration = registerLinkScheme({
-    scheme,
-    applicationName: 'Veyra',
-    iconPath: path.join(getInstallPath(), 'build', 'icon.png'),
-  })
-    .catch((error: unknown) => {
-      log.debug('registerLinkScheme failed:', error);
-      return false;
+  const registerScheme = () =>
+    registerLinkScheme({
+      scheme,
+      applicationName: 'Veyra',
+      iconPath: path.join(getInstallPath(), 'build', 'icon.png'),
     })
-    .then((registered) => {
-      if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
-    });
+      .catch((error: unknown) => {
+        log.debug('registerLinkScheme failed:', error);
+        return false;
+      })
+      .then((registered) => {
+        if (!registered) log.warn(`Could not register ${scheme}: as the default protocol client`);
+      });
 
   // A link on the command line waits in the router's queue until the window exists.
   const link = process.platform === 'darwin' ? null : linkFromCommandLine(argv, scheme);
@@ -98,19 +104,30 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
     userDataPath: getUserDataPath(),
     argv,
     onSecondInstance: (secondArgv) => {
-      const job = handedOverSchedule(runtime, secondArgv);
-      if (job) return job;
+      // A repeated deletion handed over runs in this window (its wiring loads when one comes).
+      if (isScheduledRun(secondArgv))
+        return import('./scheduled-run-wiring.ts').then(({ handedOverSchedule }) =>
+          handedOverSchedule(runtime, secondArgv)!,
+        );
       void runtime?.window?.focus();
       const handedOver = linkFromCommandLine(secondArgv, scheme);
       if (handedOver) void routeLink(handedOver);
     },
   });
   if (!lock.primary) {
-    await registration;
+    await registerScheme();
     process.exit(0);
   }
 
-  runtime = await ready(config, developerMode, lock.release);
+  // The window opens at once; the rest of the back end loads and starts behind it.
+  setChromiumSettingLookup(await chromiumSettingBeforeStart());
+  const browser = MainWindow.start(windowBrowserOptions(developerMode, false));
+  const { startWindow } = await import('./window-start.ts');
+  const started = await startWindow(config, developerMode, browser);
+  const { ready } = await import('./ready.ts');
+  // The desktop's tools take a while and only a warning depends on them: the start goes on beside them.
+  void registerScheme();
+  runtime = await ready(config, developerMode, lock.release, started);
   return runtime;
 }
 
@@ -134,104 +151,10 @@ export async function startScheduledRunApplication(
         : { path: path.join(getUserDataPath(), 'logs', 'veyra-scheduled.log'), level: 'debug' },
   });
   log.info(`Veyra version ${getVersion()}: a repeated deletion of account ${accountID}, without a window`);
-  return ready(config, false, releaseLock, accountID);
-}
-
-/** The ready sequence: mode notice, database check and migrations, clean-up, device, data folder, window. */
-async function ready(
-  config: BuildConfig,
-  developerMode: boolean,
-  releaseLock: () => Promise<void>,
-  scheduledRunAccount: number | null = null,
-): Promise<Runtime> {
-  const runtime = await startServices(config, developerMode, releaseLock, scheduledRunAccount);
-  const forPerson = scheduledRunAccount === null;
-  const { dialogs } = runtime;
-
-  const notice = modeNotice(config.mode, getVersion());
-  if (notice) log.info(`${notice.title}: ${notice.message}${notice.detail ? ` ${notice.detail}` : ''}`);
-
-  // Console log level.
-  const level = config.mode !== 'prod' && developerMode ? 'debug' : 'info';
-  setConsoleLevel(level);
-  log.info(`Started with log level ${level}`);
-
-  // A reset cut short is finished before the database opens: nothing may start on the old sessions.
-  try {
-    await finishInterruptedReset();
-  } catch (error) {
-    log.error('Could not finish the interrupted reset:', error);
-    await reportStartupFailure((error as Error).message, error);
-  }
-
-  // Database check.
-  if (!checkCentralDatabase()) {
-    log.error('Database is not initialized or accessible.');
-    await reportStartupFailure(
-      'The database is not initialized or accessible. The application will now exit.',
-    );
-  }
-
-  // Migrations.
-  try {
-    runMigrations(openCentralDatabase(), centralMigrations);
-  } catch (error) {
-    log.error('Failed to run migrations:', error);
-    await reportStartupFailure('Failed to run database migrations. The application will now exit.', error);
-  }
-  // Accounts that shared an X username were given names and folders of their own.
-  const separated = forPerson ? separatedAccountsNotice(takeSeparatedAccounts()) : null;
-  if (separated) void dialogs.showMessage('Veyra', separated.message, separated.detail);
-  setChromiumSettingLookup(() => getConfig('chromiumPath'));
-
-  // The mode notice: shown as soon as the window's page connects (requests wait behind it), and
-  // once only for each mode and version: a notice read stays read until what it says changes.
-  const noticeSeen = `${config.mode} ${getVersion()}`;
-  if (forPerson && notice && getConfig('modeNoticeSeen') !== noticeSeen) {
-    void dialogs
-      .showMessage(notice.title, notice.message, notice.detail)
-      .then(() => setConfig('modeNoticeSeen', noticeSeen));
-  }
-
-  // Account removals cut short are finished before any account is shown.
-  await finishInterruptedRemovals(runtime);
-
-  // Unsent error reports do not survive a restart; kept ones only for their tries and days.
-  deleteNewErrorReports();
-  dropExpiredErrorReports();
-
-  // Bluesky authorization material: carried into the shared vault, then what nobody holds is swept.
-  try {
-    migrateAllAccountBlueskyOAuthCredentials();
-  } catch (error) {
-    log.error('Failed to migrate Bluesky OAuth credentials forward:', error);
-  }
-  sweepOrphanedBlueskyOAuth().catch((error: unknown) =>
-    log.error('Failed to sweep orphaned Bluesky OAuth material:', error),
-  );
-
-  // Device description.
-  recordDeviceDescription();
-
-  // The updater (Windows and macOS).
-  if (runtime.updater) {
-    wireUpdater(
-      runtime.updater,
-      { mode: config.mode, platform: process.platform, arch: process.arch },
-      (event) => runtime.bridge.push(event),
-    );
-  }
-
-  // The data folder (stores the default on a first run).
-  getDataPath();
-
-  // Accounts the command line adds while the window is open appear in it.
-  runtime.accountChanges = pushAccountChanges((event) => runtime.bridge.push(event));
-
-  // Each repeated deletion's outcome is kept with its account and shown in the window.
-  recordScheduledRunOutcomes(runtime);
-
-  // The main window.
-  await createMainWindow(runtime);
-  return runtime;
+  setChromiumSettingLookup(await chromiumSettingBeforeStart());
+  const browser = MainWindow.start(windowBrowserOptions(false, true));
+  const { startWindow } = await import('./window-start.ts');
+  const started = await startWindow(config, false, browser, true);
+  const { ready } = await import('./ready.ts');
+  return ready(config, false, releaseLock, started, accountID);
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import mime from 'mime-types';
 import { log } from '../base/logger.ts';
 
 /**
@@ -38,6 +37,8 @@ export async function startUIServer(
   preferredPort = 0,
 ): Promise<UIServer> {
   const root = path.resolve(uiRoot);
+  // The table of media types is large: it loads beside the window's start, not before it.
+  const mime = import('mime-types').then((module) => module.default);
   let port = 0;
   const policy = () =>
     [
@@ -76,7 +77,7 @@ export async function startUIServer(
       return;
     }
     response.writeHead(200, {
-      'Content-Type': mime.contentType(path.extname(file)) || 'application/octet-stream',
+      'Content-Type': (await mime).contentType(path.extname(file)) || 'application/octet-stream',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': policy(),

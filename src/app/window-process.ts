@@ -2,7 +2,6 @@ import { startApplication } from './startup.ts';
 import { log } from '../base/logger.ts';
 import { currentRuntime } from './runtime.ts';
 import { ChromiumNotFoundError } from '../platform/chromium.ts';
-import { reportStartupFailure } from './startup-failure.ts';
 
 /** The window's process: starts the application and ends the process when it cannot. */
 export async function runWindow(): Promise<void> {
@@ -21,6 +20,7 @@ export async function runWindow(): Promise<void> {
     log.error('Veyra failed to start:', error);
     const message =
       error instanceof ChromiumNotFoundError ? error.message : `Veyra failed to start: ${String(error)}`;
-    await reportStartupFailure(message, error);
+    // The failure's window loads only when there is a failure to show.
+    await (await import('./startup-failure.ts')).reportStartupFailure(message, error);
   }
 }

@@ -133,6 +133,31 @@ describe('bridge in Chromium', () => {
     expect(order).toEqual(['notify returned', 'waited', 'answer']);
   });
 
+  it('is quiet once the page has asked nothing for a while, or once the limit is reached', async () => {
+    // A box the page asked for is open: its request runs until the box is closed.
+    await harness.call(async (veyra) => {
+      veyra.showMessage('Hello', 'Details');
+      await new Promise<void>((resolve) => {
+        const shown = setInterval(() => {
+          if (!document.querySelector('[data-test="dialog-button-0"]')) return;
+          clearInterval(shown);
+          resolve();
+        }, 10);
+      });
+    });
+    let quiet = false;
+    const settled = harness.bridge.quiet(20, 10_000).then(() => (quiet = true));
+    const started = Date.now();
+    await harness.bridge.quiet(20, 300);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(quiet).toBe(false);
+    await harness.call(async () =>
+      (document.querySelector('[data-test="dialog-button-0"]') as HTMLButtonElement).click(),
+    );
+    await settled;
+    expect(quiet).toBe(true);
+  });
+
   it('refuses connections without the secret or from another origin', async () => {
     const url = `ws://127.0.0.1:${harness.ui.port}/bridge`;
     const attempt = (query: string, origin: string) =>

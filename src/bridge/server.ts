@@ -68,6 +68,9 @@ export class BridgeServer {
   /** Boxes asked for before any page connected; shown when the first one does. */
   private readonly earlyDialogs: PendingDialog[] = [];
   private readonly connectListeners: (() => void)[] = [];
+  /** Requests started and not answered yet, and when the last one arrived or ended. */
+  private running = 0;
+  private lastActivity = 0;
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -107,7 +110,7 @@ export class BridgeServer {
   }
 
   private adopt(ws: WebSocket): void {
-    // A reloaded page replaces the old connection; its open boxes are shown again on the new one.
+    // A reloaded page replaces the old connection; the back end's open boxes are shown again on the new one.
     const page: Page = { ws, endings: new Set(), gone: false };
     const previous = this.page;
     this.page = page;
@@ -173,6 +176,7 @@ export class BridgeServer {
     switch (message.t) {
       case 'request':
       case 'notify':
+        this.lastActivity = Date.now();
         if (this.openDialogs > 0 || this.holds > 0) this.held.push({ message, page });
         else this.dispatch({ message, page });
         break;
@@ -193,7 +197,14 @@ export class BridgeServer {
   }
 
   private dispatch({ message, page }: HeldRequest): void {
+    this.running++;
     const run = this.requestingPage.run(page, () => handleRequest(message.channel, message.args));
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        this.running--;
+        this.lastActivity = Date.now();
+      });
     if (message.t === 'notify') {
       run.catch((error: Error) => log.debug(`Bridge: notify ${message.channel} failed:`, error.message));
       return;
@@ -242,7 +253,17 @@ export class BridgeServer {
     const id = this.nextDialogID++;
     this.openDialogs++;
     return new Promise((resolve) => {
-      this.waitingDialogs.set(id, { dialog, resolve });
+      // A box one of a page's requests opened is that page's: once the page is gone, nothing could
+      // take its answer, and the page that replaces it asks for its own boxes. The back end's own
+      // boxes are shown again on the new page.
+      const untie = this.endWithPage(() => this.closeDialog(id, null));
+      this.waitingDialogs.set(id, {
+        dialog,
+        resolve: (result) => {
+          untie();
+          resolve(result);
+        },
+      });
       this.send({ t: 'dialog', id, dialog });
     });
   }
@@ -273,6 +294,37 @@ export class BridgeServer {
   private dispatchHeld(): void {
     while (this.openDialogs === 0 && this.holds === 0 && this.held.length > 0)
       this.dispatch(this.held.shift()!);
+  }
+
+  /** Settles once a page is connected (at once when one is), or after `limitMs`. */
+  connection(limitMs: number): Promise<void> {
+    if (this.page) return Promise.resolve();
+    return new Promise((resolve) => {
+      const limit = setTimeout(resolve, limitMs);
+      this.onConnect(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Settles once a page is connected and has asked nothing for `quietMs` (its first requests are
+   * answered), or after `limitMs` whatever happens: work that holds up the back end for a while
+   * waits for it.
+   */
+  async quiet(quietMs: number, limitMs: number): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    const step = Math.max(1, Math.min(quietMs, 20));
+    while (Date.now() < deadline) {
+      const idle =
+        this.page !== null &&
+        this.running === 0 &&
+        this.held.length === 0 &&
+        Date.now() - this.lastActivity >= quietMs;
+      if (idle) return;
+      await new Promise((resolve) => setTimeout(resolve, step));
+    }
   }
 
   close(): void {

@@ -304,13 +304,117 @@ export function keepsKeyInKeyring(backend: string | null): backend is string {
 const DRIVER_DEFAULTS_DROPPED = ['--enable-automation', '--password-store=basic', '--use-mock-keychain'];
 
 /**
+ * The switches the driver starts Chromium with, less those Veyra drops (`DRIVER_DEFAULTS_DROPPED`):
+ * a browser Veyra starts itself gets the same command line as one the driver starts. The test of
+ * the window's launch compares the two, so a driver that changes its list is noticed.
+ */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** What the driver adds for a headless browser. */
+const DRIVER_HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** Veyra's own switches for a browser, after the driver's. */
+function veyraArgs(options: PersistentLaunch, headless: boolean): string[] {
+  return withoutWarningBar(
+    mergeChromiumArgs(
+      QUIET_ARGS,
+      accountServiceArgs(options.userDataDir),
+      passwordStoreArgs(
+        options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
+      ),
+      options.ordinaryPages === false ? [] : [NOT_AUTOMATED],
+      sandboxArgs(),
+      extraArgsFromEnvironment(),
+      extraArgs,
+      options.args ?? [],
+      options.appURL === undefined ? [] : [`--app=${options.appURL}`],
+    ),
+    headless,
+  );
+}
+
+/**
+ * The whole command line of a browser Veyra starts itself on a DevTools pipe: what the driver
+ * would give it (its switches, then Veyra's, then the profile and the pipe), in the driver's order.
+ */
+export function directLaunchArgs(options: PersistentLaunch): string[] {
+  const headless = options.headless ?? shouldRunHeadless();
+  return [
+    ...DRIVER_SWITCHES,
+    ...(headless ? DRIVER_HEADLESS_SWITCHES : []),
+    ...sandboxArgs(),
+    ...veyraArgs(options, headless),
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+/**
  * Starts Chromium on a persistent profile folder, as the ordinary browser a person uses:
  * without the automation switches, with the sandbox unless running as root.
  */
 export async function launchPersistent(options: PersistentLaunch): Promise<BrowserContext> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const headless = options.headless ?? shouldRunHeadless();
-  const appArgs = options.appURL === undefined ? [] : [`--app=${options.appURL}`];
   // Loaded on the first launch: the command line and other processes without a browser never load the driver.
   const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.userDataDir, {
@@ -320,22 +424,7 @@ export async function launchPersistent(options: PersistentLaunch): Promise<Brows
     // The start page a persistent profile would open in a tabbed window gives way to the app window.
     ignoreDefaultArgs:
       options.appURL === undefined ? DRIVER_DEFAULTS_DROPPED : [...DRIVER_DEFAULTS_DROPPED, 'about:blank'],
-    args: withoutWarningBar(
-      mergeChromiumArgs(
-        QUIET_ARGS,
-        accountServiceArgs(options.userDataDir),
-        passwordStoreArgs(
-          options.storageBackend === undefined ? getSelectedStorageBackend() : options.storageBackend,
-        ),
-        options.ordinaryPages === false ? [] : [NOT_AUTOMATED],
-        sandboxArgs(),
-        extraArgsFromEnvironment(),
-        extraArgs,
-        options.args ?? [],
-        appArgs,
-      ),
-      headless,
-    ),
+    args: veyraArgs(options, headless),
     proxy: options.proxy,
     userAgent: options.userAgent,
     viewport: options.viewport === undefined ? null : options.viewport,

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log } from '../base/logger.ts';
-import { launchPersistent } from './chromium.ts';
 import { openURL } from './open-external.ts';
+import { WindowBrowser } from './window-browser.ts';
 
 export const WINDOW_SIZE = { width: 1000, height: 900 };
 export const MINIMUM_SIZE = { width: 900, height: 700 };
@@ -49,6 +49,7 @@ export class MainWindow extends EventEmitter {
   private closedFlag = false;
 
   private constructor(
+    private readonly browser: WindowBrowser,
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -57,49 +58,64 @@ export class MainWindow extends EventEmitter {
     super();
   }
 
-  static async open(options: MainWindowOptions): Promise<MainWindow> {
+  /**
+   * Starts the window's browser: the window opens on an empty page at once; `show` (or `open`)
+   * then shows the interface in it.
+   */
+  static start(
+    options: Pick<MainWindowOptions, 'userDataDir' | 'headless' | 'developerMode'>,
+  ): WindowBrowser {
     const width = options.developerMode ? DEVELOPER_WIDTH : WINDOW_SIZE.width;
     const args = [`--window-size=${width},${WINDOW_SIZE.height}`, '--class=Veyra'];
     if (options.developerMode) args.push('--auto-open-devtools-for-tabs');
-    // The app window starts empty: the interface page loads once the launch values are in place.
-    const context = await launchPersistent({
+    return WindowBrowser.start({
       userDataDir: options.userDataDir,
       headless: options.headless,
       args,
-      viewport: options.headless ? { width, height: WINDOW_SIZE.height } : null,
       appURL: START_PAGE,
       ordinaryPages: false,
     });
+  }
+
+  /**
+   * Shows the interface in a window `start` opened, without the driver: its launch values and
+   * the way out for its links are in place before any of its scripts run.
+   */
+  static show(browser: WindowBrowser, options: MainWindowOptions): Promise<void> {
+    return browser.show(options.url, windowInitScript(options), [OPEN_ELSEWHERE]);
+  }
+
+  /**
+   * Opens the window, or takes over one `start` opened (and `show` showed). Resolves once the
+   * interface has loaded.
+   */
+  static async open(options: MainWindowOptions, browser = MainWindow.start(options)): Promise<MainWindow> {
+    const openLink = options.openLink ?? openInBrowser;
+    browser.onBinding(OPEN_ELSEWHERE, openLink);
+    await MainWindow.show(browser, options);
+    const context = await browser.connect();
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const mainWindow = new MainWindow(context, page, cdp, options.headless);
+    const mainWindow = new MainWindow(browser, context, page, cdp, options.headless);
+    closeOtherPages(context, page, openLink);
     // Each step is a round trip to the browser, and none depends on another: they go at once.
-    const steps = [
-      context.addInitScript(
-        ({ secret, title, clockScale }) => {
-          Object.defineProperty(window, '__veyraLaunch', {
-            value: Object.freeze({ secret, title, clockScale }),
-            configurable: false,
-          });
-        },
-        { secret: options.secret, title: options.title, clockScale: options.clockScale ?? 1 },
-      ),
-      sendLinksElsewhere(context, page, options.url, options.openLink ?? openInBrowser),
-    ];
+    const steps: Promise<unknown>[] = [];
     if (!options.headless) {
+      // In the document the window shows already, and in every later one.
+      const resizes = pageScript(reportResizes, RESIZED);
       steps.push(
-        page.exposeFunction('__veyraWindowResized', () => mainWindow.enforceMinimumSize()),
-        context.addInitScript(() => {
-          const notify = (window as unknown as { __veyraWindowResized?: () => void }).__veyraWindowResized;
-          window.addEventListener('resize', () => notify?.());
-        }),
+        page
+          .exposeFunction(RESIZED, () => mainWindow.enforceMinimumSize())
+          .then(() => context.addInitScript(resizes))
+          .then(() => page.evaluate(resizes).catch(() => undefined)),
         mainWindow.widenWhenDeveloperToolsOpen(),
       );
     }
     context.on('close', () => mainWindow.markClosed());
     page.on('close', () => mainWindow.markClosed());
+    void browser.exited.then(() => mainWindow.markClosed());
     await Promise.all(steps);
-    await page.goto(options.url);
+    await page.waitForLoadState('load');
     return mainWindow;
   }
 
@@ -190,6 +206,7 @@ export class MainWindow extends EventEmitter {
   async close(): Promise<void> {
     if (this.closedFlag) return;
     await this.context.close().catch(() => undefined);
+    await this.browser.close();
     this.markClosed();
   }
 }
@@ -201,39 +218,72 @@ function openInBrowser(url: string): void {
   );
 }
 
+/** The page's names of the functions that hand a link to the back end and tell it of a resize. */
+const OPEN_ELSEWHERE = '__veyraOpenExternal';
+const RESIZED = '__veyraWindowResized';
+
 /**
- * The interface never opens pages of its own: links it opens in a new window or to another site
- * go to the person's default browser. The page script catches them before any window appears;
- * a window that appears anyway (a shortcut of the browser) is closed and its address handed on.
+ * What the window's page runs before its own scripts, in every document: the launch values, and
+ * the links that leave the interface handed to the back end.
  */
-async function sendLinksElsewhere(
-  context: BrowserContext,
-  main: Page,
-  interfaceURL: string,
-  openLink: (url: string) => void,
-): Promise<void> {
-  await context.exposeBinding('__veyraOpenExternal', ({ page }, url: unknown) => {
-    if (page === main && typeof url === 'string') openLink(url);
+function windowInitScript(
+  options: Pick<MainWindowOptions, 'url' | 'secret' | 'title' | 'clockScale'>,
+): string {
+  const values = JSON.stringify({
+    secret: options.secret,
+    title: options.title,
+    clockScale: options.clockScale ?? 1,
   });
-  await context.addInitScript((origin: string) => {
-    const open = (window as unknown as { __veyraOpenExternal: (url: string) => void }).__veyraOpenExternal;
-    window.open = (url?: string | URL) => {
-      if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
-      return null;
-    };
-    const onClick = (event: MouseEvent) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor) return;
-      const elsewhere = new URL(anchor.href, location.href).origin !== origin;
-      const newWindow =
-        anchor.target === '_blank' || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
-      if (!elsewhere && !newWindow) return;
-      event.preventDefault();
-      open(anchor.href);
-    };
-    window.addEventListener('click', onClick, true);
-    window.addEventListener('auxclick', onClick, true);
-  }, new URL(interfaceURL).origin);
+  return [
+    `Object.defineProperty(window, '__veyraLaunch', { value: Object.freeze(${values}), configurable: false });`,
+    pageScript(keepLinksInBrowser, { origin: new URL(options.url).origin, openElsewhere: OPEN_ELSEWHERE }),
+  ].join('\n');
+}
+
+/**
+ * A function's source as a script that calls it with `arg`. The loader that runs the sources
+ * wraps named functions in a helper of its own, which the page does not have: it is given one.
+ */
+function pageScript<A>(script: (arg: A) => void, arg: A): string {
+  return `(() => { const __name = (target) => target; (${script.toString()})(${JSON.stringify(arg)}); })();`;
+}
+
+/**
+ * In the page: the interface never opens pages of its own. Links it opens in a new window or to
+ * another site, and `window.open`, go to the back end, which hands them to the person's browser.
+ */
+function keepLinksInBrowser({ origin, openElsewhere }: { origin: string; openElsewhere: string }): void {
+  const open = (url: string) =>
+    (window as unknown as Record<string, (url: string) => void>)[openElsewhere](url);
+  window.open = (url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') open(new URL(String(url), location.href).href);
+    return null;
+  };
+  const onClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const elsewhere = new URL(anchor.href, location.href).origin !== origin;
+    const newWindow =
+      anchor.target === '_blank' || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    if (!elsewhere && !newWindow) return;
+    event.preventDefault();
+    open(anchor.href);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('auxclick', onClick, true);
+}
+
+/** In the page: tells the back end when the window was resized, through the function named `resized`. */
+function reportResizes(resized: string): void {
+  const flag = '__veyraResizeWatched';
+  const notify = (window as unknown as Record<string, (() => void) | undefined>)[resized];
+  if (!notify || flag in window) return;
+  Object.defineProperty(window, flag, { value: true });
+  window.addEventListener('resize', () => notify());
+}
+
+/** A window that appears anyway (a shortcut of the browser) is closed and its address handed on. */
+function closeOtherPages(context: BrowserContext, main: Page, openLink: (url: string) => void): void {
   context.on('page', (page) => {
     if (page === main) return;
     const url = page.url();

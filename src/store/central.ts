@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../base/logger.ts';
 import { getSettingsPath } from '../base/folders.ts';
-import { openDatabase, execSQL, type DB } from './database.ts';
+import { openDatabase, openDatabaseReadOnly, execSQL, type DB } from './database.ts';
 
 let central: { db: DB; file: string } | null = null;
 
@@ -30,5 +30,27 @@ export function checkCentralDatabase(): boolean {
   } catch (error) {
     log.error('Database initialization check failed:', error);
     return false;
+  }
+}
+
+/**
+ * A plain setting of the central database read before the start-up opens and migrates it (the
+ * window's browser starts first): read only, from an existing file; null when there is none or
+ * it cannot be read yet.
+ */
+export function readCentralSettingBeforeStart(key: string): string | null {
+  const file = path.join(getSettingsPath(), 'db.sqlite');
+  if (!fs.existsSync(file)) return null;
+  let db: DB | null = null;
+  try {
+    db = openDatabaseReadOnly(file);
+    return (
+      execSQL<{ value: string }>(db, 'SELECT value FROM config WHERE key = ?', [key], 'get')?.value ?? null
+    );
+  } catch (error) {
+    log.debug(`readCentralSettingBeforeStart: could not read ${key}:`, error);
+    return null;
+  } finally {
+    db?.close();
   }
 }

@@ -98,6 +98,25 @@ describe('on a display', () => {
     expect(x.windows()).toEqual([]);
   }, 90_000);
 
+  it('quits when the window is closed as soon as it shows, while the back end is still starting', async () => {
+    box = sandbox();
+    box.writeConfig('prod');
+    const veyra = await startVeyra(box, { DISPLAY: x.name, VEYRA_HEADLESS: '0' });
+    onTestFinished(() => void veyra.stop());
+    const [window] = await windowsShown(1);
+    // A window that has only just appeared may not take keys yet: pressed until it is gone.
+    await vi.waitFor(
+      () => {
+        if (x.windows().length > 0) x.press(window, 'ctrl+w');
+        expect(x.windows()).toEqual([]);
+      },
+      { timeout: 30_000, interval: 250 },
+    );
+    expect(await veyra.exited, `${veyra.stdout()}\n${veyra.stderr()}`).toBe(0);
+    expect(veyra.stdout()).not.toContain('failed to start');
+    expect(x.windows()).toEqual([]);
+  }, 90_000);
+
   it.each([
     ['Adwaita', false],
     ['Adwaita:dark', true],
