@@ -11,11 +11,8 @@ import { readCommandLine } from '../cli/command-line.ts';
 import { CommandError } from '../cli/command-error.ts';
 import { runScheduleCommand } from '../cli/run-schedule.ts';
 import { getXAccountController } from '../x_engine/registry.ts';
-import {
-  LAST_SCHEDULED_RUN_SETTING,
-  onScheduledRunOutcome,
-  type ScheduledRunOutcome,
-} from '../x_engine/schedule/run-outcome.ts';
+import type { ScheduledRunOutcome } from '../x_engine/records.ts';
+import { LAST_SCHEDULED_RUN_SETTING, onScheduledRunOutcome } from '../x_engine/schedule/run-outcome.ts';
 import {
   notifyScheduledRunOutcome,
   type ScheduledRunOutcome as RunNotice,

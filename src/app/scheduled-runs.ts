@@ -10,14 +10,14 @@ import { log } from '../base/logger.ts';
 import type { BridgeServer } from '../bridge/server.ts';
 import type { Schedule } from '../store/records.ts';
 import { getXAccountController } from '../x_engine/registry.ts';
-import type {
-  XScheduledRunEnd,
-  XScheduledRunGo,
-  XScheduledRunIdentity,
-  XScheduledRunInstruction,
+import {
+  totalOf,
+  type XScheduledRunEnd,
+  type XScheduledRunGo,
+  type XScheduledRunIdentity,
+  type XScheduledRunInstruction,
 } from '../x_engine/records.ts';
 import { decideScheduledRun, type ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
-import { totalOf } from '../x_engine/schedule/run-outcome.ts';
 import {
   holdScheduledList,
   keepScheduledList,

@@ -8,7 +8,8 @@ import type { ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
 import { CommandError } from './command-error.ts';
 import { runScheduleCommand } from './run-schedule.ts';
 import { ScheduledRunBusyError, type ScheduledRunStarter } from './scheduled-run.ts';
-import { onScheduledRunOutcome, type ScheduledRunOutcome } from '../x_engine/schedule/run-outcome.ts';
+import type { ScheduledRunOutcome } from '../x_engine/records.ts';
+import { onScheduledRunOutcome } from '../x_engine/schedule/run-outcome.ts';
 
 const SET_AT = new Date('2027-01-03T03:00:00.000Z');
 const DUE = new Date('2027-01-24T09:30:00.000Z');

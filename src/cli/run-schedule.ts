@@ -11,11 +11,8 @@ import { decideScheduledRun } from '../x_engine/schedule/run-safety.ts';
 import { CommandError } from './command-error.ts';
 import { localMinute } from './local-time.ts';
 import type { CommandOutput } from './output.ts';
-import {
-  announceScheduledRunOutcome,
-  totalOf,
-  type ScheduledRunResult,
-} from '../x_engine/schedule/run-outcome.ts';
+import { totalOf, type ScheduledRunResult } from '../x_engine/records.ts';
+import { announceScheduledRunOutcome } from '../x_engine/schedule/run-outcome.ts';
 import { DELETED_NOTHING, ScheduledRunBusyError, type ScheduledRunStarter } from './scheduled-run.ts';
 import { accountLabel, namedXAccount } from './x-accounts.ts';
 

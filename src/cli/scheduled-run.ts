@@ -6,7 +6,7 @@
  * then the run either deletes that list and keeps it in "Deletion runs", or is refused.
  */
 import type { Account, Schedule } from '../store/records.ts';
-import type { KindCounts, NotableKept } from '../x_engine/schedule/run-outcome.ts';
+import type { KindCounts, NotableKept } from '../x_engine/records.ts';
 import type { ScheduledRunFindings } from '../x_engine/schedule/run-safety.ts';
 import { CommandError } from './command-error.ts';
 

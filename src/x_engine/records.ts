@@ -442,3 +442,47 @@ export interface XScheduledRunEnd {
   bookmarksDeleted: number;
   problem: string | null;
 }
+
+/** Why a scheduled run deleted nothing. */
+export type ScheduledRunRefusal = 'signedOut' | 'accountChanged' | 'overMargin';
+
+export type KindCounts = Record<XDeleteType, number>;
+
+export function totalOf(counts: KindCounts): number {
+  return counts.tweet + counts.retweet + counts.like + counts.bookmark;
+}
+
+/** What a person cares to hear was kept. */
+export interface NotableKept {
+  /** Tweets kept for their likes or retweets (and not for the keep-list). */
+  popularTweets: number;
+  /** Items kept because they are on the keep-list. */
+  keepList: number;
+}
+
+export type ScheduledRunResult =
+  | {
+      kind: 'deleted';
+      deleted: KindCounts;
+      /** The items the rules kept, of each kind, and those a person cares to hear about. */
+      kept: KindCounts;
+      keptNotable: NotableKept;
+      /** The run's list, kept in "Deletion runs". */
+      listFile: string;
+      /** Why the deletion stopped before the end of the list, if it did. */
+      problem: string | null;
+      /** The next time, ISO. */
+      nextRunAt: string | null;
+    }
+  | { kind: 'refused'; reason: ScheduledRunRefusal; message: string }
+  /** The run could not go on (the window did not answer, a job failed); nothing more was deleted. */
+  | { kind: 'failed'; message: string };
+
+export interface ScheduledRunOutcome {
+  accountUUID: string;
+  accountID: number;
+  username: string;
+  /** When the run ended, ISO. */
+  at: string;
+  result: ScheduledRunResult;
+}

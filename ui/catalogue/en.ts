@@ -518,6 +518,33 @@ export const en = {
       'Before each run Veyra saves what is new and computes the list. It deletes nothing, and asks you to review, if the list holds more than {items} items and more than {times} the last run’s, if the account changed, or if it is signed out. It never signs in by itself.',
     notTakenUp: 'Your system’s scheduler did not take it up ({problem}): the run will not start by itself.',
   },
+  // A repeated deletion's outcome, on the pages its notification opens.
+  scheduledRun: {
+    ranAt: 'This was a repeated deletion, on {when}.',
+    keptPopular: { one: 'Kept {count} popular tweet', other: 'Kept {count} popular tweets' },
+    keptOnKeepList: {
+      one: 'Kept {count} item on your keep-list',
+      other: 'Kept {count} items on your keep-list',
+    },
+    keptOther: {
+      one: 'Kept {count} other item your rules keep',
+      other: 'Kept {count} other items your rules keep',
+    },
+    stoppedEarly: 'It stopped before the end of its list: {problem}. The next run deletes what is left.',
+    listKept: 'Its list of what it deleted and kept is in {file}, in this account’s folder.',
+    openFolder: 'Open Folder',
+    deletedNothing: 'The repeated deletion on {when} deleted nothing: {message}.',
+    failed:
+      'The repeated deletion on {when} could not go on: {message}. Nothing more was deleted; the next wake-up tries again.',
+    advice: {
+      signedOut:
+        'Sign in to X on this account’s page (Veyra never signs in by itself); the next run then goes ahead.',
+      accountChanged:
+        'Sign in as @{username} on this account’s page, or stop the repeated deletion in this account’s deletion settings.',
+      overMargin:
+        'Review the list below: Start Deleting deletes it now. To let the next runs delete lists this long, raise the margin in this account’s deletion settings.',
+    },
+  },
   accountSchedule: {
     title: 'Repeated deletion',
     repeatEvery: 'Repeat the deletion every',

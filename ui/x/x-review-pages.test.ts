@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Account, Schedule, ScheduleInterval, XAccount } from '../../src/store/records.ts';
 import {
   emptyXProgress,
+  type ScheduledRunOutcome,
   type XDeletionPreview,
   type XProgress,
   type XTweetItem,
@@ -21,6 +22,7 @@ import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
 import { keptReasonText } from './deletion-preview.ts';
+import { showScheduledOutcome } from './scheduled-outcome.ts';
 import { finishedContent } from './finished-content.ts';
 import { notArchivedWarning, reviewSummary, type ReviewInputs } from './review-summary.ts';
 import { formatTweetDate, tweetTextLines } from './tweet-display.ts';
@@ -42,6 +44,9 @@ const backEnd = vi.hoisted(() => ({
   scheduleSets: [] as unknown[][],
   systemProblem: null as string | null,
   keepList: [] as string[],
+  lastScheduledRun: null as ScheduledRunOutcome | null,
+  listeners: new Map<string, (event: unknown, ...payload: unknown[]) => void>(),
+  openedFolders: [] as unknown[][],
 }));
 vi.mock('../bridge.ts', () => ({
   veyra: () => ({
@@ -77,6 +82,7 @@ vi.mock('../bridge.ts', () => ({
       },
       blueskyGetProfile: async () => backEnd.profile,
       getSchedule: async () => backEnd.schedule,
+      getLastScheduledRun: async () => backEnd.lastScheduledRun,
       setSchedule: async (
         _id: number,
         intervalDays: ScheduleInterval | null,
@@ -100,6 +106,10 @@ vi.mock('../bridge.ts', () => ({
       backEnd.pictureRequests.push(file);
       return `data:image/jpeg;base64,${btoa(file)}`;
     },
+    archive: { openFolder: (...args: unknown[]) => void backEnd.openedFolders.push(args) },
+    on: (name: string, callback: (event: unknown, ...payload: unknown[]) => void) =>
+      void backEnd.listeners.set(name, callback),
+    off: (name: string) => void backEnd.listeners.delete(name),
     showError: (message: string) => void backEnd.errors.push(message),
     openURL: (url: string) => void backEnd.opened.push(url),
     getDashURL: async () => 'https://veyra.test',
@@ -174,6 +184,9 @@ beforeEach(() => {
   backEnd.scheduleSets = [];
   backEnd.systemProblem = null;
   backEnd.keepList = [];
+  backEnd.lastScheduledRun = null;
+  backEnd.listeners.clear();
+  backEnd.openedFolders = [];
   window.localStorage.clear();
   configureRunHelpers({
     bridge: {
@@ -1088,6 +1101,148 @@ describe('finished page', () => {
     await page.get('[data-test="view-bluesky-profile"]').trigger('click');
     await flushPromises();
     expect(backEnd.opened).toEqual(['https://bsky.app/profile/ada.bsky.social']);
+  });
+});
+
+describe('a repeated deletion’s outcome', () => {
+  const AT = '2027-01-24T09:30:00.000Z';
+  const deletedRun = (fields: Partial<Extract<ScheduledRunOutcome['result'], { kind: 'deleted' }>> = {}) =>
+    ({
+      accountUUID: 'uuid-7',
+      accountID: 7,
+      username: 'ada',
+      at: AT,
+      result: {
+        kind: 'deleted',
+        deleted: { tweet: 1, retweet: 0, like: 112, bookmark: 0 },
+        kept: { tweet: 5, retweet: 0, like: 0, bookmark: 0 },
+        keptNotable: { popularTweets: 4, keepList: 0 },
+        listFile: '/home/ada/Documents/Veyra/X/ada/Deletion runs/2027-01-24 09-30-00.csv',
+        problem: null,
+        nextRunAt: '2027-01-31T09:30:00.000Z',
+        ...fields,
+      },
+    }) as ScheduledRunOutcome;
+
+  const progress = (fields: Partial<XProgress> = {}): XProgress => ({ ...emptyXProgress(), ...fields });
+  async function finishedPage(p: Partial<XProgress> = {}) {
+    setJobsType(7, 'delete');
+    const page = mount(XWizardFinished, {
+      props: {
+        model: {
+          account: account({ deleteBookmarks: true }),
+          progress: progress(p),
+          reloadAccount: async () => {},
+        },
+      },
+      global,
+    });
+    await flushPromises();
+    return page;
+  }
+  const lines = (page: VueWrapper) => texts(page, '[data-test="finished-line"]');
+  const push = (outcome: ScheduledRunOutcome) =>
+    backEnd.listeners.get('X:scheduledRunOutcome')?.({ name: 'X:scheduledRunOutcome' }, outcome);
+
+  it('opened from its notification, shows that run, not the window’s own counts, and repeats with its count', async () => {
+    backEnd.lastScheduledRun = deletedRun();
+    showScheduledOutcome(7, 'last');
+    const page = await finishedPage();
+    expect(page.text()).toContain('You just deleted:');
+    // Only the kinds the run met; each in the number of its count.
+    expect(lines(page)).toEqual(['1 tweet', '112 likes']);
+    expect(texts(page, '[data-test="scheduled-run-kept"] li')).toEqual([
+      'Kept 4 popular tweets',
+      'Kept 1 other item your rules keep',
+    ]);
+    expect(page.get('[data-test="scheduled-run-when"]').text()).toMatch(
+      /^This was a repeated deletion, on .*2027.*\.$/,
+    );
+    expect(page.get('[data-test="scheduled-run-list"] code').text()).toBe(
+      'Deletion runs/2027-01-24 09-30-00.csv',
+    );
+    await page.get('[data-test="open-deletion-runs"]').trigger('click');
+    expect(backEnd.openedFolders).toEqual([[7, 'Deletion runs']]);
+    await page.get('[data-test="repeat-interval"]').setValue('7');
+    await flushPromises();
+    expect(backEnd.scheduleSets).toEqual([[7, 113]]);
+    // Once: the next finished page is the person's own run's.
+    page.unmount();
+    const own = await finishedPage({ tweetsDeleted: 2 });
+    expect(lines(own)[0]).toBe('2 tweets');
+    expect(own.find('[data-test="scheduled-run"]').exists()).toBe(false);
+  });
+
+  it('says why a run stopped early', async () => {
+    backEnd.lastScheduledRun = deletedRun({ problem: 'X answered 503' });
+    showScheduledOutcome(7, 'last');
+    const page = await finishedPage();
+    expect(page.get('[data-test="scheduled-run-problem"]').text()).toBe(
+      'It stopped before the end of its list: X answered 503. The next run deletes what is left.',
+    );
+  });
+
+  it('in the window that ran it, shows the window’s counts until the run’s outcome comes, and only this account’s', async () => {
+    // The outcome the account kept is an older run's: the window waits for this one's.
+    backEnd.lastScheduledRun = deletedRun({ deleted: { tweet: 9, retweet: 9, like: 9, bookmark: 9 } });
+    showScheduledOutcome(7, 'coming');
+    const page = await finishedPage({ tweetsDeleted: 1, likesDeleted: 112 });
+    expect(page.find('[data-test="scheduled-run"]').exists()).toBe(false);
+    push({ ...deletedRun(), accountID: 8 });
+    await flushPromises();
+    expect(page.find('[data-test="scheduled-run"]').exists()).toBe(false);
+    push(deletedRun());
+    await flushPromises();
+    expect(lines(page)).toEqual(['1 tweet', '112 likes']);
+    expect(page.find('[data-test="scheduled-run-list"]').exists()).toBe(true);
+    page.unmount();
+    expect(backEnd.listeners.has('X:scheduledRunOutcome')).toBe(false);
+  });
+
+  it.each([
+    [
+      'overMargin',
+      'would delete more than 74 items (80; the last run deleted 37): review the list in Veyra',
+      'Review the list below',
+    ],
+    [
+      'signedOut',
+      '@ada is signed out of X: sign in in Veyra, then the next run goes ahead',
+      'Sign in to X on this account’s page',
+    ],
+    [
+      'accountChanged',
+      'the account changed: the schedule was set for @ada, and X is signed in as @bob',
+      'Sign in as @ada',
+    ],
+  ] as const)(
+    'refused (%s), the review page it opens says why and what to do',
+    async (reason, message, advice) => {
+      backEnd.lastScheduledRun = { ...deletedRun(), result: { kind: 'refused', reason, message } };
+      showScheduledOutcome(7, 'last');
+      setJobsType(7, 'delete');
+      backEnd.config.set('lastFinishedJob_importArchive', new Date().toISOString());
+      const page = mount(XWizardReviewPage, {
+        props: { model: { account: account() }, mediaPath: '/m' },
+        global,
+      });
+      await flushPromises();
+      const notice = page.get('[data-test="scheduled-run-refused"]');
+      expect(notice.find('strong').text()).toMatch(/^The repeated deletion on .*2027.* deleted nothing: /);
+      expect(notice.find('strong').text()).toContain(`: ${message}.`);
+      expect(notice.get('[data-test="scheduled-run-advice"]').text()).toContain(advice);
+      expect(page.find('[data-test="review-summary"]').exists()).toBe(true);
+    },
+  );
+
+  it('failed in the window that ran it, says so on its finished page', async () => {
+    showScheduledOutcome(7, 'coming');
+    const page = await finishedPage();
+    push({ ...deletedRun(), result: { kind: 'failed', message: 'the window did not answer' } });
+    await flushPromises();
+    expect(page.get('[data-test="scheduled-run-failed"]').text()).toMatch(
+      /could not go on: the window did not answer\./,
+    );
   });
 });
 

@@ -25,6 +25,7 @@ import type {
   XScheduledRunInstruction,
   XTimelineStats,
   CapturedResponse,
+  ScheduledRunOutcome,
 } from '../../x_engine/records.ts';
 import type { Schedule, ScheduleChange, ScheduleInterval } from '../../store/records.ts';
 
@@ -80,6 +81,8 @@ export const xChannels = {
   >(),
   /** Changes the interval or the margin of the account's repeated deletion; null without one. */
   changeSchedule: answer<[accountID: Id, change: ScheduleChange], Schedule | null>(),
+  /** What the account's last repeated deletion did, or null before its first. */
+  getLastScheduledRun: answer<[accountID: Id], ScheduledRunOutcome | null>(),
   /** The repeated deletion waiting for this account's screen to run it, if any (taken once). */
   takeScheduledRun: answer<[accountID: Id], XScheduledRunInstruction | null>(),
   /** Who is signed in; answers once the run may save (or that it ends). */

@@ -16,6 +16,7 @@ import {
   getAccountSchedule,
   setAccountSchedule,
 } from '../schedule/account-schedule.ts';
+import { lastScheduledRunOutcome } from '../schedule/run-outcome.ts';
 import { getDatabaseStats, getDeleteReviewStats, getProgressInfo } from './statistics.ts';
 
 /** The `X:` channels of deletion: candidates, marks, the counts of saved and deleted data, and the repeated deletion. */
@@ -33,6 +34,7 @@ export function registerDeletionHandlers(): void {
     deleteTweet: (id, tweetID, deleteType) => deleteTweet(s(id), tweetID, deleteType),
     deletionPreview: (id, kinds) => deletionPreview(s(id), kinds),
     getSchedule: (id) => getAccountSchedule(id),
+    getLastScheduledRun: (id) => lastScheduledRunOutcome(s(id)),
     setSchedule: (id, intervalDays, deletedCount) => setAccountSchedule(id, intervalDays, deletedCount),
     changeSchedule: (id, change) => changeAccountSchedule(id, change),
     exportDeletionPreview: (id, kinds, format) => {

@@ -11,8 +11,7 @@ import {
   type ShownNotification,
 } from '../../platform/notifications/notifier.ts';
 import type { Account } from '../../store/records.ts';
-import type { XDeletionPreview } from '../records.ts';
-import type { ScheduledRunRefusal } from './run-safety.ts';
+import type { ScheduledRunRefusal, XDeletionPreview } from '../records.ts';
 
 /** How many items of each kind a scheduled run deleted. */
 export interface ScheduledRunDeleted {

@@ -5,47 +5,9 @@
  * after the process that ran it has ended.
  */
 import { log } from '../../base/logger.ts';
-import type { XDeleteType } from '../records.ts';
-import type { ScheduledRunRefusal } from './run-safety.ts';
+import type { KindCounts, ScheduledRunOutcome } from '../records.ts';
 
 export const LAST_SCHEDULED_RUN_SETTING = 'lastScheduledRun';
-
-export type KindCounts = Record<XDeleteType, number>;
-
-/** What a person cares to hear was kept. */
-export interface NotableKept {
-  /** Tweets kept for their likes or retweets (and not for the keep-list). */
-  popularTweets: number;
-  /** Items kept because they are on the keep-list. */
-  keepList: number;
-}
-
-export type ScheduledRunResult =
-  | {
-      kind: 'deleted';
-      deleted: KindCounts;
-      /** The items the rules kept, of each kind, and those a person cares to hear about. */
-      kept: KindCounts;
-      keptNotable: NotableKept;
-      /** The run's list, kept in "Deletion runs". */
-      listFile: string;
-      /** Why the deletion stopped before the end of the list, if it did. */
-      problem: string | null;
-      /** The next time, ISO. */
-      nextRunAt: string | null;
-    }
-  | { kind: 'refused'; reason: ScheduledRunRefusal; message: string }
-  /** The run could not go on (the window did not answer, a job failed); nothing more was deleted. */
-  | { kind: 'failed'; message: string };
-
-export interface ScheduledRunOutcome {
-  accountUUID: string;
-  accountID: number;
-  username: string;
-  /** When the run ended, ISO. */
-  at: string;
-  result: ScheduledRunResult;
-}
 
 export type ScheduledRunOutcomeListener = (outcome: ScheduledRunOutcome) => void | Promise<void>;
 
@@ -71,10 +33,19 @@ export async function announceScheduledRunOutcome(outcome: ScheduledRunOutcome):
   }
 }
 
-const KINDS: XDeleteType[] = ['tweet', 'retweet', 'like', 'bookmark'];
+/** The outcome an account keeps of its last scheduled run; null before its first, or when unreadable. */
+export function lastScheduledRunOutcome(settings: {
+  getConfig(key: string): string | null;
+}): ScheduledRunOutcome | null {
+  const value = settings.getConfig(LAST_SCHEDULED_RUN_SETTING);
+  if (!value) return null;
+  try {
+    const outcome = JSON.parse(value) as ScheduledRunOutcome;
+    return typeof outcome?.result?.kind === 'string' ? outcome : null;
+  } catch {
+    log.warn('The last scheduled run’s outcome cannot be read:', value.slice(0, 80));
+    return null;
+  }
+}
 
 export const noKindCounts = (): KindCounts => ({ tweet: 0, retweet: 0, like: 0, bookmark: 0 });
-
-export function totalOf(counts: KindCounts): number {
-  return KINDS.reduce((sum, kind) => sum + counts[kind], 0);
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Schedule } from '../../store/records.ts';
-import { decideScheduledRun, type ScheduledRunFindings, type ScheduledRunRefusal } from './run-safety.ts';
+import type { ScheduledRunRefusal } from '../records.ts';
+import { decideScheduledRun, type ScheduledRunFindings } from './run-safety.ts';
 
 const schedule = (overrides: Partial<Schedule> = {}): Schedule => ({
   accountUUID: 'a1b2c3d4-0000-4000-8000-000000000001',

@@ -5,6 +5,7 @@
  * review. It never signs in by itself.
  */
 import type { Schedule } from '../../store/records.ts';
+import type { ScheduledRunRefusal } from '../records.ts';
 
 /** What the run found before deleting anything. */
 export interface ScheduledRunFindings {
@@ -18,8 +19,6 @@ export interface ScheduledRunFindings {
   username: string | null;
   userID: string | null;
 }
-
-export type ScheduledRunRefusal = 'signedOut' | 'accountChanged' | 'overMargin';
 
 export type ScheduledRunDecision =
   { run: true } | { run: false; reason: ScheduledRunRefusal; message: string };

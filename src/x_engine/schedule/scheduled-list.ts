@@ -8,8 +8,8 @@ import type { XAccountState } from '../account-state.ts';
 import { exportRules } from '../deletion/preview-export.ts';
 import { deletionPreview } from '../deletion/preview.ts';
 import { keepListSize, requireAccount } from '../deletion/selection.ts';
-import type { XDeleteType, XDeletionPreview } from '../records.ts';
-import { noKindCounts, type KindCounts, type NotableKept } from './run-outcome.ts';
+import type { KindCounts, NotableKept, XDeleteType, XDeletionPreview } from '../records.ts';
+import { noKindCounts } from './run-outcome.ts';
 import { keepDeletionRunList } from './run-list.ts';
 
 export interface ScheduledList {
