@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkScheme } from '../src/base/config.ts';
 import type { StandInTweet } from './stand-ins/x/seed.ts';
 import { ensureArchiveSite } from './support/archive-site.ts';
 import { openVeyraWindow, signInToX, type VeyraWindow } from './support/veyra-window.ts';
@@ -274,6 +275,28 @@ describe('a repeated deletion', () => {
       expect(again.code).toBe(0);
       expect(again.stdout).toMatch(/^The repeated deletion of @\w+ is due at \d{4}-\d\d-\d\d \d\d:\d\d\.\n$/);
       expect(standIn().deletion.calls.length).toBe(callsBefore + 2);
+
+      // Its notification's link opens the finished page of this run, with this run's counts.
+      const { accountUUID } = lastOutcome(path.dirname(path.dirname(listFile))) as { accountUUID: string };
+      await app.restart();
+      await app.page.locator('[data-test="x-dashboard"]').waitFor({ timeout: 60_000 });
+      const link = `${linkScheme('prod')}:/open?account=${accountUUID}&page=finished`;
+      expect((await app.command([link])).code).toBe(0);
+      const finished = app.page.locator('[data-test="scheduled-run"]');
+      await finished.waitFor({ timeout: 30_000 }).catch(async (error: Error) => {
+        throw new Error(`${error.message}\nThe window shows: ${await app.page.innerText('body')}`);
+      });
+      expect(await app.page.locator('[data-test="finished-line"]').allInnerTexts()).toEqual([
+        '1 tweet',
+        '1 like',
+      ]);
+      expect(await finished.locator('[data-test="scheduled-run-list"] code').innerText()).toBe(
+        `Deletion runs/${path.basename(listFile)}`,
+      );
+      if (SCREENSHOTS)
+        await app.page.screenshot({ path: path.join(SCREENSHOTS, 'x-scheduled-run-finished-light.png') });
+      // The next run starts without a window again.
+      await app.stop();
     },
     RUN_TIMEOUT,
   );

@@ -428,8 +428,7 @@ export interface XScheduledRunInstruction {
 
 /** Who the screen found signed in, before the run saves anything; or that the tab is busy. */
 export type XScheduledRunIdentity =
-  | { busy: true }
-  | { busy: false; signedIn: boolean; username: string | null; userID: string | null };
+  { busy: true } | { busy: false; signedIn: boolean; username: string | null; userID: string | null };
 
 /** Whether the screen goes on with the run. */
 export type XScheduledRunGo = { go: true } | { go: false; message: string };
