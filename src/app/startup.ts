@@ -113,6 +113,8 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
       const handedOver = linkFromCommandLine(secondArgv, scheme);
       if (handedOver) void routeLink(handedOver);
     },
+    // A repeated deletion without a window holds the lock until it is done; this start waits.
+    onWait: (note) => log.info(note),
   });
   if (!lock.primary) {
     await registerScheme();

@@ -19,13 +19,23 @@ const BUSY = {
   err: ['Veyra is busy with another repeated deletion: this one runs at the next wake-up.'],
 };
 
+/** What a person who starts Veyra meanwhile is told: the window opens once this run lets go of the lock. */
+export function finishingNote(username: string | null): string {
+  return username
+    ? `Veyra is finishing a repeated deletion of @${username}; its window opens when that is done.`
+    : 'Veyra is finishing a repeated deletion; its window opens when that is done.';
+}
+
 export async function runScheduleProcess(name: string, output: CommandOutput): Promise<void> {
+  let username: string | null = null;
   const lock = await requestSingleInstanceLock({
     userDataPath: getUserDataPath(),
-    // A later start of the window or of a run waits for the next one: this process shows nothing.
+    // A later run waits for the next wake-up; a later start of the window (or a link) waits for
+    // this process to let go of the lock, and then starts as usual: this process shows nothing.
     onSecondInstance: (argv) => {
       const request = readCommandLine(argv.slice(2));
       if (request.kind === 'run' && request.command === 'run-schedule') return Promise.resolve(BUSY);
+      if (request.kind === 'window') return { waitForRelease: finishingNote(username) };
     },
   });
   if (!lock.primary) {
@@ -42,6 +52,7 @@ export async function runScheduleProcess(name: string, output: CommandOutput): P
 
   let close = lock.release;
   const start: ScheduledRunStarter = async (account, schedule) => {
+    username = account.xAccount?.username ?? schedule.username;
     // Loaded only for a run that is due: the hourly wake-ups before it stay small.
     const { startScheduledRunApplication } = await import('../app/startup.ts');
     const runtime = await startScheduledRunApplication(account.id, lock.release);

@@ -127,6 +127,29 @@ describe('single-instance lock between real processes', () => {
     for (let i = 0; i < 2; i++) await primary.next('second-instance');
   });
 
+  it.each(['lets go of the lock', 'crashes'])(
+    'tells a later instance to wait while it ends; when it %s, the later one takes the lock',
+    async (ending) => {
+      const first = start(['--ends-soon']);
+      await first.next('primary');
+      env.SINGLE_INSTANCE_ACK_MS = '200';
+      const second = start();
+      expect(await second.next('waiting')).toEqual({
+        event: 'waiting',
+        note: 'The first instance ends soon.',
+      });
+      // Past the hand-over's acknowledgement time, it still waits.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(second.child.exitCode).toBeNull();
+      if (ending === 'crashes') first.child.kill('SIGKILL');
+      else first.child.stdin!.end();
+      await first.exited;
+      await second.next('primary');
+      expect(fs.existsSync(socketPath())).toBe(true);
+    },
+    20_000,
+  );
+
   it('releases the lock so a later start becomes the first instance', async () => {
     const first = start();
     await first.next('primary');
@@ -170,7 +193,10 @@ describe('single-instance hand-over in one process', () => {
       },
     });
     const job = { userDataPath, env, onSecondInstance: () => {}, handOverTimeoutMs: 100 };
-    const second = await requestSingleInstanceLock({ ...job, argv: ['node', 'main.ts', 'run-schedule', 'a'] });
+    const second = await requestSingleInstanceLock({
+      ...job,
+      argv: ['node', 'main.ts', 'run-schedule', 'a'],
+    });
     expect(second).toEqual({
       primary: false,
       reply: { exitCode: 3, out: ['ran a'], err: ['nothing deleted'] },

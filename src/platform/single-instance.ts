@@ -12,6 +12,9 @@ import { linkForLog } from './link-registration.ts';
  * since the system refuses a second listener on it. A later instance connects instead, hands over its
  * command line and learns that it must quit.
  *
+ * A first instance that is about to end (a repeated deletion without a window) can tell a later one to
+ * wait instead: the later instance hears why, and takes the lock itself once the first lets go of it.
+ *
  * A Unix socket file outlives a crashed owner. Such a stale socket refuses connections; an instance that
  * finds one removes it under a short-lived recovery lock file (so two instances starting together never
  * remove each other's fresh socket) and tries again.
@@ -24,6 +27,11 @@ export interface HandOverReply {
   err: string[];
 }
 
+/** Tells a later instance to wait until this one lets go of the lock, and then to take it; `note` says why. */
+export interface WaitForRelease {
+  waitForRelease: string;
+}
+
 /**
  * Handles a later instance's command line; a job the later instance waits for answers its reply
  * (the later instance reports it and ends with its exit code).
@@ -31,7 +39,7 @@ export interface HandOverReply {
 export type SecondInstanceHandler = (
   argv: string[],
   workingDirectory: string,
-) => void | Promise<HandOverReply>;
+) => void | Promise<HandOverReply> | WaitForRelease;
 
 export interface SingleInstanceOptions {
   /** The application-data folder; instances with the same folder share one lock. */
@@ -45,6 +53,8 @@ export interface SingleInstanceOptions {
   platform?: NodeJS.Platform;
   /** How long a later instance waits for the first one to acknowledge the hand-over. */
   handOverTimeoutMs?: number;
+  /** Told, in a later instance, that the first one asks it to wait for the lock (and why). */
+  onWait?: (note: string) => void;
 }
 
 /**
@@ -152,13 +162,27 @@ function tryListen(address: string): Promise<net.Server | null> {
 }
 
 type HandOverResult =
-  { kind: 'handed-over'; reply?: HandOverReply | null } | { kind: 'stale' } | { kind: 'busy' };
+  | { kind: 'handed-over'; reply?: HandOverReply | null }
+  | { kind: 'stale' }
+  | { kind: 'busy' }
+  /** The first instance let go of the lock this instance waited for. */
+  | { kind: 'released' };
 
 const HANDED_OVER: HandOverResult = { kind: 'handed-over' };
 
 /** The first instance's acknowledgement: "ok", or "wait" for a job whose reply follows. */
 const ACK = 'ok';
 const WAIT = 'wait';
+
+/** After "wait": the first instance asks to wait for its lock, with its note. */
+function parseWaitNote(line: string): string | null {
+  try {
+    const value = JSON.parse(line) as { waitForRelease?: unknown };
+    return typeof value.waitForRelease === 'string' ? value.waitForRelease : null;
+  } catch {
+    return null;
+  }
+}
 
 function parseReply(line: string): HandOverReply | null {
   try {
@@ -172,13 +196,20 @@ function parseReply(line: string): HandOverReply | null {
 }
 
 /** Sends the command line to the first instance (and waits for the reply of a job). */
-function handOver(address: string, message: string, timeoutMs: number): Promise<HandOverResult> {
+function handOver(
+  address: string,
+  message: string,
+  timeoutMs: number,
+  onWait: (note: string) => void,
+): Promise<HandOverResult> {
   return new Promise((resolve) => {
     let connected = false;
     let settled = false;
     let waiting = false;
+    let waitingForRelease = false;
     let received = '';
-    const handedOver = (): HandOverResult => (waiting ? { kind: 'handed-over', reply: null } : HANDED_OVER);
+    const handedOver = (): HandOverResult =>
+      waitingForRelease ? { kind: 'released' } : waiting ? { kind: 'handed-over', reply: null } : HANDED_OVER;
     const finish = (result: HandOverResult) => {
       if (settled) return;
       settled = true;
@@ -206,7 +237,12 @@ function handOver(address: string, message: string, timeoutMs: number): Promise<
           // A job: it takes as long as it takes, and its reply follows.
           waiting = true;
           clearTimeout(timer);
-        } else if (waiting) return finish({ kind: 'handed-over', reply: parseReply(line) });
+        } else if (waiting && !waitingForRelease && parseWaitNote(line) !== null) {
+          // The first instance is ending: the connection closes when it lets go of the lock.
+          waitingForRelease = true;
+          onWait(parseWaitNote(line)!);
+        } else if (waitingForRelease) continue;
+        else if (waiting) return finish({ kind: 'handed-over', reply: parseReply(line) });
         else return finish(HANDED_OVER);
       }
     });
@@ -258,6 +294,10 @@ async function recoverStaleSocket(folder: string, address: string): Promise<void
   }
 }
 
+function isWaitForRelease(answer: unknown): answer is WaitForRelease {
+  return typeof (answer as Partial<WaitForRelease> | null)?.waitForRelease === 'string';
+}
+
 function parseHandOver(text: string): { argv: string[]; cwd: string } | null {
   try {
     const value = JSON.parse(text) as { argv?: unknown; cwd?: unknown };
@@ -268,7 +308,8 @@ function parseHandOver(text: string): { argv: string[]; cwd: string } | null {
   }
 }
 
-function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): void {
+/** Serves later instances; those told to wait for the lock stay connected in `waiters` until it goes. */
+function serve(server: net.Server, onSecondInstance: SecondInstanceHandler, waiters: Set<net.Socket>): void {
   server.on('connection', (socket) => {
     let buffer = '';
     let handled = false;
@@ -297,6 +338,12 @@ function serve(server: net.Server, onSecondInstance: SecondInstanceHandler): voi
         job = onSecondInstance(message.argv, message.cwd);
       } catch (error) {
         log.error('SingleInstance.serve: the second-instance handler failed', error);
+      }
+      if (isWaitForRelease(job)) {
+        socket.write(`${WAIT}\n${JSON.stringify({ waitForRelease: job.waitForRelease })}\n`);
+        waiters.add(socket);
+        socket.on('close', () => waiters.delete(socket));
+        return;
       }
       // Only a promise is a job: a handler's other answers (an arrow's value) are not replies.
       if (!(job instanceof Promise)) {
@@ -345,12 +392,19 @@ async function takeOrHandOver(options: SingleInstanceOptions): Promise<SingleIns
     const server = await tryListen(address);
     if (server) {
       if (folder) fs.chmodSync(address, 0o600);
-      serve(server, options.onSecondInstance);
+      const waiters = new Set<net.Socket>();
+      serve(server, options.onSecondInstance, waiters);
       server.unref();
       log.debug('SingleInstance.request: holding the single-instance lock at', address);
-      return { primary: true, address, release: releaser(server, address, folder !== null) };
+      return { primary: true, address, release: releaser(server, address, folder !== null, waiters) };
     }
-    const result = await handOver(address, message, options.handOverTimeoutMs ?? 5000);
+    const onWait = options.onWait ?? ((note: string) => log.info('SingleInstance.request:', note));
+    const result = await handOver(address, message, options.handOverTimeoutMs ?? 5000, onWait);
+    if (result.kind === 'released') {
+      // Waited for: the lock is free (or its holder ended), and a new attempt takes it.
+      attempt = 0;
+      continue;
+    }
     if (result.kind === 'handed-over') {
       log.info('SingleInstance.request: another instance is running; handed over the command line');
       return result.reply === undefined ? { primary: false } : { primary: false, reply: result.reply };
@@ -361,7 +415,12 @@ async function takeOrHandOver(options: SingleInstanceOptions): Promise<SingleIns
   throw new Error('Could not take or reach the single-instance lock at ' + address);
 }
 
-function releaser(server: net.Server, address: string, isFile: boolean): () => Promise<void> {
+function releaser(
+  server: net.Server,
+  address: string,
+  isFile: boolean,
+  waiters: Set<net.Socket>,
+): () => Promise<void> {
   // On an ordinary exit the socket file would otherwise stay behind (harmless, but untidy).
   const onExit = () => {
     if (isFile && server.listening) fs.rmSync(address, { force: true });
@@ -371,7 +430,8 @@ function releaser(server: net.Server, address: string, isFile: boolean): () => P
     new Promise<void>((resolve) => {
       process.off('exit', onExit);
       if (!server.listening) return resolve();
-      // Closing the server removes its socket file.
+      // Closing the server removes its socket file; the instances waiting for the lock then take it.
       server.close(() => resolve());
+      for (const socket of waiters) socket.end();
     });
 }
