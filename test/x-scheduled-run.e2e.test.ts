@@ -195,6 +195,8 @@ describe('a repeated deletion', () => {
       expect(Date.parse(readSchedule().nextRunAt) - Date.now()).toBeGreaterThan(7 * DAY_MS - 120_000);
       // The window saved it: the new tweet is in the database.
       expect(await tweetsSaved()).toBe(savedBefore + 1);
+      // Its finished page says why nothing was deleted.
+      await app.page.locator('[data-test="scheduled-run-refused"]').waitFor({ timeout: 10_000 });
       if (SCREENSHOTS)
         await app.page.screenshot({ path: path.join(SCREENSHOTS, 'x-scheduled-run-in-window-light.png') });
     },

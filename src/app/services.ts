@@ -1,4 +1,4 @@
-import { Dialogs } from '../platform/dialogs.ts';
+import { Dialogs, unattendedPresenter } from '../platform/dialogs.ts';
 import { linkFromCommandLine } from '../platform/link-registration.ts';
 import { PartitionNetworkService } from '../platform/partition-network.ts';
 import { PartitionService } from '../platform/partitions.ts';
@@ -27,7 +27,17 @@ export async function startServices(
   { secret, ui, bridge }: WindowStart,
   scheduledRunAccount: number | null = null,
 ): Promise<Runtime> {
-  const dialogs = new Dialogs((dialog) => bridge.showDialog(dialog));
+  // Without a visible window, nobody could answer a box: it is answered as closing it would.
+  const dialogs = new Dialogs(
+    scheduledRunAccount === null
+      ? (dialog) => bridge.showDialog(dialog)
+      : unattendedPresenter((dialog) =>
+          log.warn(
+            `Nobody watches this repeated deletion: the box "${dialog.title}" was answered as closing it would:`,
+            [dialog.message, dialog.detail].filter(Boolean).join(' ').slice(0, 500),
+          ),
+        ),
+  );
   const partitions = new PartitionService({
     onSignInsLocked: () =>
       dialogs.showMessage(

@@ -5,6 +5,22 @@ export type { PageDialogType } from '../bridge/protocol.ts';
 /** Draws a modal box and answers the chosen button's index, or the chosen path of an open dialog. */
 export type DialogPresenter = (dialog: DialogRequest) => Promise<number | string | null>;
 
+/**
+ * The boxes of a process nobody watches (a repeated deletion without a window): each one is
+ * answered at once as closing it would (its cancel button, no file, a page's box refused), so
+ * that the run never waits for a person and never confirms anything in their place. A page that
+ * asks before it is left is let go: only the run itself navigates it. `told` hears of each box,
+ * for the log.
+ */
+export function unattendedPresenter(told: (dialog: DialogRequest) => void): DialogPresenter {
+  return async (dialog) => {
+    told(dialog);
+    if (dialog.kind === 'question') return dialog.cancelId ?? dialog.defaultId ?? 0;
+    if (dialog.page?.type === 'beforeunload') return 1;
+    return null;
+  };
+}
+
 export interface OpenDialogOptions {
   selectFolders: boolean;
   selectFiles: boolean;

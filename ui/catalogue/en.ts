@@ -542,7 +542,7 @@ export const en = {
       accountChanged:
         'Sign in as @{username} on this account’s page, or stop the repeated deletion in this account’s deletion settings.',
       overMargin:
-        'Review the list below: Start Deleting deletes it now. To let the next runs delete lists this long, raise the margin in this account’s deletion settings.',
+        'Review its list on this account’s review page, where Start Deleting deletes it now. To let the next runs delete lists this long, raise the margin in this account’s deletion settings.',
     },
   },
   accountSchedule: {

@@ -1125,8 +1125,8 @@ describe('a repeated deletion’s outcome', () => {
     }) as ScheduledRunOutcome;
 
   const progress = (fields: Partial<XProgress> = {}): XProgress => ({ ...emptyXProgress(), ...fields });
-  async function finishedPage(p: Partial<XProgress> = {}) {
-    setJobsType(7, 'delete');
+  async function finishedPage(p: Partial<XProgress> = {}, jobsType: 'save' | 'delete' = 'delete') {
+    setJobsType(7, jobsType);
     const page = mount(XWizardFinished, {
       props: {
         model: {
@@ -1203,7 +1203,7 @@ describe('a repeated deletion’s outcome', () => {
     [
       'overMargin',
       'would delete more than 74 items (80; the last run deleted 37): review the list in Veyra',
-      'Review the list below',
+      'Review its list on this account’s review page',
     ],
     [
       'signedOut',
@@ -1234,6 +1234,20 @@ describe('a repeated deletion’s outcome', () => {
       expect(page.find('[data-test="review-summary"]').exists()).toBe(true);
     },
   );
+
+  it('refused after its save in the window that ran it, says so above what it saved', async () => {
+    showScheduledOutcome(7, 'coming');
+    const page = await finishedPage({ tweetsIndexed: 2 }, 'save');
+    push({
+      ...deletedRun(),
+      result: { kind: 'refused', reason: 'overMargin', message: 'would delete more than 0 items' },
+    });
+    await flushPromises();
+    expect(page.get('[data-test="scheduled-run-refused"]').text()).toContain(
+      'deleted nothing: would delete more than 0 items.',
+    );
+    expect(page.text()).toContain('You just saved:');
+  });
 
   it('failed in the window that ran it, says so on its finished page', async () => {
     showScheduledOutcome(7, 'coming');
