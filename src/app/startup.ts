@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { readCommandLine } from '../cli/command-line.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
+import { desktopNotifier } from '../platform/notifications/notifier.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import {
   applicationName,
@@ -113,8 +114,12 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
       const handedOver = linkFromCommandLine(secondArgv, scheme);
       if (handedOver) void routeLink(handedOver);
     },
-    // A repeated deletion without a window holds the lock until it is done; this start waits.
-    onWait: (note) => log.info(note),
+    // A repeated deletion without a window holds the lock until it is done; this start waits,
+    // and says so where a person who clicked Veyra's icon sees it.
+    onWait: (note) => {
+      log.info(note);
+      void desktopNotifier().show({ title: 'Veyra', body: note });
+    },
   });
   if (!lock.primary) {
     await registerScheme();
