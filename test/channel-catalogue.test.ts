@@ -31,7 +31,7 @@ const FAMILY_SIZES: Record<string, number> = {
   database: 21,
   credentials: 1,
   Bluesky: 8,
-  X: 67,
+  X: 68,
   Facebook: 14,
   archive: 4,
 };

@@ -13,7 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkScheme } from '../src/base/config.ts';
 import type { StandInTweet } from './stand-ins/x/seed.ts';
 import { ensureArchiveSite } from './support/archive-site.ts';
+import { startedAddress } from './support/veyra-process.ts';
 import { openVeyraWindow, signInToX, type VeyraWindow } from './support/veyra-window.ts';
+import { until } from './support/waits.ts';
 
 const RUN_TIMEOUT = 120_000;
 /** Where the screenshot of the window after a run it took over goes, when asked for (`VEYRA_SCREENSHOTS=docs/screenshots`). */
@@ -226,8 +228,17 @@ describe('a repeated deletion', () => {
         .sort();
       expect(doomed).toHaveLength(1);
       const callsBefore = standIn().deletion.calls.length;
+      const requestsBefore = standIn().requests.length;
 
-      const run = await app.command(['run-schedule', me().screenName]);
+      const running = app.command(['run-schedule', me().screenName]);
+      // A person starting Veyra meanwhile is told to wait; Veyra starts once the run is done.
+      await until('the run reaching X', RUN_TIMEOUT, () => standIn().requests.length > requestsBefore);
+      const person = await app.spawn([]);
+      const note = `Veyra is finishing a repeated deletion of @${me().screenName}; its window opens when that is done.`;
+      await until('the note of a start that waits', 30_000, () => person.stdout().includes(note));
+      const run = await running;
+      await startedAddress(person);
+      await person.stop();
       expect(complaints(run.stderr)).toEqual([]);
       expect(run.code).toBe(0);
       const [said, next] = run.stdout.trim().split('\n');

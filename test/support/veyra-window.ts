@@ -49,6 +49,8 @@ export interface VeyraWindow {
    * the system's scheduler would; answers its exit code and output.
    */
   command(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** Starts another `veyra ARGS` in the sandbox with the application's environment, as a person would. */
+  spawn(args: string[]): Promise<VeyraProcess>;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
       const code = await run.exited;
       return { code, stdout: run.stdout(), stderr: run.stderr() };
     },
+    spawn: (args) => startVeyra(box, env, args, { imports }),
     async close() {
       await mainWindow.close();
       await veyra.stop();
