@@ -3,7 +3,6 @@ import path from 'node:path';
 import { getInstallPath, getResourcesPath, getUserDataPath, setApplicationName } from '../base/app-paths.ts';
 import { readCommandLine } from '../cli/command-line.ts';
 import { linkFromCommandLine, registerLinkScheme } from '../platform/link-registration.ts';
-import { desktopNotifier } from '../platform/notifications/notifier.ts';
 import { requestSingleInstanceLock } from '../platform/single-instance.ts';
 import {
   applicationName,
@@ -118,7 +117,9 @@ export async function startApplication(argv: string[] = process.argv): Promise<R
     // and says so where a person who clicked Veyra's icon sees it.
     onWait: (note) => {
       log.info(note);
-      void desktopNotifier().show({ title: 'Veyra', body: note });
+      void import('../platform/notifications/notifier.ts').then(({ desktopNotifier }) =>
+        desktopNotifier().show({ title: 'Veyra', body: note }),
+      );
     },
   });
   if (!lock.primary) {
