@@ -4,29 +4,15 @@
  * notification only informs, and the person opens Veyra themselves. The texts are arguments of
  * the script, never part of its source.
  */
-import { execFile } from 'node:child_process';
-import { log } from '../../base/logger.ts';
-import { NOT_SHOWN, type Notifier } from './notification.ts';
+import { showThroughProgram, type Notifier } from './notification.ts';
 
 const SCRIPT = 'on run argv\ndisplay notification (item 2 of argv) with title (item 1 of argv)\nend run';
 
 export function macosNotifier(): Notifier {
   return {
     show: (notification) =>
-      new Promise((resolve) => {
-        execFile(
-          'osascript',
-          ['-e', SCRIPT, notification.title, notification.body],
-          { timeout: 10_000 },
-          (error) => {
-            if (!error) return resolve({ shown: true, answer: Promise.resolve('unanswered') });
-            log.warn(
-              `Notifications.show: the notification "${notification.title}" was not shown:`,
-              error.message,
-            );
-            resolve(NOT_SHOWN);
-          },
-        );
+      showThroughProgram(notification, 'osascript', ['-e', SCRIPT, notification.title, notification.body], {
+        timeout: 10_000,
       }),
   };
 }

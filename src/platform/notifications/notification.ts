@@ -4,6 +4,9 @@
  * operating system sits behind `Notifier`. A notification is a courtesy: without a notification
  * service it is not shown, a log line says why, and nothing waits or fails because of it.
  */
+import { execFile, type ExecFileOptions } from 'node:child_process';
+import { log } from '../../base/logger.ts';
+
 export interface DesktopNotification {
   title: string;
   body: string;
@@ -45,3 +48,22 @@ export interface Notifier {
 export const DEFAULT_WAIT_MS = 30 * 60 * 1000;
 
 export const NOT_SHOWN: ShownNotification = { shown: false, answer: Promise.resolve('unanswered') };
+
+/**
+ * Shows a notification through a helper program that only passes it on (nothing to wait for):
+ * shown once the program ends well, otherwise not shown with a log line.
+ */
+export function showThroughProgram(
+  notification: DesktopNotification,
+  file: string,
+  args: string[],
+  options: ExecFileOptions,
+): Promise<ShownNotification> {
+  return new Promise((resolve) => {
+    execFile(file, args, options, (error) => {
+      if (!error) return resolve({ shown: true, answer: Promise.resolve('unanswered') });
+      log.warn(`Notifications.show: the notification "${notification.title}" was not shown:`, error.message);
+      resolve(NOT_SHOWN);
+    });
+  });
+}

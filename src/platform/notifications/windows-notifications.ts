@@ -5,9 +5,7 @@
  * texts reach the script through its environment and are XML-escaped there, never pasted into
  * its source.
  */
-import { execFile } from 'node:child_process';
-import { log } from '../../base/logger.ts';
-import { NOT_SHOWN, type Notifier } from './notification.ts';
+import { showThroughProgram, type Notifier } from './notification.ts';
 
 /** PowerShell's own application id: toasts need a registered one, and every Windows has this. */
 const APP_ID = '{1AC14E77-02E7-4E5D-B744-2EB1AE5198B7}\\WindowsPowerShell\\v1.0\\powershell.exe';
@@ -35,32 +33,23 @@ $toast = New-Object Windows.UI.Notifications.ToastNotification $document
 export function windowsNotifier(): Notifier {
   return {
     show: (notification) =>
-      new Promise((resolve) => {
-        execFile(
-          'powershell.exe',
-          ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', SCRIPT],
-          {
-            timeout: 20_000,
-            windowsHide: true,
-            env: {
-              ...process.env,
-              VEYRA_TOAST_APP: APP_ID,
-              VEYRA_TOAST_TITLE: notification.title,
-              VEYRA_TOAST_BODY: notification.body,
-              VEYRA_TOAST_LINK: notification.link ?? '',
-              VEYRA_TOAST_OPEN: notification.openLabel ?? 'Open',
-              VEYRA_TOAST_URGENT: notification.urgent ? '1' : '0',
-            },
+      showThroughProgram(
+        notification,
+        'powershell.exe',
+        ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', SCRIPT],
+        {
+          timeout: 20_000,
+          windowsHide: true,
+          env: {
+            ...process.env,
+            VEYRA_TOAST_APP: APP_ID,
+            VEYRA_TOAST_TITLE: notification.title,
+            VEYRA_TOAST_BODY: notification.body,
+            VEYRA_TOAST_LINK: notification.link ?? '',
+            VEYRA_TOAST_OPEN: notification.openLabel ?? 'Open',
+            VEYRA_TOAST_URGENT: notification.urgent ? '1' : '0',
           },
-          (error) => {
-            if (!error) return resolve({ shown: true, answer: Promise.resolve('unanswered') });
-            log.warn(
-              `Notifications.show: the notification "${notification.title}" was not shown:`,
-              error.message,
-            );
-            resolve(NOT_SHOWN);
-          },
-        );
-      }),
+        },
+      ),
   };
 }
