@@ -1,23 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from '../src/platform/chromium.ts';
-import {
-  endSandboxProcesses,
-  sandbox,
-  sandboxProcesses,
-  startVeyra,
-  type Sandbox,
-  type VeyraProcess,
-} from './support/veyra-process.ts';
-import { tempFolder } from './support/temp.ts';
+import { sandboxProcesses, type Sandbox, type VeyraProcess } from './support/veyra-process.ts';
+import { openVeyraPage, type VeyraPage } from './support/veyra-page.ts';
 
+let app: VeyraPage;
 let box: Sandbox;
 let veyra: VeyraProcess;
-let context: BrowserContext;
 let page: Page;
-const profile = tempFolder();
 
 type Veyra = Record<string, (...args: unknown[]) => Promise<unknown>> & {
   database: Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -37,21 +28,12 @@ function call(fn: string, ...args: unknown[]): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  box = sandbox();
-  box.writeConfig('prod');
-  veyra = await startVeyra(box, { VEYRA_FEATURE_BLUESKY: '1', VEYRA_FEATURE_FACEBOOK: 'true' });
-  context = await launchPersistent({ userDataDir: profile.path, headless: true });
-  page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(veyra.address!);
-  await page.locator('[data-test="add-account"]').waitFor();
+  app = await openVeyraPage({ VEYRA_FEATURE_BLUESKY: '1', VEYRA_FEATURE_FACEBOOK: 'true' });
+  ({ box, veyra, page } = app);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await veyra?.stop();
-  if (box) await endSandboxProcesses(box);
-  profile.remove();
-  box?.remove();
+  await app?.close();
 });
 
 describe('application channels in the running application', () => {

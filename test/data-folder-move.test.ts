@@ -2,44 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from '../src/platform/chromium.ts';
-import { tempFolder } from './support/temp.ts';
-import {
-  endSandboxProcesses,
-  sandbox,
-  startVeyra,
-  type Sandbox,
-  type VeyraProcess,
-} from './support/veyra-process.ts';
+import { openVeyraPage, type VeyraPage } from './support/veyra-page.ts';
 
-let box: Sandbox;
-let veyra: VeyraProcess;
-let context: BrowserContext;
-let page: Page;
-const profile = tempFolder();
+let app: VeyraPage;
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
   on(name: string, callback: (event: unknown, payload: unknown) => void): void;
 };
 
 beforeAll(async () => {
-  box = sandbox();
-  box.writeConfig('prod');
-  veyra = await startVeyra(box);
-  context = await launchPersistent({ userDataDir: profile.path, headless: true });
-  page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(veyra.address!);
-  await page.locator('[data-test="add-account"]').waitFor();
+  app = await openVeyraPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await veyra?.stop();
-  if (box) await endSandboxProcesses(box);
-  profile.remove();
-  box?.remove();
+  await app?.close();
 });
 
 function tweetCount(file: string): number {
@@ -53,7 +30,7 @@ function tweetCount(file: string): number {
 
 describe('changing the data folder', () => {
   it('moves the data, checks it, removes the old files and starts again in the new folder', async () => {
-    const old = path.join(box.home, 'Documents', 'Veyra');
+    const old = path.join(app.box.home, 'Documents', 'Veyra');
     const account = path.join(old, 'X', 'alice');
     fs.mkdirSync(path.join(account, 'Tweet Media'), { recursive: true });
     const db = new Database(path.join(account, 'data.sqlite3'));
@@ -62,15 +39,15 @@ describe('changing the data folder', () => {
     for (let i = 0; i < 3000; i++) insert.run(`tweet ${i}`);
     db.close();
     fs.writeFileSync(path.join(account, 'Tweet Media', 'a.jpg'), 'jpeg');
-    const target = path.join(box.home, 'Elsewhere', 'Veyra');
+    const target = path.join(app.box.home, 'Elsewhere', 'Veyra');
 
-    const summary = await page.evaluate(
+    const summary = await app.page.evaluate(
       (folder) => (window as unknown as { veyra: Bridge }).veyra.describeDataFolderChange(folder),
       target,
     );
     expect(summary).toEqual({ current: old, files: 2, bytes: expect.any(Number), problem: null });
 
-    const phases = await page.evaluate(async (folder) => {
+    const phases = await app.page.evaluate(async (folder) => {
       const bridge = (window as unknown as { veyra: Bridge }).veyra;
       const seen: string[] = [];
       bridge.on('dataFolderMoveProgress', (_e, p) => seen.push((p as { phase: string }).phase));
@@ -84,8 +61,8 @@ describe('changing the data folder', () => {
     expect(fs.existsSync(old)).toBe(false);
 
     // Veyra starts again, and the new instance keeps the new folder.
-    expect(await veyra.exited).toBe(0);
-    const central = new Database(path.join(box.home, '.config', 'veyra', 'settings', 'db.sqlite'), {
+    expect(await app.veyra.exited).toBe(0);
+    const central = new Database(path.join(app.box.home, '.config', 'veyra', 'settings', 'db.sqlite'), {
       readonly: true,
     });
     try {
