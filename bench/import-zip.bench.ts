@@ -119,9 +119,11 @@ export async function run(): Promise<Record<string, number>> {
       runs.map(pick).sort((a, b) => a.ms - b.ms)[0];
     const cli = fastest((r) => r.cli);
     const floor = fastest((r) => r.unzip).ms + fastest((r) => r.raw).ms;
+    // Without the mark the ratio would silently take in the archive build as well.
+    if (cli.markMs === null) throw new Error('the import never said it was building the archive');
     return {
       'import.zip_100k_ms': cli.ms,
-      'import.zip_ratio_to_raw': (cli.markMs ?? cli.ms) / floor,
+      'import.zip_ratio_to_raw': cli.markMs / floor,
       'import.zip_100k_peak_mb': cli.peakMB,
     };
   } finally {
