@@ -8,6 +8,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempFolder } from './temp.ts';
+import { until } from './waits.ts';
 
 export interface SessionBus {
   /** The environment a program on this bus gets (bus address, settings and runtime folders). */
@@ -76,10 +77,7 @@ export async function startSessionBus(options: { display: string; portal?: boole
     env,
     stdio: 'ignore',
   });
-  for (let i = 0; !fs.existsSync(path.join(runtime, 'bus')); i++) {
-    if (i > 100) throw new Error('the session bus did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await until('the session bus', 5_000, () => fs.existsSync(path.join(runtime, 'bus')));
   return {
     env,
     setInterface(key, value) {
