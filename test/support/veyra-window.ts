@@ -179,11 +179,7 @@ export async function openVeyraWindow(options: VeyraWindowOptions = {}): Promise
     async killAndRestart() {
       veyra.child.kill('SIGKILL');
       await veyra.exited;
-      await mainWindow.close();
-      veyra = await startBackEnd();
-      mainWindow = await openWindow(veyra);
-      app.veyra = veyra;
-      app.page = mainWindow.page;
+      await app.restart();
     },
     async restart() {
       await veyra.stop();
