@@ -1,7 +1,7 @@
 /** How the interface words a repeated deletion: its interval, its times and what it deletes. */
 import type { ScheduleInterval, XDeletionRules } from '../../src/store/records.ts';
-import { t, tn } from '../catalogue/i18n.ts';
-import { tweetCriteriaText } from './review-summary.ts';
+import { t } from '../catalogue/i18n.ts';
+import { olderThan, tweetCriteriaText } from './review-summary.ts';
 
 /** The rules speak of tweets in general, in the plural. */
 const MANY = 2;
@@ -32,9 +32,7 @@ export function scheduleRuleLines(rules: XDeletionRules): string[] {
     lines.push(
       line(
         t('accountSchedule.rules.retweets'),
-        rules.deleteRetweetsDaysOldEnabled
-          ? tn('review.thatAreOlderThan', MANY, { days: tn('review.days', rules.deleteRetweetsDaysOld) })
-          : '',
+        rules.deleteRetweetsDaysOldEnabled ? olderThan(MANY, rules.deleteRetweetsDaysOld) : '',
       ),
     );
   if (rules.deleteLikes) lines.push(t('accountSchedule.rules.likes'));
