@@ -511,8 +511,7 @@ export const en = {
   repeatDeletion: {
     repeatThisEvery: 'Repeat this every',
     off: 'off',
-    oneDay: '1 day',
-    days: '{count} days',
+    days: { one: '{count} day', other: '{count} days' },
     nextRun: 'Next run: {when}, with the rules of this run.',
     safety:
       'Before each run Veyra saves what is new and computes the list. It deletes nothing, and asks you to review, if the list holds more than {items} items and more than {times} the last run’s, if the account changed, or if it is signed out. It never signs in by itself.',

@@ -9,7 +9,7 @@
  */
 import type { InjectionKey } from 'vue';
 import type { Account, AccountStateEntry } from '../../src/store/records.ts';
-import type { KeyValueStorage } from './run-helpers.ts';
+import { jobsTypeKey, retryStateKey, runningKey, savedRunKey, type KeyValueStorage } from './run-helpers.ts';
 
 export interface AccountStateBridge {
   database: {
@@ -30,10 +30,10 @@ const KEY_PATTERNS: [RegExp, StoredName | null][] = [
 ];
 
 const STORAGE_KEYS: Record<StoredName, (accountID: number) => string> = {
-  jobsType: (id) => `jobsType-${id}`,
-  running: (id) => `account-${id}-running`,
-  savedRun: (id) => `account-${id}-saved-run`,
-  retryState: (id) => `account-${id}-state`,
+  jobsType: jobsTypeKey,
+  running: runningKey,
+  savedRun: savedRunKey,
+  retryState: retryStateKey,
 };
 
 /** The account and the stored name of a storage key; null for a key that is not an account's. */

@@ -54,11 +54,12 @@ function deps(): Dependencies {
   return dependencies;
 }
 
-const runningKey = (accountID: number) => `account-${accountID}-running`;
+// The keys of an account's values, as the account state store maps them to its stored names.
+export const runningKey = (accountID: number) => `account-${accountID}-running`;
 const blockerKey = (accountID: number) => `account-${accountID}-power-save-blocker-id`;
-const jobsTypeKey = (accountID: number) => `jobsType-${accountID}`;
-const savedRunKey = (accountID: number) => `account-${accountID}-saved-run`;
-const retryStateKey = (accountID: number) => `account-${accountID}-state`;
+export const jobsTypeKey = (accountID: number) => `jobsType-${accountID}`;
+export const savedRunKey = (accountID: number) => `account-${accountID}-saved-run`;
+export const retryStateKey = (accountID: number) => `account-${accountID}-state`;
 
 export function setJobsType(accountID: number, jobsType: JobsType): void {
   deps().storage.setItem(jobsTypeKey(accountID), jobsType);

@@ -69,7 +69,7 @@ const KIND_WORDS = {
 } as const;
 
 /** "that is older than 1 day" after a count of one, "that are older than 30 days" after any other. */
-const olderThan = (count: number, days: number) =>
+export const olderThan = (count: number, days: number) =>
   tn('review.thatAreOlderThan', count, { days: tn('review.days', days) });
 
 /**

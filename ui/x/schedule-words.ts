@@ -1,7 +1,7 @@
 /** How the interface words a repeated deletion: its interval, its times and what it deletes. */
 import type { ScheduleInterval, XDeletionRules } from '../../src/store/records.ts';
 import { t, tn } from '../catalogue/i18n.ts';
-import { tweetCriteriaText } from './review-summary.ts';
+import { olderThan, tweetCriteriaText } from './review-summary.ts';
 
 /** The rules speak of tweets in general, in the plural. */
 const MANY = 2;
@@ -10,7 +10,7 @@ export const SCHEDULE_INTERVALS: ScheduleInterval[] = [1, 7, 14, 30];
 
 /** "1 day", "7 days". */
 export function intervalLabel(days: number): string {
-  return days === 1 ? t('repeatDeletion.oneDay') : t('repeatDeletion.days', { count: String(days) });
+  return tn('repeatDeletion.days', days);
 }
 
 /** A schedule's time as a person reads a calendar: "Sunday, January 10, 2027 at 3:00 AM". */
@@ -32,9 +32,7 @@ export function scheduleRuleLines(rules: XDeletionRules): string[] {
     lines.push(
       line(
         t('accountSchedule.rules.retweets'),
-        rules.deleteRetweetsDaysOldEnabled
-          ? tn('review.thatAreOlderThan', MANY, { days: tn('review.days', rules.deleteRetweetsDaysOld) })
-          : '',
+        rules.deleteRetweetsDaysOldEnabled ? olderThan(MANY, rules.deleteRetweetsDaysOld) : '',
       ),
     );
   if (rules.deleteLikes) lines.push(t('accountSchedule.rules.likes'));

@@ -21,6 +21,7 @@ import XDisplayTweet from './XDisplayTweet.vue';
 import XWizardArchiveOnly from './XWizardArchiveOnly.vue';
 import XWizardFinished from './XWizardFinished.vue';
 import XWizardReviewPage from './XWizardReviewPage.vue';
+import { DELETE_INITIAL } from './delete-options.ts';
 import { keptReasonText } from './deletion-preview.ts';
 import { showScheduledOutcome } from './scheduled-outcome.ts';
 import { finishedContent } from './finished-content.ts';
@@ -125,31 +126,13 @@ const X_DEFAULTS: Partial<XAccount> = {
   archiveTweetsHTML: false,
   archiveLikes: true,
   archiveBookmarks: true,
+  // The deletion rules: all unset but these.
+  ...DELETE_INITIAL,
   deleteTweets: true,
-  deleteTweetsDaysOldEnabled: false,
-  deleteTweetsDaysOld: 0,
-  deleteTweetsRetweetsThresholdEnabled: false,
   deleteTweetsRetweetsThreshold: 20,
-  deleteTweetsLikesThresholdEnabled: false,
   deleteTweetsLikesThreshold: 20,
-  deleteTweetsDaysNewEnabled: false,
   deleteTweetsDaysNew: 30,
-  deleteTweetsDateRangeEnabled: false,
-  deleteTweetsDateFrom: '',
-  deleteTweetsDateTo: '',
-  deleteTweetsWordsEnabled: false,
-  deleteTweetsWords: '',
-  deleteTweetsKeepWordsEnabled: false,
-  deleteTweetsKeepWords: '',
-  deleteTweetsReplies: 'all',
-  deleteTweetsQuotes: 'all',
-  deleteTweetsOnlyWithMedia: false,
-  deleteTweetsKeepThreads: false,
   deleteRetweets: true,
-  deleteRetweetsDaysOldEnabled: false,
-  deleteRetweetsDaysOld: 0,
-  deleteLikes: false,
-  deleteBookmarks: false,
   unfollowEveryone: true,
   tombstoneUpdateBanner: true,
   tombstoneUpdateBannerBackground: 'night',
