@@ -9,7 +9,6 @@ import {
   desktopFileName,
   linkFromCommandLine,
   registerLinkScheme,
-  windowsCommandArgument,
 } from './link-registration.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -177,18 +176,6 @@ describe('links on the command line', () => {
     [['node', 'main.ts'], null],
   ])('%j gives %j', (argv, link) => {
     expect(linkFromCommandLine(argv, scheme)).toBe(link);
-  });
-});
-
-describe('Windows command-line quoting', () => {
-  it.each([
-    ['C:\\Program Files\\Veyra\\veyra.exe', '"C:\\Program Files\\Veyra\\veyra.exe"'],
-    ['a"b', '"a\\"b"'],
-    ['a\\"b', '"a\\\\\\"b"'],
-    ['trailing\\', '"trailing\\\\"'],
-    ['', '""'],
-  ])('%s becomes %s', (arg, quoted) => {
-    expect(windowsCommandArgument(arg)).toBe(quoted);
   });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getInstallPath, isDevelopmentRun } from '../base/app-paths.ts';
 import { log } from '../base/logger.ts';
+import { windowsCommandArgument } from './windows-command-line.ts';
 
 /**
  * Registration of this application as the system's handler of its link scheme, and recognition of a link
@@ -281,22 +282,6 @@ async function registerOnLinux(
     registered ? 'is the default handler' : 'is not the default',
   );
   return registered;
-}
-
-/** One argument of a Windows command line, as CommandLineToArgvW reads it back. */
-export function windowsCommandArgument(arg: string): string {
-  let out = '"';
-  let backslashes = 0;
-  for (const char of arg) {
-    if (char === '\\') {
-      backslashes++;
-      continue;
-    }
-    // Backslashes before a quote (and before the closing quote) are doubled; others stay as they are.
-    out += '\\'.repeat(char === '"' ? backslashes * 2 + 1 : backslashes) + char;
-    backslashes = 0;
-  }
-  return out + '\\'.repeat(backslashes * 2) + '"';
 }
 
 async function registerOnWindows(

@@ -1,29 +1,20 @@
 /** The macOS and Windows entries as text: their schedulers do not run here. */
 import { describe, expect, it } from 'vitest';
 import { agentPlist } from './launchd-agents.ts';
-import { taskXML, windowsArgument } from './windows-scheduled-tasks.ts';
+import { taskXML } from './windows-scheduled-tasks.ts';
 
 const UUID = '0f8e2a64-5b1c-4c3d-9e7f-a1b2c3d4e5f6';
 
 describe('a Windows task', () => {
-  it.each([
-    ['run-schedule', 'run-schedule'],
-    ['C:\\Program Files\\Veyra\\veyra.mjs', '"C:\\Program Files\\Veyra\\veyra.mjs"'],
-    ['say "hi"', '"say \\"hi\\""'],
-    ['ends in a folder\\', '"ends in a folder\\\\"'],
-    ['a\\"b c', '"a\\\\\\"b c"'],
-    ['', '""'],
-  ])('passes %j as one argument: %s', (arg, quoted) => {
-    expect(windowsArgument(arg)).toBe(quoted);
-  });
-
   it('runs the command every hour and catches up once, with XML-escaped values', () => {
     const xml = taskXML({
       accountUUID: UUID,
       command: ['C:\\A&B\\node.exe', 'C:\\A&B\\veyra.mjs', 'run-schedule', UUID],
     });
     expect(xml).toContain('<Command>C:\\A&amp;B\\node.exe</Command>');
-    expect(xml).toContain(`<Arguments>C:\\A&amp;B\\veyra.mjs run-schedule ${UUID}</Arguments>`);
+    expect(xml).toContain(
+      `<Arguments>&quot;C:\\A&amp;B\\veyra.mjs&quot; &quot;run-schedule&quot; &quot;${UUID}&quot;</Arguments>`,
+    );
     expect(xml).toContain('<Interval>PT1H</Interval>');
     expect(xml).toContain('<StartWhenAvailable>true</StartWhenAvailable>');
   });

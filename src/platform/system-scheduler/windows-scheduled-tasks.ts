@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { windowsCommandArgument } from '../windows-command-line.ts';
 import { runTool } from './run-tool.ts';
 import {
   checkedAccountUUID,
@@ -18,15 +19,6 @@ export const taskName = (accountUUID: string) => `\\Veyra\\Schedule ${checkedAcc
 
 const xmlText = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
-
-/**
- * One argument as the program's command-line parser reads it back: quoted when it holds a space,
- * a tab or a quote; backslashes doubled where they precede a quote.
- */
-export function windowsArgument(arg: string): string {
-  if (arg !== '' && !/[\s"]/.test(arg)) return arg;
-  return `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1')}"`;
-}
 
 export function taskXML(entry: ScheduledCommand, start: Date = new Date()): string {
   const [program, ...args] = entry.command;
@@ -53,7 +45,7 @@ export function taskXML(entry: ScheduledCommand, start: Date = new Date()): stri
     '  <Actions Context="Author">',
     '    <Exec>',
     `      <Command>${xmlText(program)}</Command>`,
-    `      <Arguments>${xmlText(args.map(windowsArgument).join(' '))}</Arguments>`,
+    `      <Arguments>${xmlText(args.map(windowsCommandArgument).join(' '))}</Arguments>`,
     ...(entry.workingDirectory
       ? [`      <WorkingDirectory>${xmlText(entry.workingDirectory)}</WorkingDirectory>`]
       : []),
