@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getInstallPath, isDevelopmentRun } from '../base/app-paths.ts';
+import { replaceFile } from '../base/replace-file.ts';
 import { log } from '../base/logger.ts';
 import { windowsCommandArgument } from './windows-command-line.ts';
 
@@ -129,14 +130,6 @@ export function linkLauncher(command: readonly string[], workingDirectory: strin
   ].join('\n');
 }
 
-function writeFileAtomically(file: string, content: string, mode: number): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, content, { mode });
-  fs.chmodSync(temporary, mode);
-  fs.renameSync(temporary, file);
-}
-
 /**
  * Removes a desktop entry's name from the lists that name handlers (`mimeapps.list` and the
  * desktop database's `mimeinfo.cache`), dropping lines left without one.
@@ -160,7 +153,7 @@ export function forgetHandler(listFile: string, name: string): void {
     return rest.length === 0 ? [] : [`${line.slice(0, eq)}=${rest.join(';')};`];
   });
   const updated = lines.join('\n');
-  if (updated !== text) writeFileAtomically(listFile, updated, 0o644);
+  if (updated !== text) replaceFile(listFile, updated, 0o644);
 }
 
 function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ ok: boolean; stdout: string }> {
@@ -256,8 +249,8 @@ async function registerOnLinux(
   if (execLine(launcher).startsWith('"'))
     log.warn("LinkRegistration.register: the home folder's path has blanks, which xdg-open cannot start");
   try {
-    writeFileAtomically(launcher, linkLauncher(command, options.workingDirectory ?? getInstallPath()), 0o755);
-    writeFileAtomically(
+    replaceFile(launcher, linkLauncher(command, options.workingDirectory ?? getInstallPath()), 0o755);
+    replaceFile(
       file,
       desktopEntry({
         scheme: options.scheme,

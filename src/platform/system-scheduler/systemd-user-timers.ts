@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { replaceFile } from '../../base/replace-file.ts';
 import { runTool } from './run-tool.ts';
 import {
   checkedAccountUUID,
@@ -83,12 +84,6 @@ export function timerUnit(): string {
   ].join('\n');
 }
 
-function writeWhole(file: string, text: string): void {
-  const temporary = `${file}.tmp`;
-  fs.writeFileSync(temporary, text, { mode: 0o644 });
-  fs.renameSync(temporary, file);
-}
-
 export function systemdUserTimers(env: NodeJS.ProcessEnv = process.env): SystemScheduler {
   const systemctl = (...args: string[]) => runTool('systemctl', ['--user', ...args], env);
   return {
@@ -96,9 +91,8 @@ export function systemdUserTimers(env: NodeJS.ProcessEnv = process.env): SystemS
       const folder = unitFolder(env);
       const name = unitName(entry.accountUUID);
       const files = [path.join(folder, `${name}.service`), path.join(folder, `${name}.timer`)];
-      fs.mkdirSync(folder, { recursive: true });
-      writeWhole(files[0], serviceUnit(entry));
-      writeWhole(files[1], timerUnit());
+      replaceFile(files[0], serviceUnit(entry), 0o644);
+      replaceFile(files[1], timerUnit(), 0o644);
       const reload = await systemctl('daemon-reload');
       const enable = reload.ok ? await systemctl('enable', '--now', `${name}.timer`) : reload;
       return { files, active: enable.ok, ...(enable.problem ? { problem: enable.problem } : {}) };
