@@ -3,6 +3,7 @@
  * subsystems (the X controller, browser partitions, Bluesky local accounts and sessions) are
  * hooks those subsystems register at start-up; a hook that is not registered is skipped.
  */
+import { asError } from '../base/errors.ts';
 import { log } from '../base/logger.ts';
 import { accountCredentialVault } from '../credentials/vault.ts';
 import { execSQL, type DB } from './database.ts';
@@ -108,10 +109,6 @@ export class AccountRemovalIncompleteError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * `database:deleteAccount`. Revocation and the release of a Bluesky identity never stop the
  * deletion; a failure of any other step stops it where it happened.
@@ -143,7 +140,7 @@ export async function deleteAccount(
     log.error(`deleteAccount: the web session of account ${accountID} could not be removed`, error);
     if (!journal) throw error;
     throw new AccountRemovalIncompleteError(
-      `its web session (cookies, storage, cache) could not be deleted (${errorText(error)}); the account stays in the list until it is.`,
+      `its web session (cookies, storage, cache) could not be deleted (${asError(error).message}); the account stays in the list until it is.`,
     );
   }
 
