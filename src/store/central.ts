@@ -6,12 +6,14 @@ import { openDatabase, openDatabaseReadOnly, execSQL, type DB } from './database
 
 let central: { db: DB; file: string } | null = null;
 
+const centralDatabaseFile = (): string => path.join(getSettingsPath(), 'db.sqlite');
+
 /**
  * The one connection to `db.sqlite`, reopened when the settings folder moved or the file
  * was deleted underneath it.
  */
 export function openCentralDatabase(): DB {
-  const file = path.join(getSettingsPath(), 'db.sqlite');
+  const file = centralDatabaseFile();
   if (central && central.db.open && central.file === file && fs.existsSync(file)) return central.db;
   if (central?.db.open) central.db.close();
   central = { db: openDatabase(file), file };
@@ -39,7 +41,7 @@ export function checkCentralDatabase(): boolean {
  * it cannot be read yet.
  */
 export function readCentralSettingBeforeStart(key: string): string | null {
-  const file = path.join(getSettingsPath(), 'db.sqlite');
+  const file = centralDatabaseFile();
   if (!fs.existsSync(file)) return null;
   let db: DB | null = null;
   try {
