@@ -7,7 +7,7 @@ import type { XDeletionRules } from '../../store/records.ts';
 import type { XAccountState } from '../account-state.ts';
 import { exportRules } from '../deletion/preview-export.ts';
 import { deletionPreview } from '../deletion/preview.ts';
-import { keepListSize, requireAccount } from '../deletion/selection.ts';
+import { deletionSettings, keepListSize } from '../deletion/selection.ts';
 import type { KindCounts, NotableKept, XDeleteType, XDeletionPreview } from '../records.ts';
 import { noKindCounts } from './run-outcome.ts';
 import { keepDeletionRunList } from './run-list.ts';
@@ -59,8 +59,7 @@ export function releaseScheduledList(state: XAccountState): void {
 
 /** Writes the held list beside the account's archive; answers its path. */
 export function keepScheduledList(state: XAccountState, list: ScheduledList, at: Date): string {
-  const account = requireAccount(state, 'keepScheduledList');
-  const rules = state.scheduledRules?.rules;
-  const described = exportRules(rules ? { ...account, ...rules } : account, keepListSize(state.database()));
+  const { account } = deletionSettings(state, 'keepScheduledList');
+  const described = exportRules(account, keepListSize(state.database()));
   return keepDeletionRunList(state.getAccountDataPath(), list.preview, described, at);
 }
