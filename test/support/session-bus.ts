@@ -4,7 +4,7 @@
  * starts the desktop portal (xdg-desktop-portal with its GTK back end, which publishes GNOME's
  * settings); without it the bus has no portal, as on a desktop that has none.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempFolder } from './temp.ts';
@@ -87,7 +87,29 @@ export async function startSessionBus(options: { display: string; portal?: boole
       const exited = new Promise((resolve) => daemon.once('exit', resolve));
       daemon.kill('SIGTERM');
       await exited;
+      await letGoOfDocumentPortal(runtime);
       folder.remove();
     },
   };
+}
+
+/**
+ * The portal starts its document portal, which mounts a file system at `doc` in the runtime
+ * folder and unmounts it only some moments after the bus has gone; a folder with a mount in it
+ * cannot be removed. Waits for it to go, and unmounts it if it stays.
+ */
+async function letGoOfDocumentPortal(runtime: string): Promise<void> {
+  const doc = path.join(runtime, 'doc');
+  const mounted = () => {
+    try {
+      return fs.existsSync(doc) && fs.statSync(doc).dev !== fs.statSync(runtime).dev;
+    } catch {
+      return true; // a mount whose file system has ended answers with an error until unmounted
+    }
+  };
+  try {
+    await until('the document portal to unmount', 3_000, () => !mounted());
+  } catch {
+    spawnSync('fusermount3', ['-u', '-z', doc]);
+  }
 }
