@@ -207,9 +207,6 @@ function handOver(
     let settled = false;
     let waiting = false;
     let waitingForRelease = false;
-    // A first instance that is being killed can still take a connection and then drop it unanswered:
-    // that is no hand-over, and the next attempt finds its lock free.
-    let answered = false;
     let received = '';
     const handedOver = (): HandOverResult =>
       waitingForRelease ? { kind: 'released' } : waiting ? { kind: 'handed-over', reply: null } : HANDED_OVER;
@@ -232,7 +229,6 @@ function handOver(
     }, timeoutMs);
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
-      answered = true;
       received += chunk;
       for (let end = received.indexOf('\n'); end >= 0; end = received.indexOf('\n')) {
         const line = received.slice(0, end);
@@ -250,9 +246,9 @@ function handOver(
         else return finish(HANDED_OVER);
       }
     });
-    socket.on('close', () => finish(connected && answered ? handedOver() : { kind: 'busy' }));
+    socket.on('close', () => finish(connected ? handedOver() : { kind: 'busy' }));
     socket.on('error', (error) => {
-      if (connected) return finish(answered ? handedOver() : { kind: 'busy' });
+      if (connected) return finish(handedOver());
       const code = errorCode(error);
       finish(code === 'ECONNREFUSED' || code === 'ENOENT' ? { kind: 'stale' } : { kind: 'busy' });
     });
